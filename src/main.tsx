@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { RadioApp } from './radio_app.tsx';
+
+createRoot(document.getElementById('root')!).render(<RadioApp />);

@@ -1,0 +1,87 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { StateListener, Subscription } from './bloc.ts';
+
+/** What the scope and its views use of a bloc. */
+interface ScopedBloc<S> {
+  readonly state: S;
+  subscribe(listener: StateListener<S>): Subscription;
+  close(): Promise<void>;
+}
+
+type AnyBloc = ScopedBloc<unknown>;
+type BlocType<B extends AnyBloc> = abstract new (...args: never[]) => B;
+type StateOf<B> = B extends ScopedBloc<infer S> ? S : never;
+
+/** Creates its bloc on first use, once, and closes it when the scope goes away. */
+class LazyBloc<B extends AnyBloc> {
+  #bloc: B | null = null;
+  #holders = 0;
+  readonly #create: () => B;
+
+  constructor(create: () => B) {
+    this.#create = create;
+  }
+
+  get(): B {
+    this.#bloc ??= this.#create();
+    return this.#bloc;
+  }
+
+  hold(): void {
+    this.#holders += 1;
+  }
+
+  // Deferred, so that React's development re-mount of the same scope keeps the bloc.
+  letGo(): void {
+    this.#holders -= 1;
+    queueMicrotask(() => {
+      if (this.#holders === 0 && this.#bloc) void this.#bloc.close();
+    });
+  }
+}
+
+type ScopeEntries = ReadonlyMap<BlocType<AnyBloc>, LazyBloc<AnyBloc>>;
+
+const ScopeContext = createContext<ScopeEntries>(new Map());
+
+/** Serves one bloc of `type` to every view below it. */
+export function BlocScope<B extends AnyBloc>({
+  type,
+  create,
+  children,
+}: {
+  type: BlocType<B>;
+  create: () => B;
+  children: ReactNode;
+}): ReactNode {
+  const outer = useContext(ScopeContext);
+  const [lazy] = useState(() => new LazyBloc(create));
+  const [entries] = useState<ScopeEntries>(() => new Map([...outer, [type, lazy]]));
+  useEffect(() => {
+    lazy.hold();
+    return () => lazy.letGo();
+  }, [lazy]);
+  return <ScopeContext value={entries}>{children}</ScopeContext>;
+}
+
+/** Returns a reader of the nearest bloc of `type`; reading does not subscribe. */
+export function useBlocReader<B extends AnyBloc>(type: BlocType<B>): () => B {
+  const entries = useContext(ScopeContext);
+  return () => find(entries, type);
+}
+
+/** The current state of the nearest bloc of `type`; the caller rebuilds on every new state. */
+export function useBlocState<B extends AnyBloc>(type: BlocType<B>): StateOf<B> {
+  const bloc = find(useContext(ScopeContext), type);
+  const [subscribe] = useState(() => (onChange: () => void) => {
+    const subscription = bloc.subscribe(onChange);
+    return () => subscription.cancel();
+  });
+  return useSyncExternalStore(subscribe, () => bloc.state) as StateOf<B>;
+}
+
+function find<B extends AnyBloc>(entries: ScopeEntries, type: BlocType<B>): B {
+  const lazy = entries.get(type);
+  if (!lazy) throw new Error(`No ${type.name} in scope`);
+  return lazy.get() as B;
+}

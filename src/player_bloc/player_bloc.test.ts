@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { RadioPlayer } from '../radio/radio_player.ts';
+import { PlayerBloc } from './player_bloc.ts';
+import { PauseEvent, PlayEvent, type PlayerEvent } from './player_event.ts';
+import { PausedState, PlayingState, type PlayerState } from './player_state.ts';
+
+const url = 'http://radio.test/stream';
+
+class RecordingRadioPlayer implements RadioPlayer {
+  readonly calls: string[] = [];
+
+  play({ url }: { url: string }): Promise<void> {
+    this.calls.push(`play ${url}`);
+    return new Promise(() => undefined);
+  }
+
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    return Promise.resolve();
+  }
+}
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const radioPlayer = new RecordingRadioPlayer();
+  const bloc = new PlayerBloc({ radioPlayer });
+  const published: PlayerState[] = [];
+  bloc.subscribe((state) => published.push(state));
+  published.length = 0;
+  return { radioPlayer, bloc, published };
+}
+
+const kind = (state: PlayerState) => state.constructor.name;
+
+describe('PlayerBloc', () => {
+  it('starts paused and publishes nothing until an event is handled', async () => {
+    const { bloc, published } = setUp();
+    await nextTurn();
+    expect(bloc.state).toBeInstanceOf(PausedState);
+    expect(published).toEqual([]);
+  });
+
+  it.each<{ from: 'paused' | 'playing'; event: PlayerEvent; call: string | null; publishes: string | null }>([
+    { from: 'paused', event: new PlayEvent({ url }), call: `play ${url}`, publishes: 'PlayingState' },
+    { from: 'playing', event: new PlayEvent({ url }), call: null, publishes: null },
+    { from: 'playing', event: new PauseEvent(), call: 'pause', publishes: 'PausedState' },
+    { from: 'paused', event: new PauseEvent(), call: 'pause', publishes: 'PausedState' },
+  ])('$from + $event.constructor.name calls $call and publishes $publishes', async ({ from, event, call, publishes }) => {
+    const { radioPlayer, bloc, published } = setUp();
+    if (from === 'playing') {
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      radioPlayer.calls.length = 0;
+      published.length = 0;
+    }
+    const before = bloc.state;
+    bloc.add(event);
+    await nextTurn();
+    expect(radioPlayer.calls).toEqual(call ? [call] : []);
+    expect(published.map(kind)).toEqual(publishes ? [publishes] : []);
+    if (publishes) expect(bloc.state).not.toBe(before);
+    else expect(bloc.state).toBe(before);
+  });
+
+  it('plays once for two play events sent in one turn', async () => {
+    const { radioPlayer, bloc, published } = setUp();
+    bloc.add(new PlayEvent({ url }));
+    bloc.add(new PlayEvent({ url }));
+    await nextTurn();
+    expect(radioPlayer.calls).toEqual([`play ${url}`]);
+    expect(published.map(kind)).toEqual(['PlayingState']);
+  });
+
+  it('plays then pauses for a play and a pause sent in one turn', async () => {
+    const { radioPlayer, bloc, published } = setUp();
+    bloc.add(new PlayEvent({ url }));
+    bloc.add(new PauseEvent());
+    await nextTurn();
+    expect(radioPlayer.calls).toEqual([`play ${url}`, 'pause']);
+    expect(published.map(kind)).toEqual(['PlayingState', 'PausedState']);
+  });
+
+  it('plays again with each event url after play, pause, play', async () => {
+    const { radioPlayer, bloc } = setUp();
+    bloc.add(new PlayEvent({ url }));
+    bloc.add(new PauseEvent());
+    bloc.add(new PlayEvent({ url: `${url}?again` }));
+    await nextTurn();
+    expect(radioPlayer.calls).toEqual([`play ${url}`, 'pause', `play ${url}?again`]);
+  });
+
+  it('replays the current playing state to a late subscriber', async () => {
+    const { bloc } = setUp();
+    bloc.add(new PlayEvent({ url }));
+    await nextTurn();
+    const late: PlayerState[] = [];
+    bloc.subscribe((state) => late.push(state));
+    expect(late).toEqual([bloc.state]);
+    expect(late[0]).toBeInstanceOf(PlayingState);
+  });
+
+  it('after close calls nothing and publishes nothing', async () => {
+    const { radioPlayer, bloc, published } = setUp();
+    await bloc.close();
+    expect(() => bloc.add(new PlayEvent({ url }))).not.toThrow();
+    await nextTurn();
+    expect(radioPlayer.calls).toEqual([]);
+    expect(published).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+import type { AudioStreamPlayer } from '../platform/audio_stream_player.ts';
+import type { RadioPlayer } from './radio_player.ts';
+
+/** Sets the platform player's source on the first play, then forwards every request. */
+export class StreamAudioPlayer implements RadioPlayer {
+  readonly platformPlayer: AudioStreamPlayer;
+  #sourceLoaded = false;
+
+  constructor(platformPlayer: AudioStreamPlayer) {
+    this.platformPlayer = platformPlayer;
+  }
+
+  get sourceLoaded(): boolean {
+    return this.#sourceLoaded;
+  }
+
+  async play({ url }: { url: string }): Promise<void> {
+    if (!this.#sourceLoaded) {
+      await this.platformPlayer.setSource(url);
+      this.#sourceLoaded = true;
+    }
+    await this.platformPlayer.play();
+  }
+
+  pause(): Promise<void> {
+    return this.platformPlayer.pause();
+  }
+}

@@ -1,0 +1,43 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { checkStreamUrl, STREAM_URL_SETTING } from './build/stream_url.ts';
+
+export default defineConfig(({ mode }) => {
+  checkStreamUrl(loadEnv(mode, process.cwd(), 'VITE_')[STREAM_URL_SETTING]);
+  return {
+    base: './',
+    plugins: [react()],
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.{ts,tsx}'],
+            environment: 'jsdom',
+            setupFiles: ['test/setup_dom.ts'],
+            globals: true,
+          },
+        },
+        {
+          test: {
+            name: 'node',
+            include: ['build/**/*.test.ts', 'station/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+        {
+          test: {
+            name: 'browser',
+            include: ['test/browser/**/*.test.ts'],
+            environment: 'node',
+            globalSetup: ['test/browser/global_setup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+          },
+        },
+      ],
+    },
+  };
+});
