@@ -9,6 +9,8 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // Empty abstract bases name the kinds of events and states.
+    rules: { '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -8,10 +8,11 @@ const url = 'http://radio.test/stream';
 
 class RecordingRadioPlayer implements RadioPlayer {
   readonly calls: string[] = [];
+  readonly plays: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
 
   play({ url }: { url: string }): Promise<void> {
     this.calls.push(`play ${url}`);
-    return new Promise(() => undefined);
+    return new Promise((resolve, reject) => this.plays.push({ resolve, reject }));
   }
 
   pause(): Promise<void> {
@@ -28,7 +29,9 @@ function setUp() {
   const published: PlayerState[] = [];
   bloc.subscribe((state) => published.push(state));
   published.length = 0;
-  return { radioPlayer, bloc, published };
+  const failures: unknown[] = [];
+  bloc.onPlayFailed((error) => failures.push(error));
+  return { radioPlayer, bloc, published, failures };
 }
 
 const kind = (state: PlayerState) => state.constructor.name;
@@ -107,5 +110,61 @@ describe('PlayerBloc', () => {
     await nextTurn();
     expect(radioPlayer.calls).toEqual([]);
     expect(published).toEqual([]);
+  });
+
+  describe('when a play comes to an end by itself', () => {
+    it('goes back to paused and tells of a failed play', async () => {
+      const { radioPlayer, bloc, published, failures } = setUp();
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      const error = new Error('unreachable');
+      radioPlayer.plays[0]?.reject(error);
+      await nextTurn();
+      expect(published.map(kind)).toEqual(['PlayingState', 'PausedState']);
+      expect(failures).toEqual([error]);
+    });
+
+    it('goes back to paused without a failure when playback stopped by itself', async () => {
+      const { radioPlayer, bloc, published, failures } = setUp();
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      radioPlayer.plays[0]?.resolve();
+      await nextTurn();
+      expect(published.map(kind)).toEqual(['PlayingState', 'PausedState']);
+      expect(failures).toEqual([]);
+    });
+
+    it('ignores a failed play that a pause came after, also once playing again', async () => {
+      const { radioPlayer, bloc, published, failures } = setUp();
+      bloc.add(new PlayEvent({ url }));
+      bloc.add(new PauseEvent());
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      radioPlayer.plays[0]?.reject(new Error('cancelled'));
+      await nextTurn();
+      expect(published.map(kind)).toEqual(['PlayingState', 'PausedState', 'PlayingState']);
+      expect(failures).toEqual([]);
+      expect(bloc.state).toBeInstanceOf(PlayingState);
+    });
+
+    it('stays playing while a play is still under way, as when it recovered from a drop', async () => {
+      const { bloc, published, failures } = setUp();
+      bloc.add(new PlayEvent({ url }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(published.map(kind)).toEqual(['PlayingState']);
+      expect(failures).toEqual([]);
+    });
+
+    it('plays again from scratch after a failure', async () => {
+      const { radioPlayer, bloc } = setUp();
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      radioPlayer.plays[0]?.reject(new Error('unreachable'));
+      await nextTurn();
+      bloc.add(new PlayEvent({ url }));
+      await nextTurn();
+      expect(radioPlayer.calls).toEqual([`play ${url}`, `play ${url}`]);
+      expect(bloc.state).toBeInstanceOf(PlayingState);
+    });
   });
 });
