@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+const log = (page: Page) => page.evaluate(() => window.audioLog);
+const currentTime = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
+
+async function waitForLog(page: Page, entry: string): Promise<void> {
+  await page.waitForFunction((wanted) => window.audioLog.some((line) => line.startsWith(wanted)), entry);
+}
+
+describe('the platform audio player in Chromium', () => {
+  it('opens the live stream with no length, plays it from a click and keeps play pending until pause', async () => {
+    const page = await harness.open('test/browser/pages/audio_player.html');
+    await page.click('#set-source');
+    await waitForLog(page, 'setSource completed');
+    expect(await log(page)).toContain('setSource completed null');
+
+    await page.click('#play');
+    await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0);
+    const bytesBefore = harness.station.stats().bytes;
+    const before = await currentTime(page);
+    await page.waitForTimeout(2000);
+    expect((await currentTime(page)) - before).toBeGreaterThanOrEqual(1.5);
+    expect(harness.station.stats().bytes).toBeGreaterThan(bytesBefore);
+    expect((await log(page)).some((line) => line.startsWith('play completed'))).toBe(false);
+
+    await page.click('#pause');
+    await waitForLog(page, 'play completed');
+    expect(await log(page)).toEqual(expect.arrayContaining(['pause completed undefined', 'play completed undefined']));
+    await page.context().close();
+  });
+
+  it('fails set source for an address that answers 404', async () => {
+    const page = await harness.open('test/browser/pages/audio_player.html?src=/no-such-stream');
+    await page.click('#set-source');
+    await waitForLog(page, 'setSource failed');
+    expect((await log(page)).find((line) => line.startsWith('setSource failed'))).toMatch(/StreamError/);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,19 @@
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildPages } from './build_pages.ts';
+import { findChromium } from './chromium_path.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chromePath: string;
+    appDir: string;
+  }
+}
+
+/** Once before the browser tests: unpack or find Chromium, build the pages. */
+export default async function setup(project: TestProject): Promise<void> {
+  const appDir = resolve('node_modules/.cache/browser-pages');
+  const [chromePath] = await Promise.all([findChromium(), buildPages(appDir)]);
+  project.provide('chromePath', chromePath);
+  project.provide('appDir', appDir);
+}

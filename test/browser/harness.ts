@@ -1,0 +1,45 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { startStation, type Station } from '../../station/station_server.ts';
+
+export interface Harness {
+  readonly station: Station;
+  readonly browser: Browser;
+  /** A fresh page at `path` of the station's origin, in its own context. */
+  open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
+}
+
+/** Starts a demo station serving the built pages and a Chromium for this test file. */
+export function useHarness(): Harness {
+  let station: Station | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [station, browser] = await Promise.all([
+      startStation({ appDir: inject('appDir') }),
+      chromium.launch({ executablePath: inject('chromePath') }),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await station?.close();
+  });
+  return {
+    get station() {
+      return required(station);
+    },
+    get browser() {
+      return required(browser);
+    },
+    async open(path, viewport) {
+      const context = await required(browser).newContext(viewport ? { viewport } : {});
+      const page = await context.newPage();
+      await page.goto(new URL(path, required(station).origin).href);
+      return page;
+    },
+  };
+}
+
+function required<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('The browser harness is not started yet');
+  return value;
+}

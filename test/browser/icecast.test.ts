@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useHarness } from './harness.ts';
+import { IcecastStation, missingIcecastPrograms } from './icecast.ts';
+
+const missing = missingIcecastPrograms();
+if (missing.length > 0 && process.env.CI === 'true') {
+  throw new Error(`CI must run the Icecast test, but ${missing.join(' and ')} is not installed`);
+}
+if (missing.length > 0) console.warn(`Skipping the Icecast test: ${missing.join(' and ')} is not installed`);
+
+const currentTime = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
+
+async function advancesBy(page: Page, seconds: number, withinMs: number): Promise<void> {
+  const from = await currentTime(page);
+  await page.waitForFunction((target) => window.audioElement.currentTime >= target, from + seconds, { timeout: withinMs });
+}
+
+describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
+  const harness = useHarness();
+  let icecast: IcecastStation;
+
+  beforeAll(async () => {
+    icecast = await IcecastStation.start();
+    icecast.startFeed();
+  });
+  afterAll(() => icecast.close());
+
+  it('plays the mount and comes back by itself when the feed stops and restarts', async () => {
+    const mount = encodeURIComponent(icecast.mountUrl);
+    const page = await harness.open(`test/browser/pages/audio_player.html?src=${mount}`);
+    await expect.poll(() => fetch(icecast.mountUrl).then((response) => { void response.body?.cancel(); return response.status; }), { timeout: 15_000 }).toBe(200);
+    await page.click('#set-source');
+    await page.click('#play');
+    await advancesBy(page, 1.5, 15_000);
+
+    await icecast.stopFeed();
+    const stoppedAt = await currentTime(page);
+    await page.waitForTimeout(8_000);
+    // The outage outlasted the buffer: the listener really heard it stop.
+    expect((await currentTime(page)) - stoppedAt).toBeLessThan(7);
+    icecast.startFeed();
+    await advancesBy(page, 1.5, 20_000);
+    expect(await page.evaluate(() => window.audioLog)).not.toContainEqual(expect.stringMatching(/play (completed|failed)/));
+    await page.context().close();
+  });
+});

@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findOnPath } from './chromium_path.ts';
+
+export const icecastPrograms = ['icecast2', 'ffmpeg'] as const;
+
+/** Which of the programs a real streaming server needs are missing here. */
+export function missingIcecastPrograms(): string[] {
+  return icecastPrograms.filter((program) => findOnPath(program) === null);
+}
+
+/** A real Icecast server on a loopback port of its own, and an ffmpeg feeding it the jingle. */
+export class IcecastStation {
+  readonly #folder: string;
+  readonly #port: number;
+  readonly #password = randomBytes(12).toString('hex');
+  #server: ChildProcess | null = null;
+  #feed: ChildProcess | null = null;
+
+  private constructor(folder: string, port: number) {
+    this.#folder = folder;
+    this.#port = port;
+  }
+
+  static async start(): Promise<IcecastStation> {
+    const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
+    // Icecast drops root for this user, who must be able to write its logs.
+    await chmod(folder, 0o777);
+    const station = new IcecastStation(folder, await freePort());
+    await writeFile(join(folder, 'icecast.xml'), station.#config());
+    station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
+    return station;
+  }
+
+  get mountUrl(): string {
+    return `http://127.0.0.1:${this.#port}/live.mp3`;
+  }
+
+  startFeed(): void {
+    this.#feed = spawn(
+      'ffmpeg',
+      ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+        '-c', 'copy', '-content_type', 'audio/mpeg', '-f', 'mp3',
+        `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
+      { stdio: 'ignore' },
+    );
+  }
+
+  async stopFeed(): Promise<void> {
+    await stopProcess(this.#feed);
+    this.#feed = null;
+  }
+
+  async close(): Promise<void> {
+    await this.stopFeed();
+    await stopProcess(this.#server);
+    await rm(this.#folder, { recursive: true, force: true });
+  }
+
+  #config(): string {
+    return `<icecast>
+  <limits><sources>2</sources><clients>10</clients><burst-size>65536</burst-size></limits>
+  <authentication>
+    <source-password>${this.#password}</source-password>
+    <admin-user>admin</admin-user><admin-password>${randomBytes(12).toString('hex')}</admin-password>
+  </authentication>
+  <hostname>127.0.0.1</hostname>
+  <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${this.#folder}</webroot><adminroot>${this.#folder}</adminroot></paths>
+  <logging><loglevel>2</loglevel></logging>
+  <security><chroot>0</chroot>${process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}</security>
+</icecast>
+`;
+  }
+}
+
+function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('No free port'))));
+    });
+  });
+}
