@@ -1,0 +1,95 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { LoopedBroadcast } from './looped_broadcast.ts';
+import { answerPlain, serveStaticFile } from './static_files.ts';
+import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
+
+export type { ConnectionRecord, StationFault, StationStats };
+
+export interface StationOptions {
+  /** 0, the default, takes any free port. */
+  port?: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** A built app folder to serve at '/'. */
+  appDir?: string;
+}
+
+/** The demo station: a live MP3 stream at /stream and, if given, the app. */
+export interface Station {
+  /** For example 'http://127.0.0.1:8080'. */
+  readonly origin: string;
+  readonly streamUrl: string;
+  /** Sets how the station answers stream requests from now on. */
+  setFault(fault: StationFault): void;
+  /** Destroys every open stream connection now. */
+  dropAll(): void;
+  stats(): StationStats;
+  connectionLog(): ConnectionRecord[];
+  /** Ends every connection and timer and stops listening. */
+  close(): Promise<void>;
+}
+
+const JINGLE = new URL('./jingle.mp3', import.meta.url);
+const STREAM_PATH = '/stream';
+
+export async function startStation(options: StationOptions = {}): Promise<Station> {
+  const appDir = options.appDir === undefined ? undefined : await checkAppDir(options.appDir);
+  const host = options.host ?? '127.0.0.1';
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)));
+  const server = createServer((req, res) => route(req, res, hub, appDir));
+  const port = await listen(server, options.port ?? 0, host);
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    streamUrl: origin + STREAM_PATH,
+    setFault: (fault) => hub.setFault(fault),
+    dropAll: () => hub.dropAll(),
+    stats: () => hub.stats(),
+    connectionLog: () => hub.connectionLog(),
+    close: () => (closing ??= shutDown(server, hub)),
+  };
+}
+
+async function checkAppDir(appDir: string): Promise<string> {
+  const resolved = path.resolve(appDir);
+  const info = await stat(resolved).catch(() => undefined);
+  if (!info?.isDirectory()) throw new Error(`No app folder at ${resolved}`);
+  return resolved;
+}
+
+function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appDir?: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return answerPlain(res, 405);
+  }
+  if (req.url?.split('?', 1)[0] === STREAM_PATH) return hub.handle(req, res);
+  if (appDir === undefined) return answerPlain(res, 404);
+  serveStaticFile(appDir, req, res).catch((error: unknown) => {
+    console.error(`Failed to serve ${req.url}:`, error);
+    if (res.headersSent) res.destroy();
+    else answerPlain(res, 500);
+  });
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+async function shutDown(server: Server, hub: StreamHub): Promise<void> {
+  hub.dropAll();
+  const closed = new Promise<void>((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+  });
+  server.closeAllConnections();
+  await closed;
+}

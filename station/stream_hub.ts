@@ -1,0 +1,229 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { LoopedBroadcast } from './looped_broadcast.ts';
+
+/** How the station misbehaves towards new stream requests. */
+export type StationFault =
+  | { kind: 'none' }
+  /** Destroys the socket at once, without a response. */
+  | { kind: 'refuse' }
+  /** Answers with this HTTP error status (400–599) and a short text. */
+  | { kind: 'status'; status: number }
+  /** Answers 200 with a web page instead of audio. */
+  | { kind: 'html' }
+  /** Keeps the connection open and never sends a byte, not even headers. */
+  | { kind: 'silent' }
+  /** Sends this many bytes of the stream, then destroys the connection. */
+  | { kind: 'dropAfter'; bytes: number }
+  /** Waits this long before sending anything, then streams as usual. */
+  | { kind: 'slowOpen'; delayMs: number };
+
+export interface StationStats {
+  /** Stream requests answered in any way but a refusal. */
+  connections: number;
+  /** Stream requests refused by destroying the socket. */
+  refused: number;
+  open: number;
+  maxOpen: number;
+  /** Audio bytes handed to listeners' sockets. */
+  bytes: number;
+}
+
+/** One stream request; times are `Date.now()` milliseconds. */
+export interface ConnectionRecord {
+  id: number;
+  openedAt: number;
+  closedAt?: number;
+  bytes: number;
+}
+
+interface Connection {
+  record: ConnectionRecord;
+  res: ServerResponse;
+  nextFrame: number;
+  bytesLeft: number;
+  opening?: NodeJS.Timeout;
+}
+
+const BURST_MS = 4000;
+const TICK_MS = 50;
+// A listener that stops reading misses audio instead of piling it up here.
+const MAX_BUFFERED_MS = 8000;
+
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-cache, no-store',
+  'Access-Control-Allow-Origin': '*',
+};
+
+const STREAM_HEADERS = {
+  ...COMMON_HEADERS,
+  'Content-Type': 'audio/mpeg',
+  'icy-name': 'Beluno Online Radio',
+  Connection: 'close',
+};
+
+const HTML_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Beluno Online Radio</title>' +
+  '<p>This address shows a page, not an audio stream.</p>\n';
+
+/**
+ * Everyone listening to the one live broadcast. Each listener gets a burst
+ * from just behind the live point, then the frames as they fall due.
+ */
+export class StreamHub {
+  private fault: StationFault = { kind: 'none' };
+  private readonly open = new Set<Connection>();
+  private readonly playing = new Set<Connection>();
+  private readonly log: ConnectionRecord[] = [];
+  private readonly burstFrames: number;
+  private readonly maxBufferedBytes: number;
+  private timer: NodeJS.Timeout | undefined;
+  private refused = 0;
+  private maxOpen = 0;
+  private bytesSent = 0;
+
+  constructor(private readonly broadcast: LoopedBroadcast) {
+    this.burstFrames = broadcast.framesFor(BURST_MS);
+    this.maxBufferedBytes = (broadcast.bytesPerSecond * MAX_BUFFERED_MS) / 1000;
+  }
+
+  setFault(fault: StationFault): void {
+    checkFault(fault);
+    this.fault = fault;
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    const fault = this.fault;
+    if (fault.kind === 'refuse') {
+      this.refused++;
+      req.socket.destroy();
+      return;
+    }
+    const connection = this.accept(res);
+    switch (fault.kind) {
+      case 'none':
+        return this.play(connection, Infinity);
+      case 'dropAfter':
+        return this.play(connection, fault.bytes);
+      case 'slowOpen':
+        connection.opening = setTimeout(() => this.play(connection, Infinity), fault.delayMs);
+        return;
+      case 'silent':
+        return;
+      case 'status':
+        res.writeHead(fault.status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`${fault.status} ${STATUS_CODES[fault.status] ?? ''}\n`);
+        return;
+      case 'html':
+        res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(HTML_PAGE);
+        return;
+    }
+  }
+
+  dropAll(): void {
+    for (const connection of this.open) {
+      this.forget(connection);
+      connection.res.destroy();
+    }
+  }
+
+  stats(): StationStats {
+    return {
+      connections: this.log.length,
+      refused: this.refused,
+      open: this.open.size,
+      maxOpen: this.maxOpen,
+      bytes: this.bytesSent,
+    };
+  }
+
+  connectionLog(): ConnectionRecord[] {
+    return this.log.map((record) => ({ ...record }));
+  }
+
+  private accept(res: ServerResponse): Connection {
+    const record: ConnectionRecord = { id: this.log.length + 1, openedAt: Date.now(), bytes: 0 };
+    const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0 };
+    this.log.push(record);
+    this.open.add(connection);
+    this.maxOpen = Math.max(this.maxOpen, this.open.size);
+    res.on('close', () => this.forget(connection));
+    return connection;
+  }
+
+  private forget(connection: Connection): void {
+    connection.record.closedAt ??= Date.now();
+    clearTimeout(connection.opening);
+    this.open.delete(connection);
+    this.playing.delete(connection);
+    if (this.playing.size === 0) this.stopTicking();
+  }
+
+  private play(connection: Connection, byteLimit: number): void {
+    const { res } = connection;
+    if (res.destroyed) return;
+    // Icecast style: the body runs until the connection closes, unchunked.
+    res.removeHeader('Transfer-Encoding');
+    res.writeHead(200, STREAM_HEADERS);
+    res.flushHeaders();
+    if (res.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const live = this.broadcast.liveFrame();
+    connection.nextFrame = live - this.burstFrames;
+    connection.bytesLeft = byteLimit;
+    this.playing.add(connection);
+    this.send(connection, live);
+    this.timer ??= setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    const live = this.broadcast.liveFrame();
+    for (const connection of this.playing) this.send(connection, live);
+  }
+
+  private send(connection: Connection, live: number): void {
+    const { res } = connection;
+    if (res.destroyed) return;
+    if (res.writableLength > this.maxBufferedBytes) connection.nextFrame = live;
+    if (connection.nextFrame >= live) return;
+    let chunk = this.broadcast.bytes(connection.nextFrame, live);
+    connection.nextFrame = live;
+    const last = chunk.length >= connection.bytesLeft;
+    if (last) {
+      chunk = chunk.subarray(0, connection.bytesLeft);
+      this.playing.delete(connection);
+    }
+    connection.bytesLeft -= chunk.length;
+    connection.record.bytes += chunk.length;
+    this.bytesSent += chunk.length;
+    res.write(chunk, last ? () => res.destroy() : undefined);
+  }
+
+  private stopTicking(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+function checkFault(fault: StationFault): void {
+  const fail = (why: string): never => {
+    throw new RangeError(`Bad station fault ${JSON.stringify(fault)}: ${why}`);
+  };
+  switch (fault.kind) {
+    case 'status':
+      if (!Number.isInteger(fault.status) || fault.status < 400 || fault.status > 599) {
+        fail('status must be an HTTP error status, 400 to 599');
+      }
+      return;
+    case 'dropAfter':
+      if (!Number.isInteger(fault.bytes) || fault.bytes < 0) fail('bytes must be a whole number ≥ 0');
+      return;
+    case 'slowOpen':
+      if (!Number.isFinite(fault.delayMs) || fault.delayMs < 0) fail('delayMs must be a finite number ≥ 0');
+      return;
+    default:
+      return;
+  }
+}
