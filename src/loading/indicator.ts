@@ -1,0 +1,52 @@
+import type { AnimationController } from '../platform/animation_controller.ts';
+import type { Canvas, Size } from '../platform/canvas.ts';
+import type { Paint } from '../platform/paint.ts';
+import type { LoadingState } from './loading.tsx';
+
+/**
+ * An animated pattern. A `Loading` hosts it: sets `host`, starts it once,
+ * repaints it on request and disposes it when removed.
+ */
+export abstract class Indicator {
+  /** Set by the host before `start`; not owned. */
+  host: LoadingState | undefined = undefined;
+  private startedControllers: readonly AnimationController[] = [];
+  private started = false;
+
+  get controllers(): readonly AnimationController[] {
+    return this.startedControllers;
+  }
+
+  /** Draws the current state into a box of `size` whose top-left corner is the canvas origin. */
+  abstract paint(canvas: Canvas, paint: Paint, size: Size): void;
+
+  /** Makes the controllers, in order, ticking on `host` and with their listeners attached; starts none. */
+  abstract animation(): AnimationController[];
+
+  /** Starts every controller at once, repeating forward. */
+  startAnims(controllers: readonly AnimationController[]): void {
+    for (const controller of controllers) controller.repeat();
+  }
+
+  start(): void {
+    if (this.started) throw new Error('An indicator is started once, by one host');
+    this.started = true;
+    this.startedControllers = this.animation();
+    this.startAnims(this.startedControllers);
+  }
+
+  /** Asks the host for a rebuild; requests within one frame give one. */
+  postInvalidate(): void {
+    this.attachedHost().requestRebuild();
+  }
+
+  /** Releases every controller, handing its ticker back to the host. */
+  dispose(): void {
+    for (const controller of this.startedControllers) controller.dispose();
+  }
+
+  protected attachedHost(): LoadingState {
+    if (this.host === undefined) throw new Error('The indicator has no host: a Loading sets one before starting it');
+    return this.host;
+  }
+}

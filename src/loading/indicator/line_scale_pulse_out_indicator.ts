@@ -1,0 +1,71 @@
+import { AnimationController } from '../../platform/animation_controller.ts';
+import type { Canvas, Size } from '../../platform/canvas.ts';
+import { lerp } from '../../platform/lerp.ts';
+import type { Paint } from '../../platform/paint.ts';
+import { Indicator } from '../indicator.ts';
+
+const BAR_COUNT = 5;
+const MIDDLE_BAR = 2;
+const PULSE_MS = 500;
+/** Each bar starts this much after its inner neighbour, so the pulse runs outward. */
+const STAGGER_MS = 250;
+const FULL_SCALE = 1.0;
+const SMALLEST_SCALE = 0.3;
+const CORNER_RADIUS = 5;
+
+/** Five rounded vertical bars whose heights pulse between full and 30 %, from the middle outward. */
+export class LineScalePulseOutIndicator extends Indicator {
+  private readonly scales: number[] = Array.from({ length: BAR_COUNT }, () => FULL_SCALE);
+  private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Vertical scale of each bar, left to right. */
+  get scaleValues(): readonly number[] {
+    return this.scales;
+  }
+
+  animation(): AnimationController[] {
+    const host = this.attachedHost();
+    return this.scales.map((_, bar) => {
+      const controller = new AnimationController({ duration: PULSE_MS, vsync: host });
+      controller.addListener(() => {
+        this.scales[bar] = lerp(FULL_SCALE, SMALLEST_SCALE, controller.value);
+        this.postInvalidate();
+      });
+      return controller;
+    });
+  }
+
+  override startAnims(controllers: readonly AnimationController[]): void {
+    if (controllers.length !== BAR_COUNT) {
+      throw new RangeError(`Expected ${BAR_COUNT} controllers, got ${controllers.length}`);
+    }
+    controllers.forEach((controller, bar) => this.startLater(controller, STAGGER_MS * Math.abs(bar - MIDDLE_BAR)));
+  }
+
+  // Starts still pending when the host goes must never touch the released controllers.
+  override dispose(): void {
+    for (const pending of this.pendingStarts) clearTimeout(pending);
+    this.pendingStarts.clear();
+    super.dispose();
+  }
+
+  paint(canvas: Canvas, paint: Paint, { width, height }: Size): void {
+    const barWidth = width / 11;
+    const halfHeight = height / 2.5;
+    for (const [bar, scale] of this.scales.entries()) {
+      canvas.save();
+      canvas.translate((2 * bar + 2) * barWidth - barWidth / 2, height / 2);
+      canvas.scale(1.0, scale);
+      canvas.drawRRect(-barWidth / 2, -halfHeight, barWidth / 2, halfHeight, CORNER_RADIUS, CORNER_RADIUS, paint);
+      canvas.restore();
+    }
+  }
+
+  private startLater(controller: AnimationController, delay: number): void {
+    const pending = setTimeout(() => {
+      this.pendingStarts.delete(pending);
+      controller.repeat({ reverse: true });
+    }, delay);
+    this.pendingStarts.add(pending);
+  }
+}

@@ -1,0 +1,81 @@
+/** Called with the frame's time in milliseconds, as `requestAnimationFrame` stamps it. */
+export type FrameCallback = (time: number) => void;
+
+/** The pair of calls that asks the display for frames. */
+export interface FrameClock {
+  requestFrame(callback: FrameCallback): number;
+  cancelFrame(handle: number): void;
+}
+
+/**
+ * One frame loop for every animation: each frame first ticks every running
+ * ticker, then runs the end-of-frame jobs (rebuilds). It asks for a frame only
+ * while a ticker runs or a job waits, so an idle app draws nothing.
+ */
+export class FrameScheduler {
+  private readonly ticks = new Set<FrameCallback>();
+  private readonly endOfFrameJobs = new Set<() => void>();
+  private pendingFrame: number | undefined;
+  private inFrame = false;
+
+  constructor(private readonly clock: FrameClock) {}
+
+  addTick(tick: FrameCallback): void {
+    this.ticks.add(tick);
+    this.requestFrameIfNeeded();
+  }
+
+  removeTick(tick: FrameCallback): void {
+    this.ticks.delete(tick);
+    this.cancelFrameIfIdle();
+  }
+
+  /** Runs `job` once at the end of the next frame, however often it is scheduled before then. */
+  scheduleEndOfFrame(job: () => void): void {
+    this.endOfFrameJobs.add(job);
+    this.requestFrameIfNeeded();
+  }
+
+  cancelEndOfFrame(job: () => void): void {
+    this.endOfFrameJobs.delete(job);
+    this.cancelFrameIfIdle();
+  }
+
+  private readonly runFrame = (time: number): void => {
+    this.pendingFrame = undefined;
+    this.inFrame = true;
+    try {
+      // Tickers started during this frame tick from the next one.
+      for (const tick of [...this.ticks]) {
+        if (this.ticks.has(tick)) tick(time);
+      }
+      const jobs = [...this.endOfFrameJobs];
+      this.endOfFrameJobs.clear();
+      for (const job of jobs) job();
+    } finally {
+      this.inFrame = false;
+      this.requestFrameIfNeeded();
+    }
+  };
+
+  private get idle(): boolean {
+    return this.ticks.size === 0 && this.endOfFrameJobs.size === 0;
+  }
+
+  private requestFrameIfNeeded(): void {
+    if (this.inFrame || this.pendingFrame !== undefined || this.idle) return;
+    this.pendingFrame = this.clock.requestFrame(this.runFrame);
+  }
+
+  private cancelFrameIfIdle(): void {
+    if (this.pendingFrame === undefined || !this.idle) return;
+    this.clock.cancelFrame(this.pendingFrame);
+    this.pendingFrame = undefined;
+  }
+}
+
+/** The app's scheduler, on the browser's display frames. */
+export const frameScheduler = new FrameScheduler({
+  requestFrame: (callback) => window.requestAnimationFrame(callback),
+  cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+});
