@@ -1,25 +1,141 @@
-import type { ReactNode } from 'react';
-import { Button, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
+import { Loading } from './loading/loading.tsx';
+import { closeApp } from './platform/app_close.ts';
 import { useBlocReader, useBlocState } from './platform/bloc_scope.tsx';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
-import { PausedState } from './player_bloc/player_state.ts';
+import { PausedState, PlayingState } from './player_bloc/player_state.ts';
+import { ClosedView } from './views/closed_view.tsx';
+import { IdleDots } from './views/idle_dots.tsx';
 
-/** The one screen of the app. */
-export function HomeScreen({ streamUrl, logoAsset }: { streamUrl: string; logoAsset: string }): ReactNode {
-  const state = useBlocState(PlayerBloc);
-  const readBloc = useBlocReader(PlayerBloc);
-  const paused = state instanceof PausedState;
+const title = 'Beluno Online Radio';
+/** The bottom bar's height, which the centre area leaves free at the body's bottom. */
+const bottomBarHeight = '100px';
+
+interface HomeScreenProps {
+  readonly streamUrl: string;
+  readonly logoAsset: string;
+}
+
+/** The one screen: the title bar with close, the player's state in the centre, the controls at the bottom. */
+export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
+  // An ordinary tab stays open after close; the listener then sees that the radio is off.
+  const [closed, setClosed] = useState(false);
+  if (closed) return <ClosedView title={title} onReopen={() => setClosed(false)} />;
   return (
-    <main>
-      <Typography variant="h6">Beluno Online Radio</Typography>
-      <img src={logoAsset} alt="Beluno Online Radio logo" width={60} height={60} />
-      <Button
-        variant="contained"
-        onClick={() => readBloc().add(paused ? new PlayEvent({ url: streamUrl }) : new PauseEvent())}
-      >
-        {paused ? 'Play' : 'Pause'}
-      </Button>
-    </main>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
+      <TitleBar onStayedOpen={() => setClosed(true)} />
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          component="section"
+          aria-label="Player status"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            bottom: bottomBarHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CentreView />
+        </Box>
+      </Box>
+      <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} />
+    </Box>
+  );
+}
+
+function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
+  const readBloc = useBlocReader(PlayerBloc);
+  const close = () => {
+    readBloc().add(new PauseEvent());
+    closeApp(onStayedOpen);
+  };
+  return (
+    <AppBar
+      position="static"
+      sx={{ pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}
+    >
+      <Toolbar>
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        <IconButton edge="end" color="inherit" aria-label="Close" onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function BottomBar({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
+  return (
+    <Box
+      component="section"
+      aria-label="Player controls"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        // The safe-area padding comes on top of the bar's own height.
+        boxSizing: 'content-box',
+        height: bottomBarHeight,
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+      }}
+    >
+      <Box
+        component="img"
+        src={logoAsset}
+        alt={`${title} logo`}
+        sx={{ flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
+      />
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{title}</Typography>
+      <Box sx={{ flexShrink: 0, p: '16px' }}>
+        <PlayPauseButton streamUrl={streamUrl} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The centre's view of the player's state, rebuilt on every new state. */
+export function CentreView(): ReactNode {
+  const state = useBlocState(PlayerBloc);
+  const accent = useTheme().palette.secondary.main;
+  if (state instanceof PausedState) return <IdleDots />;
+  if (state instanceof PlayingState) {
+    return (
+      <Box role="img" aria-label="Playing">
+        <Loading indicator={new LineScalePulseOutIndicator()} size={100} color={accent} />
+      </Box>
+    );
+  }
+  throw new Error('Unknown state of bloc');
+}
+
+/** Play while paused, pause otherwise; rebuilt on every new state. */
+export function PlayPauseButton({ streamUrl }: { streamUrl: string }): ReactNode {
+  const paused = useBlocState(PlayerBloc) instanceof PausedState;
+  const readBloc = useBlocReader(PlayerBloc);
+  const tap = () => readBloc().add(paused ? new PlayEvent({ url: streamUrl }) : new PauseEvent());
+  return (
+    <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap}>
+      {paused ? <PlayArrowIcon sx={{ fontSize: '32px' }} /> : <PauseIcon sx={{ fontSize: '32px' }} />}
+    </IconButton>
   );
 }
