@@ -12,6 +12,7 @@ import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { ClosedView } from './views/closed_view.tsx';
 import { IdleDots } from './views/idle_dots.tsx';
+import { PlayFailureMessage } from './views/play_failure_message.tsx';
 
 const title = 'Beluno Online Radio';
 /** The bottom bar's height, which the centre area leaves free at the body's bottom. */
@@ -49,6 +50,7 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode
         </Box>
       </Box>
       <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} />
+      <PlayFailureMessage station={title} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { StateListener, Subscription } from './bloc.ts';
 
 /** What the scope and its views use of a bloc. */
@@ -67,7 +67,7 @@ export function BlocScope<B extends AnyBloc>({
 /** Returns a reader of the nearest bloc of `type`; reading does not subscribe. */
 export function useBlocReader<B extends AnyBloc>(type: BlocType<B>): () => B {
   const entries = useContext(ScopeContext);
-  return () => find(entries, type);
+  return useCallback(() => find(entries, type), [entries, type]);
 }
 
 /** The current state of the nearest bloc of `type`; the caller rebuilds on every new state. */
