@@ -1,17 +1,23 @@
-import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import { build } from 'vite';
 
-export const pageInputs = {
-  app: 'index.html',
-  audioPlayer: 'test/browser/pages/audio_player.html',
-};
+const pagesFolder = 'test/browser/pages';
+
+/** The app and every page under test/browser/pages, keyed by name. */
+function pageInputs(): Record<string, string> {
+  const pages = readdirSync(pagesFolder).filter((name) => name.endsWith('.html'));
+  return Object.fromEntries([
+    ['app', resolve('index.html')],
+    ...pages.map((name) => [basename(name, '.html'), resolve(pagesFolder, name)]),
+  ]);
+}
 
 /** Builds the app and the test pages beside it, with the demo station as the stream. */
 export async function buildPages(outDir: string): Promise<void> {
-  const input = Object.fromEntries(Object.entries(pageInputs).map(([name, path]) => [name, resolve(path)]));
   await build({
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rollupOptions: { input: pageInputs() } },
     envDir: false,
   });
 }

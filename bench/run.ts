@@ -1,0 +1,32 @@
+import { openBenchContext, type BenchContext, type BenchFigure } from './bench_context.ts';
+
+type Bench = (context: BenchContext) => Promise<BenchFigure[]>;
+
+const benches: Record<string, () => Promise<Bench>> = {
+  animation: async () => (await import('./animation_bench.ts')).animationBench,
+  soak: async () => (await import('./soak_bench.ts')).soakBench,
+};
+
+function format(figure: BenchFigure): string {
+  const value = `${figure.value.toFixed(3)} ${figure.unit}`;
+  if (!figure.baseline) return `${figure.name}: ${value} (target: ${figure.target})`;
+  const ratio = figure.value / figure.baseline.value;
+  return [
+    `${figure.name}: ${value}`,
+    `  baseline ${figure.baseline.name}: ${figure.baseline.value.toFixed(3)} ${figure.unit}`,
+    `  ratio ${ratio.toFixed(3)} (target: ${figure.target})`,
+  ].join('\n');
+}
+
+const only = process.argv.slice(2);
+const context = await openBenchContext();
+try {
+  for (const [name, load] of Object.entries(benches)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    console.log(`\n# ${name}`);
+    const bench = await load();
+    for (const figure of await bench(context)) console.log(format(figure));
+  }
+} finally {
+  await context.close();
+}
