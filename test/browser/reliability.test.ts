@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { StationFault } from '../../station/station_server.ts';
+import { installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from './audio_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+afterEach(() => harness.station.setFault({ kind: 'none' }));
+
+async function openApp(): Promise<Page> {
+  const context = await harness.browser.newContext();
+  await installAudioProbe(context);
+  const page = await context.newPage();
+  await page.goto(harness.station.origin);
+  return page;
+}
+
+const button = (page: Page, name: 'Play' | 'Pause') => page.getByRole('button', { name, exact: true });
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+async function playing(page: Page): Promise<void> {
+  await button(page, 'Play').click();
+  await waitForAudioPlaying(page);
+}
+
+/** Whether the audio moves on over the next half second. */
+async function audioAdvances(page: Page): Promise<boolean> {
+  const before = await readAudio(page);
+  await page.waitForTimeout(500);
+  const after = await readAudio(page);
+  return !after.paused && after.currentTime > before.currentTime;
+}
+
+/** Two pictures of the pulsing bars, a moment apart, differ. */
+async function barsPulse(page: Page): Promise<boolean> {
+  const canvas = page.getByRole('img', { name: 'Playing' }).locator('canvas');
+  const first = await canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
+  await page.waitForTimeout(150);
+  return first !== (await canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL()));
+}
+
+async function expectPausedWithMessage(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 1_000 }).toContain(text);
+  await button(page, 'Play').waitFor({ timeout: 1_000 });
+  await page.getByRole('img', { name: 'Paused' }).waitFor({ timeout: 1_000 });
+}
+
+/** The station went away: it drops every listener and refuses new ones. */
+function takeStationAway(): void {
+  harness.station.setFault({ kind: 'refuse' });
+  harness.station.dropAll();
+}
+
+describe('a failed first play', () => {
+  it.each<{ name: string; fault: StationFault; withinMs: number }>([
+    { name: 'a refused connection', fault: { kind: 'refuse' }, withinMs: 2_000 },
+    { name: 'a 404', fault: { kind: 'status', status: 404 }, withinMs: 2_000 },
+    { name: 'a web page instead of audio', fault: { kind: 'html' }, withinMs: 2_000 },
+    { name: 'a station that never sends a byte', fault: { kind: 'silent' }, withinMs: 11_000 },
+  ])('shows the paused look and a message after $name', async ({ fault, withinMs }) => {
+    harness.station.setFault(fault);
+    const page = await openApp();
+    const clickedAt = Date.now();
+    await button(page, 'Play').click();
+    await page.getByRole('alert').waitFor({ timeout: withinMs });
+    expect(Date.now() - clickedAt).toBeLessThan(withinMs);
+    await expectPausedWithMessage(page, "Can't reach Beluno Online Radio. Check your connection and try again.");
+    expect((await readAudio(page)).paused).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('a station that drops mid-play', () => {
+  it('comes back by itself within 3 s of the station returning, the bars pulsing all along', async () => {
+    const page = await openApp();
+    await playing(page);
+    takeStationAway();
+    // Longer than the element's buffer, so the silence is real.
+    for (let second = 0; second < 10; second += 2) {
+      expect(await barsPulse(page)).toBe(true);
+      await page.waitForTimeout(2_000 - 150);
+    }
+    expect(await audioAdvances(page)).toBe(false);
+    harness.station.setFault({ kind: 'none' });
+    const returnedAt = await pageNow(page);
+    await page.waitForFunction(
+      (since) => window.audioProbe.timeline.some((entry) => entry.type === 'playing' && entry.at > since),
+      returnedAt,
+      { timeout: 3_000 },
+    );
+    expect(await audioAdvances(page)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 100 });
+    await page.context().close();
+  });
+
+  it('gives up once the station has been away too long: paused look and a message', async () => {
+    const page = await openApp();
+    await playing(page);
+    takeStationAway();
+    await page.getByRole('alert').waitFor({ timeout: 50_000 });
+    await expectPausedWithMessage(page, 'Lost the connection to Beluno Online Radio. Tap play to try again.');
+    expect((await readTimeline(page)).filter((entry) => entry.type === 'error').length).toBeGreaterThan(5);
+    await page.context().close();
+  });
+});
+
+describe('pausing a live stream', () => {
+  it('closes the connection within 2 s', async () => {
+    const page = await openApp();
+    await playing(page);
+    await button(page, 'Pause').click();
+    const pausedAt = Date.now();
+    await expect.poll(() => harness.station.connectionLog().at(-1)?.closedAt, { timeout: 2_000 }).toBeDefined();
+    expect((harness.station.connectionLog().at(-1)?.closedAt ?? Infinity) - pausedAt).toBeLessThan(2_000);
+    expect(harness.station.stats().open).toBe(0);
+    await page.context().close();
+  });
+
+  it('plays the live broadcast on a new connection after a 10 s pause, not the old buffer', async () => {
+    const page = await openApp();
+    await playing(page);
+    await button(page, 'Pause').click();
+    await page.waitForTimeout(10_000);
+    const connectionsBefore = harness.station.stats().connections;
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    expect(harness.station.stats().connections).toBe(connectionsBefore + 1);
+    // A fresh load starts from its own beginning; a replayed buffer would resume where it paused.
+    expect((await readAudio(page)).currentTime).toBeLessThan(2);
+    expect(await audioAdvances(page)).toBe(true);
+    await page.context().close();
+  });
+});
