@@ -53,17 +53,19 @@ function takeStationAway(): void {
 }
 
 describe('a failed first play', () => {
-  it.each<{ name: string; fault: StationFault; withinMs: number }>([
-    { name: 'a refused connection', fault: { kind: 'refuse' }, withinMs: 2_000 },
-    { name: 'a 404', fault: { kind: 'status', status: 404 }, withinMs: 2_000 },
-    { name: 'a web page instead of audio', fault: { kind: 'html' }, withinMs: 2_000 },
-    { name: 'a station that never sends a byte', fault: { kind: 'silent' }, withinMs: 11_000 },
-  ])('shows the paused look and a message after $name', async ({ fault, withinMs }) => {
+  it.each<{ name: string; fault: StationFault; afterMs: number; withinMs: number }>([
+    { name: 'a refused connection', fault: { kind: 'refuse' }, afterMs: 0, withinMs: 2_000 },
+    { name: 'a 404', fault: { kind: 'status', status: 404 }, afterMs: 0, withinMs: 2_000 },
+    { name: 'a web page instead of audio', fault: { kind: 'html' }, afterMs: 0, withinMs: 2_000 },
+    // It may have been a slow start: the app waits ten seconds for the first audio.
+    { name: 'a station that never sends a byte', fault: { kind: 'silent' }, afterMs: 9_500, withinMs: 12_000 },
+  ])('shows the paused look and a message after $name', async ({ fault, afterMs, withinMs }) => {
     harness.station.setFault(fault);
     const page = await openApp();
     const clickedAt = Date.now();
     await button(page, 'Play').click();
     await page.getByRole('alert').waitFor({ timeout: withinMs });
+    expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(afterMs);
     expect(Date.now() - clickedAt).toBeLessThan(withinMs);
     await expectPausedWithMessage(page, "Can't reach Beluno Online Radio. Check your connection and try again.");
     expect((await readAudio(page)).paused).toBe(true);
