@@ -3,6 +3,7 @@ import { openBenchContext, type BenchContext, type BenchFigure } from './bench_c
 type Bench = (context: BenchContext) => Promise<BenchFigure[]>;
 
 const benches: Record<string, () => Promise<Bench>> = {
+  tapToAudio: async () => (await import('./tap_to_audio_bench.ts')).tapToAudioBench,
   animation: async () => (await import('./animation_bench.ts')).animationBench,
   soak: async () => (await import('./soak_bench.ts')).soakBench,
 };

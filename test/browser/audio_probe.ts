@@ -1,0 +1,94 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Moments the probe notes, in the page's `performance.now()` milliseconds. */
+export type ProbeMoment = 'click' | 'playing' | 'pause' | 'waiting' | 'ended' | 'error';
+
+export interface ProbeEntry {
+  readonly type: ProbeMoment;
+  readonly at: number;
+}
+
+/** What the probe keeps in the page. */
+export interface AudioProbeRecord {
+  /** Every audio element the page made or played, oldest first. */
+  readonly elements: HTMLMediaElement[];
+  /** Clicks, noted before any of the page's own handlers, and the media events of every element. */
+  readonly timeline: ProbeEntry[];
+}
+
+declare global {
+  interface Window {
+    audioProbe: AudioProbeRecord;
+  }
+}
+
+/** How the page's newest audio element stands. */
+export interface AudioReading {
+  /** How many audio elements the page has made or played. */
+  readonly elements: number;
+  readonly currentTime: number;
+  readonly paused: boolean;
+}
+
+/**
+ * Makes every page of `target` keep its audio elements and a timeline of
+ * clicks and media events in `window.audioProbe`, from before its own scripts
+ * run. It only watches: the page's elements behave as they would without it.
+ */
+export async function installAudioProbe(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(recordAudio);
+}
+
+/** The newest audio element's playback position and paused flag. */
+export async function readAudio(page: Page): Promise<AudioReading> {
+  return page.evaluate(() => {
+    const element = window.audioProbe.elements.at(-1);
+    if (!element) throw new Error('The page has made no audio element');
+    return { elements: window.audioProbe.elements.length, currentTime: element.currentTime, paused: element.paused };
+  });
+}
+
+/** The probe's timeline so far. */
+export async function readTimeline(page: Page): Promise<ProbeEntry[]> {
+  return page.evaluate(() => window.audioProbe.timeline);
+}
+
+/** Waits until the newest audio element plays and has moved past its start. */
+export async function waitForAudioPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const element = window.audioProbe.elements.at(-1);
+    return element !== undefined && !element.paused && element.currentTime > 0;
+  });
+}
+
+// Runs in the page, so it names no inner functions: tsx would wrap them in a
+// helper that exists only in Node.
+function recordAudio(): void {
+  const record: AudioProbeRecord = { elements: [], timeline: [] };
+  window.audioProbe = record;
+  const mediaEvents: ProbeMoment[] = ['playing', 'pause', 'waiting', 'ended', 'error'];
+  const probe = {
+    note(type: ProbeMoment): void {
+      record.timeline.push({ type, at: performance.now() });
+    },
+    keep(element: HTMLMediaElement): void {
+      if (record.elements.includes(element)) return;
+      record.elements.push(element);
+      for (const type of mediaEvents) element.addEventListener(type, () => probe.note(type));
+    },
+  };
+  window.addEventListener('click', () => probe.note('click'), { capture: true });
+  window.Audio = new Proxy(window.Audio, {
+    construct(target, args, newTarget) {
+      const element = Reflect.construct(target, args, newTarget) as HTMLAudioElement;
+      probe.keep(element);
+      return element;
+    },
+  });
+  // Elements made otherwise, by markup or createElement, are kept once they play.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this instanceof HTMLAudioElement) probe.keep(this);
+    return play.call(this);
+  };
+}

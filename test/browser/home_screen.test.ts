@@ -1,0 +1,155 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { installAudioProbe, readAudio, waitForAudioPlaying } from './audio_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+const phone: Viewport = { width: 390, height: 844 };
+const desktop: Viewport = { width: 1280, height: 800 };
+const viewports = [
+  { name: 'phone', viewport: phone },
+  { name: 'desktop', viewport: desktop },
+];
+// The secondary colour of the stock dark theme.
+const accent = 'rgb(206, 147, 216)';
+const screenshots = resolve('test-results/screenshots');
+
+async function openContext(viewport: Viewport = desktop): Promise<BrowserContext> {
+  const context = await harness.browser.newContext({ viewport });
+  await installAudioProbe(context);
+  return context;
+}
+
+/** The app in an ordinary tab, which a script may not close. */
+async function openApp(viewport: Viewport = desktop): Promise<Page> {
+  const page = await (await openContext(viewport)).newPage();
+  await page.goto(harness.station.origin);
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
+
+async function expectDots(page: Page): Promise<void> {
+  const dots = page.getByRole('img', { name: 'Paused' }).locator('> *');
+  await dots.first().waitFor();
+  const looks = await dots.evaluateAll((elements) =>
+    elements.map((dot) => {
+      const box = dot.getBoundingClientRect();
+      return { width: box.width, height: box.height, colour: getComputedStyle(dot).backgroundColor };
+    }),
+  );
+  expect(looks).toEqual(Array(5).fill({ width: 10, height: 10, colour: accent }));
+  for (const dot of await dots.all()) expect(await dot.isVisible()).toBe(true);
+}
+
+/** The canvas's pixels, and how many of them are painted. */
+async function picture(canvas: Locator): Promise<{ pixels: string; painted: number }> {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const context = element.getContext('2d');
+    if (!context) throw new Error('The canvas has no 2D context');
+    const { data } = context.getImageData(0, 0, element.width, element.height);
+    let painted = 0;
+    for (let alpha = 3; alpha < data.length; alpha += 4) if ((data[alpha] ?? 0) > 0) painted += 1;
+    return { pixels: element.toDataURL(), painted };
+  });
+}
+
+async function expectAudioAdvancing(page: Page): Promise<void> {
+  await waitForAudioPlaying(page);
+  const bytesBefore = harness.station.stats().bytes;
+  const before = await readAudio(page);
+  await page.waitForTimeout(2000);
+  const after = await readAudio(page);
+  expect(after.currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
+  expect(harness.station.stats().bytes).toBeGreaterThan(bytesBefore);
+}
+
+async function expectAudioStopped(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.audioProbe.elements.every((element) => element.paused));
+  const stopped = await readAudio(page);
+  await page.waitForTimeout(1000);
+  expect((await readAudio(page)).currentTime).toBe(stopped.currentTime);
+  await expect.poll(() => harness.station.stats().open).toBe(0);
+}
+
+/** The screen at rest, with the mouse off its buttons and their hover fades over. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(async () => {
+    const fades = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    await Promise.all(fades.map((fade) => fade.finished));
+  });
+  await mkdir(screenshots, { recursive: true });
+  await page.screenshot({ path: resolve(screenshots, `${name}.png`) });
+}
+
+describe('the home screen against the demo station', () => {
+  it.each(viewports)('on a $name, opens paused, plays from a click and pauses again', async ({ name, viewport }) => {
+    const page = await openApp(viewport);
+    await expectDots(page);
+    await button(page, 'Play').waitFor();
+    expect((await readAudio(page)).paused).toBe(true);
+    await screenshot(page, `paused-${name}`);
+
+    await button(page, 'Play').click();
+    await button(page, 'Pause').waitFor();
+    await expectAudioAdvancing(page);
+    const first = await picture(bars(page));
+    await page.waitForTimeout(200);
+    const second = await picture(bars(page));
+    expect(first.painted).toBeGreaterThan(0);
+    expect(second.pixels).not.toBe(first.pixels);
+    await screenshot(page, `playing-${name}`);
+
+    await button(page, 'Pause').click();
+    await button(page, 'Play').waitFor();
+    await expectDots(page);
+    expect(await bars(page).count()).toBe(0);
+    await expectAudioStopped(page);
+    expect((await readAudio(page)).elements).toBe(1);
+    await page.context().close();
+  });
+
+  it('closes a window that a script opened, and its stream with it', async () => {
+    const context = await openContext();
+    const opener = await context.newPage();
+    await opener.setContent(`<button onclick="window.open('${harness.station.origin}', 'radio', 'popup')">Open</button>`);
+    const [popup] = await Promise.all([opener.waitForEvent('popup'), button(opener, 'Open').click()]);
+    await button(popup, 'Play').click();
+    await expectAudioAdvancing(popup);
+
+    const closed = popup.waitForEvent('close');
+    await button(popup, 'Close').click();
+    await closed;
+    await expect.poll(() => harness.station.stats().open).toBe(0);
+    expect(opener.isClosed()).toBe(false);
+    await context.close();
+  });
+
+  it('stops the audio in a tab that stays open, says so, and goes back to the paused screen', async () => {
+    const page = await openApp();
+    await button(page, 'Play').click();
+    await expectAudioAdvancing(page);
+
+    await button(page, 'Close').click();
+    await page.getByRole('heading', { name: 'Beluno Online Radio is closed' }).waitFor();
+    await expectAudioStopped(page);
+    expect(page.isClosed()).toBe(false);
+    await screenshot(page, 'closed-desktop');
+
+    await button(page, 'Back to the radio').click();
+    await expectDots(page);
+    await button(page, 'Play').waitFor();
+    expect((await readAudio(page)).paused).toBe(true);
+    await page.context().close();
+  });
+});
