@@ -9,7 +9,7 @@ const benches: Record<string, () => Promise<Bench>> = {
 };
 
 function format(figure: BenchFigure): string {
-  const value = `${figure.value.toFixed(3)} ${figure.unit}`;
+  const value = `${Number.isInteger(figure.value) ? figure.value : figure.value.toFixed(3)} ${figure.unit}`.trim();
   if (!figure.baseline) return `${figure.name}: ${value} (target: ${figure.target})`;
   const ratio = figure.value / figure.baseline.value;
   return [
