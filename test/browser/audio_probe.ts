@@ -53,6 +53,14 @@ export async function readTimeline(page: Page): Promise<ProbeEntry[]> {
   return page.evaluate(() => window.audioProbe.timeline);
 }
 
+/** Whether the newest audio element plays on over the next `ms`. */
+export async function audioAdvances(page: Page, ms: number): Promise<boolean> {
+  const before = await readAudio(page);
+  await page.waitForTimeout(ms);
+  const after = await readAudio(page);
+  return !after.paused && after.currentTime > before.currentTime;
+}
+
 /** Waits until the newest audio element plays and has moved past its start. */
 export async function waitForAudioPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => {

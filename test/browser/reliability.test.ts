@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
-import { installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from './audio_probe.ts';
+import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from './audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -22,14 +22,6 @@ const pageNow = (page: Page) => page.evaluate(() => performance.now());
 async function playing(page: Page): Promise<void> {
   await button(page, 'Play').click();
   await waitForAudioPlaying(page);
-}
-
-/** Whether the audio moves on over the next half second. */
-async function audioAdvances(page: Page): Promise<boolean> {
-  const before = await readAudio(page);
-  await page.waitForTimeout(500);
-  const after = await readAudio(page);
-  return !after.paused && after.currentTime > before.currentTime;
 }
 
 /** Two pictures of the pulsing bars, a moment apart, differ. */
@@ -83,7 +75,7 @@ describe('a station that drops mid-play', () => {
       expect(await barsPulse(page)).toBe(true);
       await page.waitForTimeout(2_000 - 150);
     }
-    expect(await audioAdvances(page)).toBe(false);
+    expect(await audioAdvances(page, 500)).toBe(false);
     harness.station.setFault({ kind: 'none' });
     const returnedAt = await pageNow(page);
     await page.waitForFunction(
@@ -91,7 +83,7 @@ describe('a station that drops mid-play', () => {
       returnedAt,
       { timeout: 3_000 },
     );
-    expect(await audioAdvances(page)).toBe(true);
+    expect(await audioAdvances(page, 500)).toBe(true);
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await page.context().close();
   });
@@ -130,7 +122,7 @@ describe('pausing a live stream', () => {
     expect(harness.station.stats().connections).toBe(connectionsBefore + 1);
     // A fresh load starts from its own beginning; a replayed buffer would resume where it paused.
     expect((await readAudio(page)).currentTime).toBeLessThan(2);
-    expect(await audioAdvances(page)).toBe(true);
+    expect(await audioAdvances(page, 500)).toBe(true);
     await page.context().close();
   });
 });

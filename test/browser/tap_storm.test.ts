@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { ConnectionRecord } from '../../station/station_server.ts';
-import { installAudioProbe, readAudio } from './audio_probe.ts';
+import { audioAdvances, installAudioProbe } from './audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -32,13 +31,6 @@ function longestOverlapMs(log: readonly ConnectionRecord[], now: number): number
   return longest;
 }
 
-async function audioAdvances(page: Page): Promise<boolean> {
-  const before = await readAudio(page);
-  await page.waitForTimeout(700);
-  const after = await readAudio(page);
-  return !after.paused && after.currentTime > before.currentTime;
-}
-
 describe('a storm of taps on a station slow to open', () => {
   it.each([1, 2, 3, 4, 5])('run with seed %i ends with the audio agreeing with the screen', async (seed) => {
     const random = seededRandom(seed);
@@ -62,7 +54,7 @@ describe('a storm of taps on a station slow to open', () => {
     const showsPlaying = (await control.getAttribute('aria-label')) === 'Pause';
     // The station takes up to 0.8 s to send its first byte; give playback that long to show.
     if (showsPlaying) await page.waitForTimeout(800);
-    expect({ taps, showsPlaying, audioPlaying: await audioAdvances(page) }).toEqual({ taps, showsPlaying, audioPlaying: showsPlaying });
+    expect({ taps, showsPlaying, audioPlaying: await audioAdvances(page, 700) }).toEqual({ taps, showsPlaying, audioPlaying: showsPlaying });
     const log = harness.station.connectionLog().slice(logFrom);
     expect(log.filter((record) => record.closedAt === undefined).length).toBe(showsPlaying ? 1 : 0);
     expect(longestOverlapMs(log, Date.now())).toBeLessThan(100);
