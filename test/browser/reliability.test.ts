@@ -6,12 +6,20 @@ import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
-afterEach(() => harness.station.setFault({ kind: 'none' }));
+afterEach(() => {
+  harness.station.setFault({ kind: 'none' });
+  // A failure is told to the listener, never left unhandled.
+  expect(pageErrors.splice(0)).toEqual([]);
+});
 
+const pageErrors: string[] = [];
+
+/** The app in a fresh tab; its uncaught errors and unhandled rejections land in `pageErrors`. */
 async function openApp(): Promise<Page> {
   const context = await harness.browser.newContext();
   await installAudioProbe(context);
   const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(harness.station.origin);
   return page;
 }
