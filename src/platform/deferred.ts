@@ -1,4 +1,4 @@
-/** A promise settled from outside, which knows whether it has been. */
+/** A promise settled from outside; only its first settling counts. */
 export class Deferred<T> {
   readonly promise: Promise<T>;
   #settled = false;
@@ -12,10 +12,6 @@ export class Deferred<T> {
     });
     // Callers who wait see the failure; one nobody waits for is not an unhandled error.
     this.promise.catch(() => undefined);
-  }
-
-  get settled(): boolean {
-    return this.#settled;
   }
 
   resolve(value: T): void {

@@ -1,5 +1,5 @@
 /** How long a dropped stream may take to come back before playback gives up. */
-export const reconnectBudgetMs = 30_000;
+const reconnectBudgetMs = 30_000;
 
 const backoffMs = [500, 1000, 2000];
 const jitter = 0.1;

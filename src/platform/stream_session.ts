@@ -19,8 +19,8 @@ export type AudioElement = Pick<
   | 'addEventListener'
 >;
 
-export const openDeadlineMs = 10_000;
-export const stallLimitMs = 5_000;
+const openDeadlineMs = 10_000;
+const stallLimitMs = 5_000;
 const watchIntervalMs = 1_000;
 
 type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
