@@ -14,16 +14,16 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.{ts,tsx}'],
+            include: ['test/unit/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
-            setupFiles: ['test/setup_dom.ts'],
+            setupFiles: ['test/support/setup_dom.ts'],
             globals: true,
           },
         },
         {
           test: {
             name: 'node',
-            include: ['build/**/*.test.ts', 'station/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['test/build/**/*.test.ts', 'test/station/**/*.test.ts'],
             environment: 'node',
           },
         },

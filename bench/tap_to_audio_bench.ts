@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import { installAudioProbe, readTimeline } from '../test/browser/audio_probe.ts';
+import { installAudioProbe, readTimeline } from '../test/support/audio_probe.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 // Single runs spread widely; this many a side keep the median steady from one bench run to the next.
 const runsEach = 25;
-const pages = { app: '/', bare: '/test/browser/pages/bench_bare_audio.html' };
+const pages = { app: '/', bare: '/test/pages/bench_bare_audio.html' };
 type Subject = keyof typeof pages;
 
 /**

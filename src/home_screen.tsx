@@ -5,16 +5,16 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from './loading/loading.tsx';
-import { closeApp } from './platform/app_close.ts';
-import { useBlocReader, useBlocState } from './platform/bloc_scope.tsx';
+import { closeApp } from './platform/app_close/app_close.ts';
+import { useBlocReader, useBlocState } from './platform/state/bloc_scope.tsx';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { ClosedView } from './views/closed_view.tsx';
+import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
 
-const title = 'Beluno Online Radio';
 /** The bottom bar's height, which the centre area leaves free at the body's bottom. */
 const bottomBarHeight = '100px';
 
@@ -27,7 +27,7 @@ interface HomeScreenProps {
 export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
   // An ordinary tab stays open after close; the listener then sees that the radio is off.
   const [closed, setClosed] = useState(false);
-  if (closed) return <ClosedView title={title} onReopen={() => setClosed(false)} />;
+  if (closed) return <ClosedView title={stationTitle} onReopen={() => setClosed(false)} />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
       <TitleBar onStayedOpen={() => setClosed(true)} />
@@ -50,7 +50,7 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode
         </Box>
       </Box>
       <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} />
-      <PlayFailureMessage station={title} />
+      <PlayFailureMessage station={stationTitle} />
     </Box>
   );
 }
@@ -68,7 +68,7 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
     >
       <Toolbar>
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-          {title}
+          {stationTitle}
         </Typography>
         <IconButton edge="end" color="inherit" aria-label="Close" onClick={close}>
           <CloseIcon />
@@ -104,10 +104,10 @@ function BottomBar({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
       <Box
         component="img"
         src={logoAsset}
-        alt={`${title} logo`}
+        alt={`${stationTitle} logo`}
         sx={{ flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
       />
-      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{stationTitle}</Typography>
       <Box sx={{ flexShrink: 0, p: '16px' }}>
         <PlayPauseButton streamUrl={streamUrl} />
       </Box>

@@ -1,16 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
-import { BlocScope } from './platform/bloc_scope.tsx';
-import { HtmlAudioStreamPlayer } from './platform/html_audio_stream_player.ts';
+import { BlocScope } from './platform/state/bloc_scope.tsx';
+import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
-
-export const stationTitle = 'Beluno Online Radio';
-export const logoAsset = 'assets/images/beluno-radio-live-logo.png';
-/** Set at build time; without it, the demo station served beside the app. */
-export const streamUrl = import.meta.env.VITE_STREAM_URL || new URL('stream', document.baseURI).href;
+import { logoAsset, streamUrl } from './station_settings.ts';
 
 const darkTheme = createTheme({ palette: { mode: 'dark' } }, enUS);
 

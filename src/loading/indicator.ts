@@ -1,7 +1,12 @@
-import type { AnimationController } from '../platform/animation_controller.ts';
-import type { Canvas, Size } from '../platform/canvas.ts';
-import type { Paint } from '../platform/paint.ts';
-import type { LoadingState } from './loading.tsx';
+import type { AnimationController } from '../platform/frames/animation_controller.ts';
+import type { Canvas, Size } from '../platform/canvas/canvas.ts';
+import type { Paint } from '../platform/canvas/paint.ts';
+import type { TickerProvider } from '../platform/frames/ticker.ts';
+
+/** What an indicator needs of the view that shows it: tickers for its controllers, and rebuilds. */
+export interface IndicatorHost extends TickerProvider {
+  requestRebuild(): void;
+}
 
 /**
  * An animated pattern. A `Loading` hosts it: sets `host`, starts it once,
@@ -9,7 +14,7 @@ import type { LoadingState } from './loading.tsx';
  */
 export abstract class Indicator {
   /** Set by the host before `start`; not owned. */
-  host: LoadingState | undefined = undefined;
+  host: IndicatorHost | undefined = undefined;
   private startedControllers: readonly AnimationController[] = [];
   private started = false;
 
@@ -45,7 +50,7 @@ export abstract class Indicator {
     for (const controller of this.startedControllers) controller.dispose();
   }
 
-  protected attachedHost(): LoadingState {
+  protected attachedHost(): IndicatorHost {
     if (this.host === undefined) throw new Error('The indicator has no host: a Loading sets one before starting it');
     return this.host;
   }

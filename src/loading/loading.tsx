@@ -1,11 +1,11 @@
 import { memo, useContext, useLayoutEffect, useState } from 'react';
-import type { Canvas, Size } from '../platform/canvas.ts';
-import { CustomPaintBox, type CustomPainter } from '../platform/custom_paint.ts';
-import type { FrameScheduler } from '../platform/frame_scheduler.ts';
-import { FrameSchedulerContext } from '../platform/frame_scheduler_context.ts';
-import type { Paint } from '../platform/paint.ts';
-import { TickerSource } from '../platform/ticker.ts';
-import type { Indicator } from './indicator.ts';
+import type { Canvas, Size } from '../platform/canvas/canvas.ts';
+import { CustomPaintBox, type CustomPainter } from '../platform/canvas/custom_paint.ts';
+import type { FrameScheduler } from '../platform/frames/frame_scheduler.ts';
+import { FrameSchedulerContext } from '../platform/frames/frame_scheduler_context.ts';
+import type { Paint } from '../platform/canvas/paint.ts';
+import { TickerSource } from '../platform/frames/ticker.ts';
+import type { Indicator, IndicatorHost } from './indicator.ts';
 
 export interface LoadingProps {
   /** A new object for every `Loading`: its host starts it once and disposes it. */
@@ -42,7 +42,7 @@ class _Painter implements CustomPainter {
  * the indicator's tickers. A rebuild repaints the canvas directly, at most
  * once per frame, without a React render.
  */
-export class LoadingState extends TickerSource {
+export class LoadingState extends TickerSource implements IndicatorHost {
   readonly indicator: Indicator;
   readonly size: number;
   private color: string;

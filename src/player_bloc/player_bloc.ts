@@ -1,4 +1,4 @@
-import { Bloc, type Subscription } from '../platform/bloc.ts';
+import { Bloc, type Subscription } from '../platform/state/bloc.ts';
 import type { RadioPlayer } from '../radio/radio_player.ts';
 import { PauseEvent, PlayEvent, PlayerEvent } from './player_event.ts';
 import { PausedState, PlayingState, type PlayerState } from './player_state.ts';

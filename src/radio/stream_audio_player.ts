@@ -1,4 +1,4 @@
-import type { AudioStreamPlayer } from '../platform/audio_stream_player.ts';
+import type { AudioStreamPlayer } from '../platform/audio/audio_stream_player.ts';
 import type { RadioPlayer } from './radio_player.ts';
 
 /** Sets the platform player's source on the first play, then forwards every request. */

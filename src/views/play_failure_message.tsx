@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
-import { useBlocReader } from '../platform/bloc_scope.tsx';
-import { StreamError } from '../platform/stream_error.ts';
+import { useBlocReader } from '../platform/state/bloc_scope.tsx';
+import { StreamError } from '../platform/audio/stream_error.ts';
 import { PlayerBloc } from '../player_bloc/player_bloc.ts';
 
 const shownForMs = 6000;

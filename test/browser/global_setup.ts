@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildPages } from './build_pages.ts';
-import { findChromium } from './chromium_path.ts';
+import { buildPages } from '../support/build_pages.ts';
+import { findChromium } from '../support/chromium_path.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { installAudioProbe, readAudio, waitForAudioPlaying } from './audio_probe.ts';
+import { installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
-import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from './audio_probe.ts';
+import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();

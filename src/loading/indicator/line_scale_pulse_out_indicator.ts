@@ -1,7 +1,7 @@
-import { AnimationController } from '../../platform/animation_controller.ts';
-import type { Canvas, Size } from '../../platform/canvas.ts';
-import { lerp } from '../../platform/lerp.ts';
-import type { Paint } from '../../platform/paint.ts';
+import { AnimationController } from '../../platform/frames/animation_controller.ts';
+import type { Canvas, Size } from '../../platform/canvas/canvas.ts';
+import { lerp } from '../../platform/frames/lerp.ts';
+import type { Paint } from '../../platform/canvas/paint.ts';
 import { Indicator } from '../indicator.ts';
 
 const BAR_COUNT = 5;

@@ -1,0 +1,8 @@
+// The one station this app plays, fixed when the app is built.
+
+export const stationTitle = 'Beluno Online Radio';
+
+export const logoAsset = 'assets/images/beluno-radio-live-logo.png';
+
+/** Set at build time; without it, the demo station served beside the app. */
+export const streamUrl: string = import.meta.env.VITE_STREAM_URL || new URL('stream', document.baseURI).href;

@@ -1,0 +1,31 @@
+import { HtmlAudioStreamPlayer } from '../../src/platform/audio/html_audio_stream_player.ts';
+
+// Drives the platform player from real clicks; the test reads `audioLog` and `audioElement`.
+declare global {
+  interface Window {
+    audioLog: string[];
+    audioElement: HTMLAudioElement;
+  }
+}
+
+const source = new URLSearchParams(location.search).get('src') ?? '/stream';
+const element = new Audio();
+const player = new HtmlAudioStreamPlayer(element);
+window.audioLog = [];
+window.audioElement = element;
+
+function report(name: string, result: Promise<unknown>): void {
+  window.audioLog.push(`${name} started`);
+  result.then(
+    (value) => window.audioLog.push(`${name} completed ${String(value)}`),
+    (error: unknown) => window.audioLog.push(`${name} failed ${String(error)}`),
+  );
+}
+
+function onClick(id: string, action: () => void): void {
+  document.getElementById(id)?.addEventListener('click', action);
+}
+
+onClick('set-source', () => report('setSource', player.setSource(new URL(source, location.href).href)));
+onClick('play', () => report('play', player.play()));
+onClick('pause', () => report('pause', player.pause()));

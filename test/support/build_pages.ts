@@ -1,0 +1,23 @@
+import { readdirSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { build } from 'vite';
+
+const pagesFolder = 'test/pages';
+
+/** The app and every page under test/pages, keyed by name. */
+function pageInputs(): Record<string, string> {
+  const pages = readdirSync(pagesFolder).filter((name) => name.endsWith('.html'));
+  return Object.fromEntries([
+    ['app', resolve('index.html')],
+    ...pages.map((name) => [basename(name, '.html'), resolve(pagesFolder, name)]),
+  ]);
+}
+
+/** Builds the app and the test pages beside it, with the demo station as the stream. */
+export async function buildPages(outDir: string): Promise<void> {
+  await build({
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rollupOptions: { input: pageInputs() } },
+    envDir: false,
+  });
+}

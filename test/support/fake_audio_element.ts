@@ -1,0 +1,83 @@
+import type { AudioElement } from '../../src/platform/audio/stream_session.ts';
+
+/** Stands in for an audio element in tests; the test plays the browser's part. */
+export class FakeAudioElement extends EventTarget implements AudioElement {
+  preload: AudioElement['preload'] = 'auto';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = Number.NaN;
+  error: MediaError | null = null;
+  refuse: DOMException | null = null;
+  /** Every address the element was told to fetch, in order, and when. */
+  readonly fetched: string[] = [];
+  readonly fetchedAt: number[] = [];
+  #src = '';
+  #plays: Array<{ resolve: () => void; reject: (error: DOMException) => void }> = [];
+
+  get src(): string {
+    return this.#src;
+  }
+
+  set src(url: string) {
+    this.#src = url;
+    this.fetched.push(url);
+    this.fetchedAt.push(Date.now());
+    this.#abortPlays();
+    this.error = null;
+    this.ended = false;
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.#src = '';
+  }
+
+  load(): void {
+    this.#abortPlays();
+  }
+
+  play(): Promise<void> {
+    if (this.refuse) return Promise.reject(this.refuse);
+    return new Promise((resolve, reject) => this.#plays.push({ resolve, reject }));
+  }
+
+  pause(): void {
+    this.#abortPlays();
+    if (this.paused) return;
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+  }
+
+  open(duration = Number.POSITIVE_INFINITY): void {
+    this.duration = duration;
+    this.dispatchEvent(new Event('loadedmetadata'));
+  }
+
+  startPlaying(): void {
+    this.paused = false;
+    for (const play of this.#plays.splice(0)) play.resolve();
+    this.dispatchEvent(new Event('playing'));
+  }
+
+  advance(seconds: number): void {
+    this.currentTime += seconds;
+    this.dispatchEvent(new Event('timeupdate'));
+  }
+
+  /** What the browser does when a live stream's server goes away: plays out, then ends. */
+  runOut(): void {
+    this.paused = true;
+    this.ended = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
+  }
+
+  fail(code: number): void {
+    this.error = { code, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' } as MediaError;
+    this.dispatchEvent(new Event('error'));
+  }
+
+  #abortPlays(): void {
+    for (const play of this.#plays.splice(0)) play.reject(new DOMException('interrupted', 'AbortError'));
+  }
+}

@@ -1,0 +1,256 @@
+import { Component, type ReactNode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material';
+import { afterEach, vi } from 'vitest';
+import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
+import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
+import { Loading } from '../../src/loading/loading.tsx';
+import { closeApp } from '../../src/platform/app_close/app_close.ts';
+import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
+import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
+import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
+import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
+import type { RadioPlayer } from '../../src/radio/radio_player.ts';
+
+// jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
+vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
+vi.mock('../../src/platform/app_close/app_close.ts', () => ({ closeApp: vi.fn() }));
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+const streamUrl = 'http://radio.test/stream';
+const logoAsset = 'assets/images/beluno-radio-live-logo.png';
+const darkTheme = createTheme({ palette: { mode: 'dark' } });
+
+class SilentRadioPlayer implements RadioPlayer {
+  play(): Promise<void> {
+    return new Promise(() => undefined);
+  }
+
+  pause(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
+  const sent = vi.spyOn(bloc, 'add');
+  const inTheme = (theme: Theme) => (
+    <ThemeProvider theme={theme}>
+      <BlocScope type={PlayerBloc} create={() => bloc}>
+        {children}
+      </BlocScope>
+    </ThemeProvider>
+  );
+  const { rerender } = render(inTheme(darkTheme));
+  return {
+    bloc,
+    sent,
+    sentKinds: () => sent.mock.calls.map(([event]) => event.constructor.name),
+    rethemed: (theme: Theme) => rerender(inTheme(theme)),
+  };
+}
+
+const renderHome = () => renderInScope(<HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />);
+
+/** Lets the bloc handle what was sent and the screen rebuild from what it published. */
+const publish = () => act(async () => undefined);
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+function expectPausedLook() {
+  expect(screen.getByRole('img', { name: 'Paused' }).children).toHaveLength(5);
+  expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
+  expect(within(screen.getByRole('button', { name: 'Play' })).getByTestId('PlayArrowIcon')).toBeInTheDocument();
+}
+
+function expectPlayingLook() {
+  expect(screen.queryByRole('img', { name: 'Paused' })).not.toBeInTheDocument();
+  expect(screen.getByRole('img', { name: 'Playing' })).toBeInTheDocument();
+  expect(within(screen.getByRole('button', { name: 'Pause' })).getByTestId('PauseIcon')).toBeInTheDocument();
+}
+
+const lastLoading = () => vi.mocked(Loading).mock.lastCall?.[0];
+
+describe('HomeScreen', () => {
+  it('starts paused: the title twice, close, five dots, the logo and play', () => {
+    renderHome();
+    expect(screen.getByRole('heading', { name: 'Beluno Online Radio' })).toBeInTheDocument();
+    const controls = screen.getByRole('region', { name: 'Player controls' });
+    expect(within(controls).getByText('Beluno Online Radio')).toHaveStyle({ fontWeight: '700' });
+    expect(within(controls).getByRole('img', { name: 'Beluno Online Radio logo' })).toHaveAttribute('src', logoAsset);
+    expect(within(screen.getByRole('button', { name: 'Close' })).getByTestId('CloseIcon')).toBeInTheDocument();
+    expectPausedLook();
+  });
+
+  it('sends one PlayEvent with the stream address per tap and keeps the paused look until PlayingState', async () => {
+    const { bloc, sent } = renderHome();
+    tap('Play');
+    expect(sent.mock.calls).toEqual([[new PlayEvent({ url: streamUrl })]]);
+    expect(bloc.state).toBeInstanceOf(PausedState);
+    expectPausedLook();
+
+    await publish();
+    expect(bloc.state).toBeInstanceOf(PlayingState);
+    expectPlayingLook();
+    expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary.main });
+    expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
+  });
+
+  it('sends a PlayEvent for each of two taps made before PlayingState', async () => {
+    const { sentKinds } = renderHome();
+    tap('Play');
+    tap('Play');
+    expect(sentKinds()).toEqual(['PlayEvent', 'PlayEvent']);
+    await publish();
+    expectPlayingLook();
+  });
+
+  it('sends one PauseEvent on pause and brings the dots back with PausedState', async () => {
+    const { sent, sentKinds } = renderHome();
+    tap('Play');
+    await publish();
+    sent.mockClear();
+
+    tap('Pause');
+    expect(sentKinds()).toEqual(['PauseEvent']);
+    expectPlayingLook();
+    await publish();
+    expectPausedLook();
+  });
+
+  it('hands every build while playing a new indicator, and the accent colour in effect', async () => {
+    const { rethemed } = renderHome();
+    tap('Play');
+    await publish();
+    const first = lastLoading()?.indicator;
+
+    rethemed(createTheme({ palette: { mode: 'dark', secondary: { main: '#00ff00' } } }));
+    expect(lastLoading()?.color).toBe('#00ff00');
+    expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
+    expect(lastLoading()?.indicator).not.toBe(first);
+  });
+
+  it.each([
+    { from: 'paused', play: false },
+    { from: 'playing', play: true },
+  ])('close while $from sends a PauseEvent, then asks to close with no wait', async ({ play }) => {
+    const { bloc, sent, sentKinds } = renderHome();
+    if (play) {
+      tap('Play');
+      await publish();
+      sent.mockClear();
+    }
+    const before = bloc.state;
+
+    tap('Close');
+    expect(sentKinds()).toEqual(['PauseEvent']);
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(sent.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(closeApp).mock.invocationCallOrder[0] ?? 0);
+    // The close request went out while the pause was only queued.
+    expect(bloc.state).toBe(before);
+
+    await publish();
+    expect(bloc.state).toBeInstanceOf(PausedState);
+  });
+
+  it('shows the closed view when the window stays open, and goes back to the paused screen', async () => {
+    renderHome();
+    tap('Play');
+    await publish();
+    tap('Close');
+    await publish();
+    const stayedOpen = vi.mocked(closeApp).mock.lastCall?.[0];
+    act(() => stayedOpen?.());
+
+    expect(screen.getByRole('heading', { name: 'Beluno Online Radio is closed' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Player controls' })).not.toBeInTheDocument();
+
+    tap('Back to the radio');
+    expectPausedLook();
+  });
+
+  // jsdom lays nothing out, so the geometry follows from the boxes' own rules.
+  it('keeps the centre area clear of the bottom bar, so its centre lies 50 above the body centre', () => {
+    renderHome();
+    const centre = screen.getByRole('region', { name: 'Player status' });
+    const body = screen.getByRole('main');
+    expect(centre.parentElement).toBe(body);
+    expect(getComputedStyle(body).position).toBe('relative');
+    const area = getComputedStyle(centre);
+    expect(area).toMatchObject({ position: 'absolute', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+    const bodyHeight = 700;
+    const top = parseFloat(area.top);
+    const bottom = bodyHeight - parseFloat(area.bottom);
+    expect([area.top, area.left, area.right, area.bottom]).toEqual(['0px', '0px', '0px', '100px']);
+    expect((top + bottom) / 2).toBe(bodyHeight / 2 - 50);
+  });
+
+  it('fixes a full-width bottom bar 100 high in the primary colour, its items spread along one row', () => {
+    renderHome();
+    const controls = screen.getByRole('region', { name: 'Player controls' });
+    expect(getComputedStyle(controls)).toMatchObject({
+      position: 'fixed',
+      left: '0px',
+      right: '0px',
+      bottom: '0px',
+      height: '100px',
+      boxSizing: 'content-box',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: 'rgb(144, 202, 249)',
+      color: 'rgba(0, 0, 0, 0.87)',
+    });
+    const logo = within(controls).getByRole('img', { name: 'Beluno Online Radio logo' });
+    expect(getComputedStyle(logo)).toMatchObject({ width: '60px', height: '60px', margin: '16px' });
+    const play = screen.getByRole('button', { name: 'Play' });
+    expect(getComputedStyle(play.parentElement as HTMLElement).padding).toBe('16px');
+    expect(within(play).getByTestId('PlayArrowIcon')).toHaveStyle({ fontSize: '32px' });
+  });
+});
+
+class UnknownState extends PlayerState {}
+
+/** A bloc that has somehow come to a state the screen does not know. */
+class UnknownStateBloc extends PlayerBloc {
+  readonly #unknown = new UnknownState();
+
+  override get state(): PlayerState {
+    return this.#unknown;
+  }
+}
+
+class FailedBuild extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    return error ? <p role="alert">{error.message}</p> : this.props.children;
+  }
+}
+
+describe('the state-bound views in an unknown state', () => {
+  it('fail the centre with "Unknown state of bloc" while the button shows pause and sends PauseEvent', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { sent } = renderInScope(
+      <>
+        <FailedBuild>
+          <CentreView />
+        </FailedBuild>
+        <PlayPauseButton streamUrl={streamUrl} />
+      </>,
+      new UnknownStateBloc({ radioPlayer: new SilentRadioPlayer() }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Unknown state of bloc');
+    tap('Pause');
+    expect(sent.mock.calls).toEqual([[new PauseEvent()]]);
+  });
+});

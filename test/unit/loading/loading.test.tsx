@@ -1,0 +1,153 @@
+import { render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { installFakeCanvas } from '../../support/fake_canvas.ts';
+import { FakeFrameClock } from '../../support/fake_frame_clock.ts';
+import { FrameScheduler } from '../../../src/platform/frames/frame_scheduler.ts';
+import { FrameSchedulerContext } from '../../../src/platform/frames/frame_scheduler_context.ts';
+import { LineScalePulseOutIndicator } from '../../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
+import { Loading } from '../../../src/loading/loading.tsx';
+
+const ACCENT = '#ce93d8';
+
+/** `strict` runs the whole tree under StrictMode, as the app's entry point does. */
+function setUp({ strict = false } = {}) {
+  vi.useFakeTimers();
+  const fake = installFakeCanvas();
+  const clock = new FakeFrameClock();
+  const scheduler = new FrameScheduler(clock);
+  const onScheduler = (view: ReactNode) => {
+    const tree = <FrameSchedulerContext.Provider value={scheduler}>{view}</FrameSchedulerContext.Provider>;
+    return strict ? <StrictMode>{tree}</StrictMode> : tree;
+  };
+  const show = (view: ReactNode) => {
+    const result = render(onScheduler(view));
+    const canvas = result.container.querySelector('canvas');
+    if (canvas === null) throw new Error('no canvas shown');
+    return { ...result, canvas, context: fake.contextOf(canvas), rerender: (next: ReactNode) => result.rerender(onScheduler(next)) };
+  };
+  return { fake, clock, show };
+}
+
+/** Lets a removal that React does not undo at once take effect. */
+const settle = () => Promise.resolve();
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('Loading', () => {
+  it('shows the bars at full height in its colour before any tick, sharp on a dense screen', () => {
+    const { show } = setUp();
+    vi.stubGlobal('devicePixelRatio', 2);
+
+    const { canvas, context } = show(<Loading indicator={new LineScalePulseOutIndicator()} size={100} color={ACCENT} />);
+
+    expect(canvas).toHaveStyle({ width: '100px', height: '100px' });
+    expect([canvas.width, canvas.height]).toEqual([200, 200]);
+    expect(context.callsNamed('scale').map((call) => call.args)).toEqual(Array(5).fill([1, 1]));
+    for (const call of context.callsNamed('roundRect')) expect(call.args.slice(1, 5)).toEqual([-40, 100 / 11, 80, { x: 5, y: 5 }]);
+    expect(context.callsNamed('fill').map((call) => call.args)).toEqual(Array(5).fill([ACCENT]));
+  });
+
+  it('repaints once per frame however many bars ticked, each time with a new paint', () => {
+    const { clock, show } = setUp();
+    const indicator = new LineScalePulseOutIndicator();
+    const paint = vi.spyOn(indicator, 'paint');
+    show(<Loading indicator={indicator} size={100} color={ACCENT} />);
+
+    clock.advanceTo(0);
+    clock.advanceTo(250);
+    clock.advanceTo(500);
+
+    expect(indicator.controllers.every((controller) => controller.isAnimating)).toBe(true);
+    expect(paint).toHaveBeenCalledTimes(4);
+    expect(new Set(paint.mock.calls.map(([, fillPaint]) => fillPaint)).size).toBe(4);
+  });
+
+  it('takes only the colour of a new Loading at its place, from the next repaint on', () => {
+    const { clock, show } = setUp();
+    const running = new LineScalePulseOutIndicator();
+    const { context, rerender } = show(<Loading indicator={running} size={100} color={ACCENT} />);
+    clock.advanceTo(0);
+    clock.advanceTo(250);
+
+    const ignored = new LineScalePulseOutIndicator();
+    rerender(<Loading indicator={ignored} size={50} color="#90caf9" />);
+    expect(context.callsNamed('fill').at(-1)?.args).toEqual([ACCENT]);
+    clock.advanceTo(500);
+
+    expect(context.callsNamed('fill').at(-1)?.args).toEqual(['#90caf9']);
+    expect(context.callsNamed('clearRect').at(-1)?.args).toEqual([0, 0, 100, 100]);
+    expect(running.scaleValues[2]).toBeCloseTo(0.3);
+    expect(ignored.host).toBeUndefined();
+    expect(ignored.controllers).toEqual([]);
+  });
+
+  it('paints at the size that layout forces on the box', () => {
+    const { show, fake } = setUp();
+    const indicator = new LineScalePulseOutIndicator();
+    const paint = vi.spyOn(indicator, 'paint');
+    const { canvas } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
+
+    fake.resize(canvas, 160, 100);
+
+    expect(paint).toHaveBeenLastCalledWith(expect.anything(), expect.anything(), { width: 160, height: 100 });
+  });
+
+  it('removed 100 ms after showing, releases its animations and leaves the pending starts inert', async () => {
+    const { clock, show } = setUp();
+    const indicator = new LineScalePulseOutIndicator();
+    const { unmount } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
+    clock.advanceTo(0);
+    clock.advanceTo(100);
+
+    unmount();
+    await settle();
+
+    expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
+    expect(indicator.controllers.some((controller) => controller.isAnimating)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('under StrictMode starts its indicator once, keeps it running, and tears it down once', async () => {
+    const { clock, show } = setUp({ strict: true });
+    const indicator = new LineScalePulseOutIndicator();
+    const start = vi.spyOn(indicator, 'start');
+    const dispose = vi.spyOn(indicator, 'dispose');
+    const { unmount, context } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
+    await settle();
+    for (const time of [0, 250, 500]) clock.advanceTo(time);
+
+    expect(start).toHaveBeenCalledOnce();
+    expect(dispose).not.toHaveBeenCalled();
+    expect(context.callsNamed('scale').slice(-5).map((call) => call.args[1])).toEqual([1, 0.65, 0.3, 0.65, 1]);
+
+    unmount();
+    await settle();
+
+    expect(dispose).toHaveBeenCalledOnce();
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('shown again after removal runs a new indicator from its own start', async () => {
+    const { clock, show } = setUp();
+    const first = new LineScalePulseOutIndicator();
+    const playing = show(<Loading indicator={first} size={100} color={ACCENT} />);
+    for (const time of [0, 250, 500, 700]) clock.advanceTo(time);
+    playing.unmount();
+    await settle();
+    const firstScales = [...first.scaleValues];
+
+    const second = new LineScalePulseOutIndicator();
+    clock.advanceTo(1000);
+    show(<Loading indicator={second} size={100} color={ACCENT} />);
+    for (const time of [1000, 1250, 1500]) clock.advanceTo(time);
+
+    expect(second.scaleValues.map((scale) => scale.toFixed(2))).toEqual(['1.00', '0.65', '0.30', '0.65', '1.00']);
+    expect(first.scaleValues).toEqual(firstScales);
+    expect(first.controllers.some((controller) => controller.isAnimating)).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
+import { HtmlAudioStreamPlayer } from '../../../../src/platform/audio/html_audio_stream_player.ts';
+
+const url = 'http://radio.test/stream';
+
+function setUp() {
+  const element = new FakeAudioElement();
+  return { element, player: new HtmlAudioStreamPlayer(element) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('HtmlAudioStreamPlayer', () => {
+  it('sets the source, plays until paused, and lets go of the stream on pause', async () => {
+    const { element, player } = setUp();
+    const opened = player.setSource(url);
+    element.open();
+    await expect(opened).resolves.toBeNull();
+    let completed = false;
+    void player.play().then(() => (completed = true));
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(completed).toBe(false);
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(completed).toBe(true);
+    expect(element.src).toBe('');
+    expect(element.fetched).toEqual([url]);
+  });
+
+  it('opens the stream afresh on a play after a pause', async () => {
+    const { element, player } = setUp();
+    void player.setSource(url);
+    void player.play();
+    element.open();
+    element.startPlaying();
+    await player.pause();
+    void player.play();
+    expect(element.fetched).toEqual([url, url]);
+    expect(element.src).toBe(url);
+  });
+
+  it('fails a set source that a pause called off', async () => {
+    const { player } = setUp();
+    const opened = player.setSource(url);
+    await player.pause();
+    await expect(opened).rejects.toMatchObject({ failure: 'cancelled' });
+  });
+
+  it('fails a play with no source set', async () => {
+    const { player } = setUp();
+    await expect(player.play()).rejects.toThrow('No stream to play');
+  });
+
+  it('pauses the element also before any source is set', async () => {
+    const { element, player } = setUp();
+    element.paused = false;
+    await player.pause();
+    expect(element.paused).toBe(true);
+  });
+});

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
+import { StreamSession } from '../../../../src/platform/audio/stream_session.ts';
+
+const url = 'http://radio.test/stream';
+
+function outcome(promise: Promise<unknown>): { value: string } {
+  const seen = { value: 'pending' };
+  promise.then(
+    (value) => (seen.value = `resolved ${String(value)}`),
+    (error: unknown) => (seen.value = `rejected ${(error as { failure?: string; name: string }).failure ?? (error as Error).name}`),
+  );
+  return seen;
+}
+
+function live(): { element: FakeAudioElement; session: StreamSession; finished: { value: string } } {
+  const element = new FakeAudioElement();
+  const session = new StreamSession(element, url);
+  element.open();
+  element.startPlaying();
+  return { element, session, finished: outcome(session.finished) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('StreamSession while opening', () => {
+  it('opens a live stream with no length and asks for playback at once', async () => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url);
+    expect(element.fetched).toEqual([url]);
+    element.open();
+    await expect(session.opened).resolves.toBeNull();
+  });
+
+  it.each([
+    { case: 'a media error', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected unreachable' },
+    { case: 'ten silent seconds', act: () => vi.advanceTimersByTime(10_000), failure: 'rejected unreachable' },
+  ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url);
+    const opened = outcome(session.opened);
+    const finished = outcome(session.finished);
+    vi.advanceTimersByTime(9_999);
+    expect(opened.value).toBe('pending');
+    act(element);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([opened.value, finished.value]).toEqual([failure, failure]);
+    expect(element.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails when the browser refuses playback', async () => {
+    const element = new FakeAudioElement();
+    element.refuse = new DOMException('no gesture', 'NotAllowedError');
+    const session = new StreamSession(element, url);
+    await expect(session.finished).rejects.toMatchObject({ name: 'NotAllowedError' });
+  });
+
+  it('calls the opening off on stop: no sound afterwards, nothing left running', async () => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url);
+    const opened = outcome(session.opened);
+    session.stop();
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened.value).toBe('rejected cancelled');
+    await expect(session.finished).resolves.toBeUndefined();
+    expect(element.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('StreamSession while live', () => {
+  it('stays pending while it plays and resolves on stop, letting go of the connection', async () => {
+    const { element, session, finished } = live();
+    element.advance(3);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(finished.value).toBe('pending');
+    session.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.value).toBe('resolved undefined');
+    expect(element.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: 'the stream runs out', drop: (element: FakeAudioElement) => element.runOut() },
+    { case: 'a network error', drop: (element: FakeAudioElement) => element.fail(2) },
+    { case: 'five seconds without progress', drop: () => vi.advanceTimersByTime(5_000) },
+  ])('opens the stream afresh after $case and plays on', async ({ drop }) => {
+    const { element, finished } = live();
+    drop(element);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(element.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.fetched).toEqual([url, url]);
+    element.startPlaying();
+    element.advance(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('retries 0.5, 1.5, 3.5, 5.5 … s after the drop and gives up at 29.5 s, leaving nothing running', async () => {
+    const { element, finished } = live();
+    const droppedAt = Date.now();
+    element.runOut();
+    let answered = 1;
+    while (finished.value === 'pending' && Date.now() - droppedAt < 40_000) {
+      await vi.advanceTimersByTimeAsync(100);
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+    }
+    const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    expect(attempts.slice(0, 5)).toEqual([500, 1500, 3500, 5500, 7500]);
+    expect(attempts.at(-1)).toBe(29_500);
+    expect(finished.value).toBe('rejected lost');
+    expect(element.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts a silent reconnect as failed after 5 s and tries again', async () => {
+    const { element, finished } = live();
+    const droppedAt = Date.now();
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(500 + 5_000 + 1_000);
+    expect(element.fetchedAt.slice(1).map((at) => at - droppedAt)).toEqual([500, 6_500]);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('ends the listen when something else pauses playback', async () => {
+    const { element, finished } = live();
+    element.pause();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(finished.value).toBe('resolved undefined');
+    expect(element.fetched).toHaveLength(1);
+  });
+});

@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material';
+import { describe, expect, it, vi } from 'vitest';
+import { HomeScreen } from '../../../src/home_screen.tsx';
+import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
+import { StreamError } from '../../../src/platform/audio/stream_error.ts';
+import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
+import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
+import { playFailureText } from '../../../src/views/play_failure_message.tsx';
+
+vi.mock('../../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
+
+const station = 'Beluno Online Radio';
+
+/** Each play fails the way the test says, once the test lets it. */
+class FailingRadioPlayer implements RadioPlayer {
+  fail: (error: unknown) => void = () => undefined;
+
+  play(): Promise<void> {
+    return new Promise((_resolve, reject) => (this.fail = reject));
+  }
+
+  pause(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function renderHome(radioPlayer: RadioPlayer) {
+  render(
+    <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+      <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+        <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+      </BlocScope>
+    </ThemeProvider>,
+  );
+}
+
+const settle = () => act(async () => undefined);
+
+describe('the message after a failed play', () => {
+  it.each([
+    { error: new StreamError('unreachable', 'refused'), text: `Can't reach ${station}. Check your connection and try again.` },
+    { error: new StreamError('lost', 'gone'), text: `Lost the connection to ${station}. Tap play to try again.` },
+    { error: new DOMException('no gesture', 'NotAllowedError'), text: `Your browser didn't let ${station} play. Tap play to try again.` },
+    { error: new Error('odd'), text: `${station} stopped playing. Tap play to try again.` },
+  ])('says "$text" for $error.name', ({ error, text }) => {
+    expect(playFailureText(error, station)).toBe(text);
+  });
+
+  it('shows the paused look and the message, and play tries again', async () => {
+    const radioPlayer = new FailingRadioPlayer();
+    renderHome(radioPlayer);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    radioPlayer.fail(new StreamError('unreachable', 'refused'));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(`Can't reach ${station}.`);
+    expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('says nothing when a pause came first', async () => {
+    const radioPlayer = new FailingRadioPlayer();
+    renderHome(radioPlayer);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await settle();
+    radioPlayer.fail(new StreamError('cancelled', 'paused'));
+    await settle();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
