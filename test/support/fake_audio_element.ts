@@ -24,6 +24,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
     this.fetched.push(url);
     this.fetchedAt.push(Date.now());
     this.#abortPlays();
+    this.paused = true;
     this.error = null;
     this.ended = false;
   }
@@ -32,12 +33,15 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
     if (name === 'src') this.#src = '';
   }
 
+  // Like the browser's load algorithm: pending plays are aborted and the element is paused, without a pause event.
   load(): void {
     this.#abortPlays();
+    this.paused = true;
   }
 
   play(): Promise<void> {
     if (this.refuse) return Promise.reject(this.refuse);
+    this.paused = false;
     return new Promise((resolve, reject) => this.#plays.push({ resolve, reject }));
   }
 

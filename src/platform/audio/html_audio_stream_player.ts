@@ -1,4 +1,5 @@
 import type { AudioStreamPlayer } from './audio_stream_player.ts';
+import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamSession, type AudioElement } from './stream_session.ts';
 
 /**
@@ -7,9 +8,15 @@ import { StreamSession, type AudioElement } from './stream_session.ts';
  * nothing downloads while paused.
  */
 export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
+  /** Connecting, live or reconnecting, and what is on air. */
+  readonly status = new PlaybackStatusStore();
   readonly #element: AudioElement;
   #url: string | null = null;
   #session: StreamSession | null = null;
+  // The play that follows a set-source belongs to the session it opened, even
+  // if that session has ended meanwhile (an outside pause while opening).
+  #openedByPlay = false;
+  #generation = 0;
 
   constructor(element: AudioElement = new Audio()) {
     this.#element = element;
@@ -21,19 +28,33 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   setSource(url: string): Promise<number | null> {
     this.#session?.stop();
     this.#url = url;
-    this.#session = new StreamSession(this.#element, url);
+    this.#session = this.#newSession(url);
+    this.#openedByPlay = true;
     return this.#session.opened;
   }
 
   play(): Promise<void> {
     if (this.#url === null) return Promise.reject(new Error('No stream to play: set a source first'));
-    if (!this.#session || this.#session.isOver) this.#session = new StreamSession(this.#element, this.#url);
+    if (this.#openedByPlay && this.#session) {
+      this.#openedByPlay = false;
+      return this.#session.finished;
+    }
+    if (!this.#session || this.#session.isOver) this.#session = this.#newSession(this.#url);
     return this.#session.finished;
   }
 
   async pause(): Promise<void> {
+    this.#openedByPlay = false;
     if (this.#session) this.#session.stop();
     else this.#element.pause();
     this.#session = null;
+  }
+
+  #newSession(url: string): StreamSession {
+    const generation = ++this.#generation;
+    return new StreamSession(this.#element, url, (phase) => {
+      // A session replaced by a newer one has nothing more to say.
+      if (generation === this.#generation) this.status.update({ phase });
+    });
   }
 }

@@ -1,4 +1,10 @@
-export type StreamFailure = 'unreachable' | 'lost' | 'cancelled';
+/**
+ * Why a stream could not be played: the device is offline; the station was
+ * not reached or sent nothing in time; it was reached but has no stream on
+ * air (404, 410); it sent something that is not audio; a stream that played
+ * was lost and did not come back in time; or the listener called it off.
+ */
+export type StreamFailure = 'offline' | 'unreachable' | 'not_on_air' | 'not_audio' | 'lost' | 'cancelled';
 
 const mediaReasons: Record<number, string> = {
   1: 'loading was aborted',
@@ -7,7 +13,7 @@ const mediaReasons: Record<number, string> = {
   4: 'the address gave no playable audio',
 };
 
-/** Why a stream could not be played: never reached, lost and not back in time, or called off. */
+/** A stream that could not be played, and why. */
 export class StreamError extends Error {
   readonly failure: StreamFailure;
 

@@ -1,4 +1,5 @@
 import { Deferred } from './deferred.ts';
+import type { PlaybackPhase } from './playback_status.ts';
 import { reconnectDelayMs } from './reconnect_schedule.ts';
 import { StreamError } from './stream_error.ts';
 
@@ -21,7 +22,9 @@ export type AudioElement = Pick<
 
 const openDeadlineMs = 10_000;
 const stallLimitMs = 5_000;
-const watchIntervalMs = 1_000;
+// Sound that stops for this long is reported as reconnecting, well before the stall limit.
+const silenceReportMs = 1_500;
+const watchIntervalMs = 500;
 
 type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 
@@ -33,6 +36,7 @@ type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 export class StreamSession {
   readonly #element: AudioElement;
   readonly #url: string;
+  readonly #onPhase: (phase: PlaybackPhase) => void;
   readonly #opened = new Deferred<number | null>();
   readonly #finished = new Deferred<void>();
   readonly #listening = new AbortController();
@@ -44,9 +48,12 @@ export class StreamSession {
   #lastTime = 0;
   #lastProgressAt = 0;
 
-  constructor(element: AudioElement, url: string) {
+  /** `onPhase` hears what the listener should be told: connecting, live, reconnecting, and idle at the end. */
+  constructor(element: AudioElement, url: string, onPhase: (phase: PlaybackPhase) => void = () => undefined) {
     this.#element = element;
     this.#url = url;
+    this.#onPhase = onPhase;
+    onPhase('connecting');
     this.#listen();
     this.#connect(openDeadlineMs, () => this.#fail(new StreamError('unreachable', 'No audio came from the stream in time')));
   }
@@ -81,6 +88,7 @@ export class StreamSession {
     on('error', () => this.#onError());
     on('ended', () => this.#onDropped());
     on('pause', () => this.#onPause());
+    on('waiting', () => this.#onSilent());
   }
 
   #connect(deadlineMs: number, onDeadline: () => void): void {
@@ -100,6 +108,11 @@ export class StreamSession {
     this.#lastTime = this.#element.currentTime;
     this.#lastProgressAt = Date.now();
     this.#watch ??= setInterval(() => this.#checkProgress(), watchIntervalMs);
+    this.#onPhase('live');
+  }
+
+  #onSilent(): void {
+    if (this.#phase === 'live') this.#onPhase('reconnecting');
   }
 
   #onError(): void {
@@ -108,9 +121,11 @@ export class StreamSession {
     else if (this.#phase === 'reconnecting') this.#retry();
   }
 
-  // Playback paused by someone else than us (the system, a media key) ends the listen.
+  // Playback paused by someone else than us (the system, a call, a headset)
+  // ends the listen, whether it was opening, live or reconnecting: only the
+  // listener starts it again.
   #onPause(): void {
-    if (this.#phase !== 'live' || this.#element.ended) return;
+    if (this.#phase === 'over' || this.#element.ended) return;
     this.#end();
     this.#opened.resolve(this.#length());
     this.#finished.resolve();
@@ -122,14 +137,18 @@ export class StreamSession {
     if (this.#element.currentTime !== this.#lastTime) {
       this.#lastTime = this.#element.currentTime;
       this.#lastProgressAt = now;
+      this.#onPhase('live');
     } else if (now - this.#lastProgressAt >= stallLimitMs) {
       this.#onDropped();
+    } else if (now - this.#lastProgressAt >= silenceReportMs) {
+      this.#onSilent();
     }
   }
 
   #onDropped(): void {
     if (this.#phase !== 'live') return;
     this.#phase = 'reconnecting';
+    this.#onPhase('reconnecting');
     this.#awaySince = Date.now();
     this.#retry();
   }
@@ -153,6 +172,7 @@ export class StreamSession {
 
   #end(): void {
     this.#phase = 'over';
+    this.#onPhase('idle');
     this.#listening.abort();
     this.#clearTimer();
     clearInterval(this.#watch);

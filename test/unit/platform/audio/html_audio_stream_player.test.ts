@@ -49,6 +49,29 @@ describe('HtmlAudioStreamPlayer', () => {
     await expect(opened).rejects.toMatchObject({ failure: 'cancelled' });
   });
 
+  it('does not open the stream again when something else paused it while it was opening', async () => {
+    const { element, player } = setUp();
+    const opened = player.setSource(url);
+    element.pause();
+    await expect(opened).resolves.toBeNull();
+    await expect(player.play()).resolves.toBeUndefined();
+    expect(element.fetched).toEqual([url]);
+    expect(element.src).toBe('');
+  });
+
+  it('tells its phase: connecting, live, then idle after a pause', async () => {
+    const { element, player } = setUp();
+    const phases: string[] = [];
+    player.status.subscribe(({ phase }) => phases.push(phase));
+    void player.setSource(url);
+    void player.play();
+    element.open();
+    element.startPlaying();
+    await player.pause();
+    expect(phases).toEqual(['connecting', 'live', 'idle']);
+    expect(player.status.status).toEqual({ phase: 'idle', nowPlaying: null });
+  });
+
   it('fails a play with no source set', async () => {
     const { player } = setUp();
     await expect(player.play()).rejects.toThrow('No stream to play');

@@ -135,11 +135,83 @@ describe('StreamSession while live', () => {
     expect(finished.value).toBe('pending');
   });
 
-  it('ends the listen when something else pauses playback', async () => {
-    const { element, finished } = live();
+  it('starts the backoff from its first delay again on a drop after a recovery', async () => {
+    const { element } = live();
+    const reconnectDelays = async (): Promise<number[]> => {
+      const droppedAt = Date.now();
+      const before = element.fetched.length;
+      element.runOut();
+      for (let tries = 0; tries < 2; tries += 1) {
+        await vi.advanceTimersByTimeAsync(2_500);
+        element.fail(4);
+      }
+      await vi.advanceTimersByTimeAsync(2_500);
+      element.startPlaying();
+      element.advance(1);
+      return element.fetchedAt.slice(before).map((at) => at - droppedAt);
+    };
+    expect(await reconnectDelays()).toEqual([500, 3_500, 7_000]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await reconnectDelays()).toEqual([500, 3_500, 7_000]);
+  });
+});
+
+describe('StreamSession and a pause from outside', () => {
+  it.each([
+    { phase: 'opening', reach: () => undefined },
+    { phase: 'live', reach: (element: FakeAudioElement) => (element.open(), element.startPlaying()) },
+    {
+      phase: 'reconnecting',
+      reach: async (element: FakeAudioElement) => {
+        element.open();
+        element.startPlaying();
+        element.runOut();
+        await vi.advanceTimersByTimeAsync(500);
+      },
+    },
+  ])('ends the listen while $phase and never plays again by itself', async ({ reach }) => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    const session = new StreamSession(element, url, (phase) => phases.push(phase));
+    const finished = outcome(session.finished);
+    await reach(element);
+    const fetched = element.fetched.length;
     element.pause();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(finished.value).toBe('resolved undefined');
+    expect(element.fetched).toHaveLength(fetched);
+    expect(element.src).toBe('');
+    expect(phases.at(-1)).toBe('idle');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('StreamSession phases', () => {
+  it('tells connecting, live, reconnecting when sound stops, live again, and idle at the end', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    const session = new StreamSession(element, url, (phase) => phases.push(phase));
+    element.open();
+    element.startPlaying();
+    element.dispatchEvent(new Event('waiting'));
+    element.startPlaying();
+    session.stop();
+    expect(phases).toEqual(['connecting', 'live', 'reconnecting', 'live', 'idle']);
+  });
+
+  it('reports reconnecting after 1.5 s without progress, before the drop is counted at 5 s', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    new StreamSession(element, url, (phase) => phases.push(phase));
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(phases.at(-1)).toBe('live');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(phases.at(-1)).toBe('reconnecting');
     expect(element.fetched).toHaveLength(1);
+    element.advance(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(phases.at(-1)).toBe('live');
   });
 });
