@@ -1,13 +1,14 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { demoStationPlugin } from './build/demo_station_plugin.ts';
 import { checkStreamUrl, STREAM_URL_SETTING } from './build/stream_url.ts';
 
 export default defineConfig(({ mode }) => {
   checkStreamUrl(loadEnv(mode, process.cwd(), 'VITE_')[STREAM_URL_SETTING]);
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), demoStationPlugin()],
     test: {
       projects: [
         {
