@@ -10,6 +10,8 @@ import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
+import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
+import { PlaybackStatusScope } from '../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
@@ -37,16 +39,20 @@ class SilentRadioPlayer implements RadioPlayer {
 
 function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
   const sent = vi.spyOn(bloc, 'add');
+  const status = new PlaybackStatusStore();
   const inTheme = (theme: Theme) => (
     <ThemeProvider theme={theme}>
-      <BlocScope type={PlayerBloc} create={() => bloc}>
-        {children}
-      </BlocScope>
+      <PlaybackStatusScope store={status}>
+        <BlocScope type={PlayerBloc} create={() => bloc}>
+          {children}
+        </BlocScope>
+      </PlaybackStatusScope>
     </ThemeProvider>
   );
   const { rerender } = render(inTheme(darkTheme));
   return {
     bloc,
+    status,
     sent,
     sentKinds: () => sent.mock.calls.map(([event]) => event.constructor.name),
     rethemed: (theme: Theme) => rerender(inTheme(theme)),

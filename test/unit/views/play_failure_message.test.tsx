@@ -5,6 +5,8 @@ import { HomeScreen } from '../../../src/home_screen.tsx';
 import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { StreamError } from '../../../src/platform/audio/stream_error.ts';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
+import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
+import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { playFailureText } from '../../../src/views/play_failure_message.tsx';
 
@@ -28,9 +30,11 @@ class FailingRadioPlayer implements RadioPlayer {
 function renderHome(radioPlayer: RadioPlayer) {
   render(
     <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-      <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
-        <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
-      </BlocScope>
+      <PlaybackStatusScope store={new PlaybackStatusStore()}>
+        <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+          <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+        </BlocScope>
+      </PlaybackStatusScope>
     </ThemeProvider>,
   );
 }
