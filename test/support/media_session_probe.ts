@@ -40,8 +40,7 @@ function recordHandlers(): void {
   window.mediaSessionHandlers = handlers;
   const setActionHandler = MediaSession.prototype.setActionHandler;
   MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
-    if (handler) handlers[action] = handler;
-    else delete handlers[action];
+    handlers[action] = handler ?? undefined;
     setActionHandler.call(this, action, handler);
   };
 }

@@ -219,6 +219,73 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('HomeScreen beside the two states', () => {
+  it('shows what is on air on one line under the station title, and nothing when the station says nothing', () => {
+    const { status } = renderHome();
+    const controls = screen.getByRole('region', { name: 'Player controls' });
+    const lines = () => [...(within(controls).getByText('Beluno Online Radio').parentElement?.children ?? [])];
+    expect(lines()).toHaveLength(1);
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    const nowPlaying = within(controls).getByText('Nina Simone - Feeling Good');
+    expect(getComputedStyle(nowPlaying)).toMatchObject({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+    expect(lines()).toHaveLength(2);
+    act(() => status.update({ nowPlaying: null }));
+    expect(lines()).toHaveLength(1);
+  });
+
+  it('plays and pauses from Space and K on the page, but not from the closed view', async () => {
+    const { sent, sentKinds } = renderHome();
+    fireEvent.keyDown(document.body, { key: ' ' });
+    expect(sent.mock.calls).toEqual([[new PlayEvent({ url: streamUrl })]]);
+    await publish();
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent']);
+    await publish();
+
+    tap('Close');
+    await publish();
+    act(() => vi.mocked(closeApp).mock.lastCall?.[0]());
+    sent.mockClear();
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(sentKinds()).toEqual([]);
+  });
+
+  it('puts the focus on Play after "Back to the radio"', async () => {
+    renderHome();
+    tap('Close');
+    await publish();
+    act(() => vi.mocked(closeApp).mock.lastCall?.[0]());
+    tap('Back to the radio');
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveFocus();
+  });
+
+  it.each([
+    { motion: 'reduce', pulses: false },
+    { motion: 'no-preference', pulses: true },
+  ])('with prefers-reduced-motion: $motion, the bars pulse: $pulses', async ({ motion, pulses }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: motion === 'reduce' && query === '(prefers-reduced-motion: reduce)',
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    vi.useFakeTimers();
+    try {
+      renderHome();
+      tap('Play');
+      await publish();
+      const started = vi.fn();
+      const controllers = Array.from({ length: 5 }, () => ({ repeat: started }));
+      lastLoading()?.indicator.startAnims(controllers as never);
+      vi.advanceTimersByTime(1_000);
+      expect(started).toHaveBeenCalledTimes(pulses ? 5 : 0);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 class UnknownState extends PlayerState {}
 
 /** A bloc that has somehow come to a state the screen does not know. */
