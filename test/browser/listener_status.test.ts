@@ -26,8 +26,11 @@ const caption = (page: Page) => page.getByRole('status');
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
 
+/** Checks the view at rest: with fades still running, colours are half-way and the check could pass too easily. */
 async function expectNoAxeViolations(page: Page, view: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const { violations, passes } = await new AxeBuilder({ page }).analyze();
+  expect(passes.map((rule) => rule.id)).toContain('color-contrast');
   expect(violations.map((violation) => `${view}: ${violation.id} ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
 }
 
