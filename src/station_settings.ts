@@ -8,6 +8,8 @@ export const logoAsset = 'assets/images/beluno-radio-live-logo.png';
 export const streamUrl: string = import.meta.env.VITE_STREAM_URL || new URL('stream', document.baseURI).href;
 
 /** The logo for the system's media controls, made at build time in each size they ask for. */
-export const artworkAssets: readonly { readonly src: string; readonly sizes: string; readonly type: string }[] = [96, 192, 256, 512].map(
-  (side) => ({ src: `assets/images/logo-${side}.png`, sizes: `${side}x${side}`, type: 'image/png' }),
-);
+export const artworkAssets: readonly MediaImage[] = [96, 192, 256, 512].map((side) => ({
+  src: `assets/images/logo-${side}.png`,
+  sizes: `${side}x${side}`,
+  type: 'image/png',
+}));

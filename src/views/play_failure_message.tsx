@@ -23,8 +23,6 @@ export function playFailureText(error: unknown, station: string): string {
         return `${station} sent something that isn't audio. Try again later.`;
       case 'lost':
         return `Lost the connection to ${station}. Tap play to try again.`;
-      case 'cancelled':
-        break;
     }
   }
   if (error instanceof DOMException && error.name === 'NotAllowedError') {
