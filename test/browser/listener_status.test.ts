@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { coloursOf, contrast, type ElementColours } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -113,6 +114,10 @@ describe('a failed play', () => {
     );
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expectNoAxeViolations(page, 'failure');
+    for (const words of [message.locator('.MuiSnackbarContent-message'), button(page, 'Try again')]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
     await page.waitForTimeout(9_000);
     expect(await message.isVisible()).toBe(true);
 
@@ -163,49 +168,24 @@ describe('the keyboard', () => {
   });
 });
 
-/** WCAG's contrast ratio of two opaque sRGB colours given as [r, g, b]. */
-function contrast(a: readonly number[], b: readonly number[]): number {
-  const luminance = (rgb: readonly number[]) => {
-    const [r = 0, g = 0, bl = 0] = rgb.map((channel) => {
-      const c = channel / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-}
-
-/** Tabs to the button and reads its focus ring's colours and the bar's colour behind it, at once. */
-async function ringOn(page: Page, name: string): Promise<{ ring: number[][]; bar: number[] }> {
+/** Tabs to the button named `name` and reads its focus ring at once. */
+async function ringOn(page: Page, name: string): Promise<ElementColours> {
   for (let tab = 0; tab < 5; tab += 1) {
     await page.keyboard.press('Tab');
     if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === name) break;
   }
-  return page.evaluate(() => {
-    const focused = document.activeElement as HTMLElement;
-    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const style = getComputedStyle(focused);
-    if (!focused.matches(':focus-visible') || style.outlineStyle === 'none') throw new Error('No focus ring shows');
-    // The bar's own colour, with the dark theme's lightening overlay where there is one.
-    let bar = focused.parentElement;
-    while (bar && getComputedStyle(bar).backgroundColor === 'rgba(0, 0, 0, 0)') bar = bar.parentElement;
-    if (!bar) throw new Error('The button sits on no coloured bar');
-    const base = rgb(getComputedStyle(bar).backgroundColor);
-    const overlay = getComputedStyle(bar).backgroundImage.match(/rgba\(([^)]+)\)/)?.[1]?.split(',').map(Number);
-    const behind = overlay
-      ? base.map((channel, index) => channel + ((overlay[index] ?? 0) - channel) * (overlay[3] ?? 0))
-      : base;
-    return { ring: [rgb(style.outlineColor), rgb(style.boxShadow)], bar: behind };
-  });
+  const focused = page.locator(':focus-visible');
+  expect(await focused.getAttribute('aria-label')).toBe(name);
+  expect(await focused.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
+  return coloursOf(focused);
 }
 
 describe('keyboard focus', () => {
   it('shows a ring at once with at least 3:1 against the title bar and the bottom bar', async () => {
     const page = await openApp();
     for (const name of ['Close', 'Play']) {
-      const { ring, bar } = await ringOn(page, name);
-      expect(Math.max(...ring.map((colour) => contrast(colour, bar))), name).toBeGreaterThanOrEqual(3);
+      const { outline, shadow, behind } = await ringOn(page, name);
+      expect(Math.max(contrast(outline, behind), contrast(shadow, behind)), name).toBeGreaterThanOrEqual(3);
     }
     await page.context().close();
   });
