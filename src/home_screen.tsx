@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -10,13 +10,19 @@ import { useBlocReader, useBlocState } from './platform/state/bloc_scope.tsx';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
+import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
 import { ClosedView } from './views/closed_view.tsx';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
+import { usePlayPauseKeys } from './views/play_pause_keys.ts';
+import { StatusCaption } from './views/status_caption.tsx';
+import { SystemMediaControls } from './views/system_media_controls.tsx';
 
 /** The bottom bar's height, which the centre area leaves free at the body's bottom. */
 const bottomBarHeight = '100px';
+/** Half the indicator's height and a gap: where the caption starts below the centre. */
+const captionOffset = '66px';
 
 interface HomeScreenProps {
   readonly streamUrl: string;
@@ -26,11 +32,12 @@ interface HomeScreenProps {
 /** The one screen: the title bar with close, the player's state in the centre, the controls at the bottom. */
 export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
   // An ordinary tab stays open after close; the listener then sees that the radio is off.
-  const [closed, setClosed] = useState(false);
-  if (closed) return <ClosedView title={stationTitle} onReopen={() => setClosed(false)} />;
+  const [view, setView] = useState<'radio' | 'closed' | 'reopened'>('radio');
+  if (view === 'closed') return <ClosedView title={stationTitle} onReopen={() => setView('reopened')} />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
-      <TitleBar onStayedOpen={() => setClosed(true)} />
+      <SystemMediaControls streamUrl={streamUrl} />
+      <TitleBar onStayedOpen={() => setView('closed')} />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           component="section"
@@ -47,10 +54,13 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode
           }}
         >
           <CentreView />
+          <Box sx={{ position: 'absolute', top: `calc(50% + ${captionOffset})`, left: 0, right: 0 }}>
+            <StatusCaption />
+          </Box>
         </Box>
       </Box>
-      <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} />
-      <PlayFailureMessage station={stationTitle} />
+      <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} focusPlay={view === 'reopened'} />
+      <PlayFailureMessage station={stationTitle} streamUrl={streamUrl} />
     </Box>
   );
 }
@@ -78,7 +88,9 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
   );
 }
 
-function BottomBar({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
+function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focusPlay: boolean }): ReactNode {
+  // The keys work the bar's button, and only while it is on screen.
+  usePlayPauseKeys(streamUrl);
   return (
     <Box
       component="section"
@@ -107,23 +119,45 @@ function BottomBar({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
         alt={`${stationTitle} logo`}
         sx={{ flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
       />
-      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{stationTitle}</Typography>
+      <StationTitle />
       <Box sx={{ flexShrink: 0, p: '16px' }}>
-        <PlayPauseButton streamUrl={streamUrl} />
+        <PlayPauseButton streamUrl={streamUrl} autoFocus={focusPlay} />
       </Box>
     </Box>
   );
+}
+
+/** The station in bold and, under it on one line, what is on air when the station says. */
+function StationTitle(): ReactNode {
+  const { nowPlaying } = usePlaybackStatus();
+  return (
+    <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+      <Typography sx={{ fontWeight: 700 }}>{stationTitle}</Typography>
+      {nowPlaying !== null && (
+        <Typography variant="body2" noWrap title={nowPlaying}>
+          {nowPlaying}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The bars at full height, standing still, for listeners who asked for less motion. */
+class _StillPulseOutIndicator extends LineScalePulseOutIndicator {
+  override startAnims(): void {}
 }
 
 /** The centre's view of the player's state, rebuilt on every new state. */
 export function CentreView(): ReactNode {
   const state = useBlocState(PlayerBloc);
   const accent = useTheme().palette.secondary.main;
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)');
   if (state instanceof PausedState) return <IdleDots />;
   if (state instanceof PlayingState) {
+    const indicator = still ? new _StillPulseOutIndicator() : new LineScalePulseOutIndicator();
     return (
       <Box role="img" aria-label="Playing">
-        <Loading indicator={new LineScalePulseOutIndicator()} size={100} color={accent} />
+        <Loading indicator={indicator} size={100} color={accent} />
       </Box>
     );
   }
@@ -131,12 +165,12 @@ export function CentreView(): ReactNode {
 }
 
 /** Play while paused, pause otherwise; rebuilt on every new state. */
-export function PlayPauseButton({ streamUrl }: { streamUrl: string }): ReactNode {
+export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): ReactNode {
   const paused = useBlocState(PlayerBloc) instanceof PausedState;
   const readBloc = useBlocReader(PlayerBloc);
   const tap = () => readBloc().add(paused ? new PlayEvent({ url: streamUrl }) : new PauseEvent());
   return (
-    <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap}>
+    <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
       {paused ? <PlayArrowIcon sx={{ fontSize: '32px' }} /> : <PauseIcon sx={{ fontSize: '32px' }} />}
     </IconButton>
   );

@@ -1,24 +1,26 @@
 import { useState, type ReactNode } from 'react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { enUS } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
+import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
-
-const darkTheme = createTheme({ palette: { mode: 'dark' } }, enUS);
+import { radioTheme } from './radio_theme.ts';
 
 /** The application root: puts the player together and shows the home screen. */
 export function RadioApp(): ReactNode {
-  const [radioPlayer] = useState(() => new StreamAudioPlayer(new HtmlAudioStreamPlayer()));
+  const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer());
+  const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   return (
-    <ThemeProvider theme={darkTheme}>
+    <ThemeProvider theme={radioTheme}>
       <CssBaseline />
-      <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
-        <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-      </BlocScope>
+      <PlaybackStatusScope store={platformPlayer.status}>
+        <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+          <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+        </BlocScope>
+      </PlaybackStatusScope>
     </ThemeProvider>
   );
 }

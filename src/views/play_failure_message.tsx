@@ -1,19 +1,29 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Snackbar } from '@mui/material';
+import { Button, IconButton, Snackbar } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
 import { useBlocReader } from '../platform/state/bloc_scope.tsx';
 import { StreamError } from '../platform/audio/stream_error.ts';
 import { PlayerBloc } from '../player_bloc/player_bloc.ts';
+import { PlayEvent } from '../player_bloc/player_event.ts';
+import { PlayingState } from '../player_bloc/player_state.ts';
 
-const shownForMs = 6000;
 const aboveBottomBar = 'calc(116px + env(safe-area-inset-bottom))';
 
-/** What a listener is told when the radio could not play. */
+/** What a listener is told when the radio could not play, by what went wrong. */
 export function playFailureText(error: unknown, station: string): string {
-  if (error instanceof StreamError && error.failure === 'unreachable') {
-    return `Can't reach ${station}. Check your connection and try again.`;
-  }
-  if (error instanceof StreamError && error.failure === 'lost') {
-    return `Lost the connection to ${station}. Tap play to try again.`;
+  if (error instanceof StreamError) {
+    switch (error.failure) {
+      case 'offline':
+        return `Your device is offline. Connect to the internet to listen to ${station}.`;
+      case 'unreachable':
+        return `Can't reach ${station}. Check your connection and try again.`;
+      case 'not_on_air':
+        return `${station}'s stream is not on air right now. Try again later.`;
+      case 'not_audio':
+        return `${station} sent something that isn't audio. Try again later.`;
+      case 'lost':
+        return `Lost the connection to ${station}. Tap play to try again.`;
+    }
   }
   if (error instanceof DOMException && error.name === 'NotAllowedError') {
     return `Your browser didn't let ${station} play. Tap play to try again.`;
@@ -21,26 +31,46 @@ export function playFailureText(error: unknown, station: string): string {
   return `${station} stopped playing. Tap play to try again.`;
 }
 
-/** A short note above the bottom bar each time playback fails for good. */
-export function PlayFailureMessage({ station }: { station: string }): ReactNode {
+/**
+ * A note above the bottom bar each time playback fails for good. It stays
+ * until the listener plays again, taps Try again, or dismisses it.
+ */
+export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
   const readBloc = useBlocReader(PlayerBloc);
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   useEffect(() => {
-    const subscription = readBloc().onPlayFailed((error) =>
+    const failures = readBloc().onPlayFailed((error) =>
       setMessage({ text: playFailureText(error, station), key: Date.now() }),
     );
-    return () => subscription.cancel();
+    const plays = readBloc().subscribe((state) => state instanceof PlayingState && setMessage(null));
+    return () => {
+      failures.cancel();
+      plays.cancel();
+    };
   }, [readBloc, station]);
+  const tryAgain = () => {
+    setMessage(null);
+    readBloc().add(new PlayEvent({ url: streamUrl }));
+  };
   return (
     <Snackbar
       key={message?.key}
       open={message !== null}
       message={message?.text}
-      autoHideDuration={shownForMs}
       onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the bottom bar, on every screen size.
       sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
+      action={
+        <>
+          <Button color="inherit" size="small" onClick={tryAgain}>
+            Try again
+          </Button>
+          <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={() => setMessage(null)}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </>
+      }
     />
   );
 }

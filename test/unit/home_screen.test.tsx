@@ -10,6 +10,8 @@ import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
+import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
+import { PlaybackStatusScope } from '../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
@@ -37,16 +39,20 @@ class SilentRadioPlayer implements RadioPlayer {
 
 function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
   const sent = vi.spyOn(bloc, 'add');
+  const status = new PlaybackStatusStore();
   const inTheme = (theme: Theme) => (
     <ThemeProvider theme={theme}>
-      <BlocScope type={PlayerBloc} create={() => bloc}>
-        {children}
-      </BlocScope>
+      <PlaybackStatusScope store={status}>
+        <BlocScope type={PlayerBloc} create={() => bloc}>
+          {children}
+        </BlocScope>
+      </PlaybackStatusScope>
     </ThemeProvider>
   );
   const { rerender } = render(inTheme(darkTheme));
   return {
     bloc,
+    status,
     sent,
     sentKinds: () => sent.mock.calls.map(([event]) => event.constructor.name),
     rethemed: (theme: Theme) => rerender(inTheme(theme)),
@@ -210,6 +216,73 @@ describe('HomeScreen', () => {
     const play = screen.getByRole('button', { name: 'Play' });
     expect(getComputedStyle(play.parentElement as HTMLElement).padding).toBe('16px');
     expect(within(play).getByTestId('PlayArrowIcon')).toHaveStyle({ fontSize: '32px' });
+  });
+});
+
+describe('HomeScreen beside the two states', () => {
+  it('shows what is on air on one line under the station title, and nothing when the station says nothing', () => {
+    const { status } = renderHome();
+    const controls = screen.getByRole('region', { name: 'Player controls' });
+    const lines = () => [...(within(controls).getByText('Beluno Online Radio').parentElement?.children ?? [])];
+    expect(lines()).toHaveLength(1);
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    const nowPlaying = within(controls).getByText('Nina Simone - Feeling Good');
+    expect(getComputedStyle(nowPlaying)).toMatchObject({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+    expect(lines()).toHaveLength(2);
+    act(() => status.update({ nowPlaying: null }));
+    expect(lines()).toHaveLength(1);
+  });
+
+  it('plays and pauses from Space and K on the page, but not from the closed view', async () => {
+    const { sent, sentKinds } = renderHome();
+    fireEvent.keyDown(document.body, { key: ' ' });
+    expect(sent.mock.calls).toEqual([[new PlayEvent({ url: streamUrl })]]);
+    await publish();
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent']);
+    await publish();
+
+    tap('Close');
+    await publish();
+    act(() => vi.mocked(closeApp).mock.lastCall?.[0]());
+    sent.mockClear();
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(sentKinds()).toEqual([]);
+  });
+
+  it('puts the focus on Play after "Back to the radio"', async () => {
+    renderHome();
+    tap('Close');
+    await publish();
+    act(() => vi.mocked(closeApp).mock.lastCall?.[0]());
+    tap('Back to the radio');
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveFocus();
+  });
+
+  it.each([
+    { motion: 'reduce', pulses: false },
+    { motion: 'no-preference', pulses: true },
+  ])('with prefers-reduced-motion: $motion, the bars pulse: $pulses', async ({ motion, pulses }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: motion === 'reduce' && query === '(prefers-reduced-motion: reduce)',
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    vi.useFakeTimers();
+    try {
+      renderHome();
+      tap('Play');
+      await publish();
+      const started = vi.fn();
+      const controllers = Array.from({ length: 5 }, () => ({ repeat: started }));
+      lastLoading()?.indicator.startAnims(controllers as never);
+      vi.advanceTimersByTime(1_000);
+      expect(started).toHaveBeenCalledTimes(pulses ? 5 : 0);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from '../../../src/home_screen.tsx';
 import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { StreamError } from '../../../src/platform/audio/stream_error.ts';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
+import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
+import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { playFailureText } from '../../../src/views/play_failure_message.tsx';
 
@@ -28,9 +30,11 @@ class FailingRadioPlayer implements RadioPlayer {
 function renderHome(radioPlayer: RadioPlayer) {
   render(
     <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-      <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
-        <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
-      </BlocScope>
+      <PlaybackStatusScope store={new PlaybackStatusStore()}>
+        <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+          <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+        </BlocScope>
+      </PlaybackStatusScope>
     </ThemeProvider>,
   );
 }
@@ -39,11 +43,14 @@ const settle = () => act(async () => undefined);
 
 describe('the message after a failed play', () => {
   it.each([
+    { error: new StreamError('offline', 'no network'), text: `Your device is offline. Connect to the internet to listen to ${station}.` },
     { error: new StreamError('unreachable', 'refused'), text: `Can't reach ${station}. Check your connection and try again.` },
+    { error: new StreamError('not_on_air', '404'), text: `${station}'s stream is not on air right now. Try again later.` },
+    { error: new StreamError('not_audio', 'a web page'), text: `${station} sent something that isn't audio. Try again later.` },
     { error: new StreamError('lost', 'gone'), text: `Lost the connection to ${station}. Tap play to try again.` },
     { error: new DOMException('no gesture', 'NotAllowedError'), text: `Your browser didn't let ${station} play. Tap play to try again.` },
     { error: new Error('odd'), text: `${station} stopped playing. Tap play to try again.` },
-  ])('says "$text" for $error.name', ({ error, text }) => {
+  ])('says "$text" for $error.message', ({ error, text }) => {
     expect(playFailureText(error, station)).toBe(text);
   });
 
@@ -72,5 +79,44 @@ describe('the message after a failed play', () => {
     radioPlayer.fail(new StreamError('cancelled', 'paused'));
     await settle();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('stays until the listener acts, and Try again plays', async () => {
+    vi.useFakeTimers();
+    try {
+      const radioPlayer = new FailingRadioPlayer();
+      renderHome(radioPlayer);
+      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+      await settle();
+      radioPlayer.fail(new StreamError('not_on_air', '404'));
+      await settle();
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(screen.getByRole('alert')).toHaveTextContent(`${station}'s stream is not on air right now.`);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await settle();
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { act: 'dismisses it', press: () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })), playing: false },
+    { act: 'plays again', press: () => fireEvent.click(screen.getByRole('button', { name: 'Play' })), playing: true },
+  ])('goes when the listener $act', async ({ press, playing }) => {
+    const radioPlayer = new FailingRadioPlayer();
+    renderHome(radioPlayer);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    radioPlayer.fail(new StreamError('unreachable', 'refused'));
+    await settle();
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    press();
+    await settle();
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: playing ? 'Pause' : 'Play' })).toBeInTheDocument();
   });
 });

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { useBlocReader } from '../platform/state/bloc_scope.tsx';
+import { PlayerBloc } from '../player_bloc/player_bloc.ts';
+import { PauseEvent, PlayEvent } from '../player_bloc/player_event.ts';
+import { PausedState } from '../player_bloc/player_state.ts';
+
+/** Whether a key press on the page means play or pause: Space or K alone, outside any text field. */
+export function isPlayPauseKey(event: KeyboardEvent): boolean {
+  if (event.repeat || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])')) return false;
+  if (event.key === 'k' || event.key === 'K') return true;
+  // Space on a button or link already presses it; toggling here too would undo that press.
+  return event.key === ' ' && !target?.closest('button, a[href], [role="button"], [role="link"]');
+}
+
+/** Space and K toggle play and pause while the page has the keyboard. */
+export function usePlayPauseKeys(streamUrl: string): void {
+  const readBloc = useBlocReader(PlayerBloc);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isPlayPauseKey(event)) return;
+      event.preventDefault();
+      const bloc = readBloc();
+      bloc.add(bloc.state instanceof PausedState ? new PlayEvent({ url: streamUrl }) : new PauseEvent());
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [readBloc, streamUrl]);
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { Typography } from '@mui/material';
+import type { PlaybackPhase } from '../platform/audio/playback_status.ts';
+import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
+
+const captions: Record<PlaybackPhase, string> = {
+  idle: '',
+  connecting: 'Connecting…',
+  live: '',
+  reconnecting: 'Reconnecting…',
+};
+
+/**
+ * What the sound is doing while the indicator shows a play was asked for:
+ * connecting until it starts, reconnecting while it is away, nothing once live.
+ */
+export function StatusCaption(): ReactNode {
+  const { phase } = usePlaybackStatus();
+  return (
+    <Typography role="status" color="text.secondary" sx={{ minHeight: '1.5em', textAlign: 'center' }}>
+      {captions[phase]}
+    </Typography>
+  );
+}

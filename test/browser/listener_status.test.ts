@@ -1,0 +1,224 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { coloursOf, contrast, type ElementColours } from '../support/contrast_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+afterEach(() => harness.station.setFault({ kind: 'none' }));
+
+async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await harness.browser.newContext(options);
+  await installAudioProbe(context);
+  await installCaptionProbe(context);
+  const page = await context.newPage();
+  await page.goto(harness.station.origin);
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  // The screen hears keys from the effects that follow its first paint.
+  await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => setTimeout(settled))));
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const caption = (page: Page) => page.getByRole('status');
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
+
+/** Checks the view at rest: with fades still running, colours are half-way and the check could pass too easily. */
+async function expectNoAxeViolations(page: Page, view: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const { violations, passes } = await new AxeBuilder({ page }).analyze();
+  expect(passes.map((rule) => rule.id)).toContain('color-contrast');
+  expect(violations.map((violation) => `${view}: ${violation.id} ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
+}
+
+/** When the newest audio element last moved on, in page time, once it has stood still for `stillMs`. */
+async function audioStoppedAt(page: Page, stillMs: number, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (stillMs) => {
+      const element = window.audioProbe.elements.at(-1);
+      const watch = ((window as unknown as { stopWatch?: { time: number; at: number } }).stopWatch ??= { time: -1, at: 0 });
+      const now = performance.now();
+      if (!element) return undefined;
+      if (element.currentTime !== watch.time) Object.assign(watch, { time: element.currentTime, at: now });
+      return now - watch.at >= stillMs ? watch.at : undefined;
+    },
+    stillMs,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+describe('the caption under the indicator', () => {
+  it('says "Connecting…" on a slow station from the tap until sound starts, then nothing', async () => {
+    harness.station.setFault({ kind: 'slowOpen', delayMs: 3_000 });
+    const page = await openApp();
+    await expect.poll(() => caption(page).textContent()).toBe('');
+    await expectNoAxeViolations(page, 'paused');
+
+    await button(page, 'Play').click();
+    const clickedAt = (await readTimeline(page)).find((entry) => entry.type === 'click')?.at ?? NaN;
+    const shownAt = await captionShownAt(page, 'Connecting…', clickedAt, 1_000);
+    expect(shownAt - clickedAt).toBeLessThan(500);
+    // Still silent, still honest about it.
+    await page.waitForTimeout(1_500);
+    expect(await caption(page).textContent()).toBe('Connecting…');
+    expect((await readAudio(page)).currentTime).toBe(0);
+    await expectNoAxeViolations(page, 'connecting');
+
+    await waitForAudioPlaying(page);
+    await expect.poll(() => caption(page).textContent(), { timeout: 1_000 }).toBe('');
+    expect(await audioAdvances(page, 500)).toBe(true);
+    await expectNoAxeViolations(page, 'playing');
+    await page.context().close();
+  });
+
+  it('says "Reconnecting…" once the sound stops in a long drop, and nothing once it is back', async () => {
+    const page = await openApp();
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    harness.station.setFault({ kind: 'refuse' });
+    harness.station.dropAll();
+    const stoppedAt = await audioStoppedAt(page, 500, 15_000);
+    const shownAt = await captionShownAt(page, 'Reconnecting…', 0, 5_000);
+    expect(shownAt - stoppedAt).toBeLessThan(2_500);
+    await button(page, 'Pause').waitFor({ timeout: 100 });
+    await expectNoAxeViolations(page, 'reconnecting');
+
+    await page.waitForTimeout(3_000);
+    expect(await caption(page).textContent()).toBe('Reconnecting…');
+    harness.station.setFault({ kind: 'none' });
+    const returnedAt = await pageNow(page);
+    await page.waitForFunction(
+      (since) => window.audioProbe.timeline.some((entry) => entry.type === 'playing' && entry.at > since),
+      returnedAt,
+      { timeout: 5_000 },
+    );
+    expect(await audioAdvances(page, 500)).toBe(true);
+    await expect.poll(() => caption(page).textContent(), { timeout: 1_000 }).toBe('');
+    await page.context().close();
+  });
+});
+
+describe('a failed play', () => {
+  it('keeps its message past 9 s, and Try again plays', async () => {
+    harness.station.setFault({ kind: 'refuse' });
+    const page = await openApp();
+    await button(page, 'Play').click();
+    const message = page.getByRole('alert');
+    await expect.poll(() => message.textContent(), { timeout: 12_000 }).toContain(
+      "Can't reach Beluno Online Radio. Check your connection and try again.",
+    );
+    await button(page, 'Play').waitFor({ timeout: 1_000 });
+    await expectNoAxeViolations(page, 'failure');
+    for (const words of [message.locator('.MuiSnackbarContent-message'), button(page, 'Try again')]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.waitForTimeout(9_000);
+    expect(await message.isVisible()).toBe(true);
+
+    harness.station.setFault({ kind: 'none' });
+    await button(page, 'Try again').click();
+    await waitForAudioPlaying(page);
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    await message.waitFor({ state: 'detached', timeout: 2_000 });
+    await page.context().close();
+  });
+
+  it('goes when dismissed', async () => {
+    harness.station.setFault({ kind: 'refuse' });
+    const page = await openApp();
+    await button(page, 'Play').click();
+    await page.getByRole('alert').waitFor({ timeout: 12_000 });
+    await button(page, 'Dismiss').click();
+    await page.getByRole('alert').waitFor({ state: 'detached', timeout: 2_000 });
+    await button(page, 'Play').waitFor({ timeout: 100 });
+    await page.context().close();
+  });
+});
+
+describe('the keyboard', () => {
+  it('plays and pauses with Space and K with focus on the page', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Space');
+    await waitForAudioPlaying(page);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    await page.keyboard.press('k');
+    await button(page, 'Play').waitFor({ timeout: 1_000 });
+    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    expect((await readAudio(page)).paused).toBe(true);
+    await page.context().close();
+  });
+
+  it('presses the focused button once with Space, not play then pause', async () => {
+    const page = await openApp();
+    await button(page, 'Play').focus();
+    await page.keyboard.press('Space');
+    await waitForAudioPlaying(page);
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
+    await page.keyboard.press('Space');
+    await button(page, 'Play').waitFor({ timeout: 1_000 });
+    await page.context().close();
+  });
+});
+
+/** Tabs to the button named `name` and reads its focus ring at once. */
+async function ringOn(page: Page, name: string): Promise<ElementColours> {
+  for (let tab = 0; tab < 5; tab += 1) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === name) break;
+  }
+  const focused = page.locator(':focus-visible');
+  expect(await focused.getAttribute('aria-label')).toBe(name);
+  expect(await focused.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
+  return coloursOf(focused);
+}
+
+describe('keyboard focus', () => {
+  it('shows a ring at once with at least 3:1 against the title bar and the bottom bar', async () => {
+    const page = await openApp();
+    for (const name of ['Close', 'Play']) {
+      const { outline, shadow, behind } = await ringOn(page, name);
+      expect(Math.max(contrast(outline, behind), contrast(shadow, behind)), name).toBeGreaterThanOrEqual(3);
+    }
+    await page.context().close();
+  });
+
+  it('lands on Play after "Back to the radio"', async () => {
+    const page = await openApp();
+    await button(page, 'Close').click();
+    await button(page, 'Back to the radio').click();
+    await button(page, 'Play').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Play');
+    await page.context().close();
+  });
+});
+
+describe('under prefers-reduced-motion: reduce', () => {
+  it('stands the bars still at full height while playing', async () => {
+    const page = await openApp({ reducedMotion: 'reduce' });
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    const read = () =>
+      bars(page).evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
+        let painted = 0;
+        for (let alpha = 3; alpha < data.length; alpha += 4) if ((data[alpha] ?? 0) > 0) painted += 1;
+        return { pixels: canvas.toDataURL(), painted, width: canvas.width, height: canvas.height };
+      });
+    const first = await read();
+    await page.waitForTimeout(600);
+    const second = await read();
+    expect(second.pixels).toBe(first.pixels);
+    // Five bars, each an eleventh of the width and four fifths of the height.
+    const fullHeight = 5 * (first.width / 11) * (first.height * 0.8);
+    expect(first.painted).toBeGreaterThan(0.95 * fullHeight);
+    await page.context().close();
+  });
+});

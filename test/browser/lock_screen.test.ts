@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+afterEach(() => harness.station.setFault({ kind: 'none' }));
+
+async function openApp(): Promise<Page> {
+  const context = await harness.browser.newContext();
+  await installAudioProbe(context);
+  await installMediaSessionProbe(context);
+  await installCaptionProbe(context);
+  const page = await context.newPage();
+  await page.goto(harness.station.origin);
+  return page;
+}
+
+const button = (page: Page, name: 'Play' | 'Pause') => page.getByRole('button', { name, exact: true });
+
+async function playing(page: Page): Promise<void> {
+  await button(page, 'Play').click();
+  await waitForAudioPlaying(page);
+}
+
+/** The system pauses the element itself, as a phone call or a headset button does. */
+async function pauseFromOutside(page: Page): Promise<void> {
+  await page.evaluate(() => window.audioProbe.elements.at(-1)?.pause());
+}
+
+async function expectConnectionClosedWithin(ms: number): Promise<void> {
+  const since = Date.now();
+  await expect.poll(() => harness.station.stats().open, { timeout: ms }).toBe(0);
+  expect(Date.now() - since).toBeLessThan(ms);
+}
+
+/** Nothing but the listener starts the radio again: silent, paused look, no new connection. */
+async function expectStaysPaused(page: Page, forMs: number): Promise<void> {
+  await button(page, 'Play').waitFor({ timeout: 1_000 });
+  const connections = harness.station.stats().connections;
+  expect(await audioAdvances(page, forMs)).toBe(false);
+  expect((await readAudio(page)).paused).toBe(true);
+  expect(harness.station.stats().connections).toBe(connections);
+  expect(harness.station.stats().open).toBe(0);
+  expect(await button(page, 'Play').isVisible()).toBe(true);
+  expect((await readMediaSession(page)).playbackState).toBe('paused');
+}
+
+describe('the lock screen and notification', () => {
+  it('show the station with its artwork, and follow play and pause', async () => {
+    const page = await openApp();
+    expect(await readMediaSession(page)).toEqual({
+      playbackState: 'paused',
+      title: 'Beluno Online Radio',
+      artwork: [96, 192, 256, 512].map((side) => `${side}x${side} /assets/images/logo-${side}.png`),
+    });
+    await playing(page);
+    expect((await readMediaSession(page)).playbackState).toBe('playing');
+    await page.context().close();
+  });
+
+  it('pause closes the connection within 2 s, and play brings the sound back', async () => {
+    const page = await openApp();
+    await playing(page);
+    await pressSystemControl(page, 'pause');
+    await expectConnectionClosedWithin(2_000);
+    await button(page, 'Play').waitFor({ timeout: 1_000 });
+    expect((await readMediaSession(page)).playbackState).toBe('paused');
+
+    await pressSystemControl(page, 'play');
+    await waitForAudioPlaying(page);
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    expect((await readMediaSession(page)).playbackState).toBe('playing');
+    await page.context().close();
+  });
+
+  it('stop lets go of the stream like pause', async () => {
+    const page = await openApp();
+    await playing(page);
+    await pressSystemControl(page, 'stop');
+    await expectConnectionClosedWithin(2_000);
+    await expectStaysPaused(page, 1_000);
+    await page.context().close();
+  });
+});
+
+describe('a pause from outside the app', () => {
+  it('while live ends the listen for good, and the lock-screen play brings the sound back', async () => {
+    const page = await openApp();
+    await playing(page);
+    await pauseFromOutside(page);
+    await expectConnectionClosedWithin(2_000);
+    await expectStaysPaused(page, 5_000);
+
+    await pressSystemControl(page, 'play');
+    await waitForAudioPlaying(page);
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    await page.context().close();
+  });
+
+  it('while reconnecting is never overridden, even once the station is back', async () => {
+    const page = await openApp();
+    await playing(page);
+    harness.station.setFault({ kind: 'refuse' });
+    harness.station.dropAll();
+    await captionShownAt(page, 'Reconnecting…', 0, 15_000);
+    // Between a stream running out and the next attempt the element is already paused: nothing to pause.
+    await page.waitForFunction(() => window.audioProbe.elements.at(-1)?.paused === false);
+    await pauseFromOutside(page);
+    harness.station.setFault({ kind: 'none' });
+    await expectStaysPaused(page, 6_000);
+
+    await pressSystemControl(page, 'play');
+    await waitForAudioPlaying(page);
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface CaptionEntry {
+  readonly text: string;
+  /** The page's `performance.now()` milliseconds. */
+  readonly at: number;
+}
+
+declare global {
+  interface Window {
+    captionLog: CaptionEntry[];
+  }
+}
+
+/** Makes every page of `target` note each change of its status region's text, and when it came. */
+export async function installCaptionProbe(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(recordCaptions);
+}
+
+/** When the status region first said `text` after `since`, in page time; waits for it. */
+export async function captionShownAt(page: Page, text: string, since: number, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ text, since }) => window.captionLog.find((entry) => entry.text === text && entry.at >= since)?.at,
+    { text, since },
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+// Runs in the page, so it names no inner functions.
+function recordCaptions(): void {
+  const log: CaptionEntry[] = [];
+  window.captionLog = log;
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="status"]')?.textContent ?? '';
+    if (text !== (log.at(-1)?.text ?? '')) log.push({ text, at: performance.now() });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
