@@ -11,6 +11,7 @@ import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { ClosedView } from './views/closed_view.tsx';
+import { barLogoSrcSet, besideLogo } from './logo_images.ts';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
@@ -101,12 +102,18 @@ function BottomBar({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
         color: 'primary.contrastText',
       }}
     >
-      <Box
-        component="img"
-        src={logoAsset}
-        alt={`${stationTitle} logo`}
-        sx={{ flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
-      />
+      <picture>
+        <source type="image/webp" srcSet={barLogoSrcSet(logoAsset, 'webp')} />
+        <Box
+          component="img"
+          src={besideLogo(logoAsset, 'logo-60.png')}
+          srcSet={barLogoSrcSet(logoAsset, 'png')}
+          alt={`${stationTitle} logo`}
+          width={60}
+          height={60}
+          sx={{ display: 'block', flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
+        />
+      </picture>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{stationTitle}</Typography>
       <Box sx={{ flexShrink: 0, p: '16px' }}>
         <PlayPauseButton streamUrl={streamUrl} />
