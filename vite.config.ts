@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // Registered from the bundle, so the page needs no inline script.
         injectRegister: false,
+        // The same service worker whatever NODE_ENV the build runs under (tests set it to "test").
+        mode: 'production',
         // A new version waits for every window of the old one to close: it
         // applies on the next open, never in the middle of listening.
         registerType: 'prompt',
