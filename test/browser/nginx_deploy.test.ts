@@ -63,9 +63,13 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     const page = await openApp();
     const script = await page.locator('script[type="module"]').getAttribute('src');
     const get = (path: string) => page.request.get(new URL(path, `${nginx.origin}/`).href, { headers: { 'Accept-Encoding': 'gzip' } });
-    const [home, bundle, worker, logo, missingFile] = await Promise.all(
-      ['./', String(script), 'sw.js', 'assets/images/logo-60.webp', 'no-such-file.js'].map(get),
-    );
+    const [home, bundle, worker, logo, missingFile] = await Promise.all([
+      get('./'),
+      get(String(script)),
+      get('sw.js'),
+      get('assets/images/logo-60.webp'),
+      get('no-such-file.js'),
+    ]);
 
     expect(home.headers()).toMatchObject({ ...expectedHeaders, 'cache-control': 'no-cache', 'content-encoding': 'gzip', 'strict-transport-security': 'max-age=31536000' });
     expect(home.headers().etag).toBeDefined();
