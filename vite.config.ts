@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
   checkStreamUrl(loadEnv(mode, process.cwd(), 'VITE_')[STREAM_URL_SETTING]);
   return {
     base: './',
+    // The icons, the prerender and the service worker take a while after bundling, by design.
+    build: { rolldownOptions: { checks: { pluginTimings: false } } },
     plugins: [
       react(),
       logoImagesPlugin(),
