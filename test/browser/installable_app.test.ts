@@ -14,9 +14,24 @@ declare global {
   }
 }
 
-/** Keeps, from before the page's own scripts, every CSP violation and layout shift the page meets. */
+/**
+ * Keeps, from before the page's own scripts, every CSP violation and layout
+ * shift the page meets, and every part of the drawn screen that a script
+ * threw away instead of taking over.
+ */
 function watchPage(): void {
   window.pageProblems = [];
+  // Until the listener first touches the screen, nothing but Emotion's style
+  // elements (moved into its own sheet) may leave the page.
+  const removals = new MutationObserver((records) => {
+    for (const node of records.flatMap((record) => [...record.removedNodes])) {
+      if (node instanceof HTMLElement && node.tagName !== 'STYLE') {
+        window.pageProblems.push(`threw away the drawn <${node.tagName.toLowerCase()} class="${node.className}">`);
+      }
+    }
+  });
+  removals.observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', () => removals.disconnect(), { capture: true, once: true });
   document.addEventListener('securitypolicyviolation', (event) =>
     window.pageProblems.push(`CSP blocked ${event.blockedURI} (${event.violatedDirective})`),
   );
@@ -27,6 +42,7 @@ function watchPage(): void {
 
 interface OpenedApp {
   readonly page: Page;
+  readonly policy: string | undefined;
   /** Console errors and warnings, uncaught errors, CSP violations and layout shifts, so far. */
   problems(): Promise<string[]>;
 }
@@ -40,8 +56,12 @@ async function openApp(context: BrowserContext): Promise<OpenedApp> {
     if (message.type() === 'error' || message.type() === 'warning') logged.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => logged.push(`uncaught: ${error.message}`));
-  await page.goto(harness.station.origin);
-  return { page, problems: async () => [...logged, ...(await page.evaluate(() => window.pageProblems))] };
+  const response = await page.goto(harness.station.origin);
+  return {
+    page,
+    policy: response?.headers()['content-security-policy'],
+    problems: async () => [...logged, ...(await page.evaluate(() => window.pageProblems))],
+  };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -66,7 +86,8 @@ describe('the installable app', () => {
 
   it('takes over the drawn page without a warning, a shift or a CSP violation, and plays', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const { page, problems } = await openApp(context);
+    const { page, policy, problems } = await openApp(context);
+    expect(policy).toContain("script-src 'self';");
     await waitForServiceWorker(page);
 
     await button(page, 'Play').click();
