@@ -28,6 +28,20 @@ async function alphas(name: string): Promise<{ corner: number; centre: number }>
   return { corner: alphaAt(0, 0) ?? -1, centre: alphaAt(info.width >> 1, info.height >> 1) ?? -1 };
 }
 
+/** How far from the centre the logo's bright bars reach, as a share of the side. */
+async function barsReach(name: string): Promise<number> {
+  const { data, info } = await sharp(await read(name)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let reach = 0;
+  for (let y = 0; y < info.height; y += 1) {
+    for (let x = 0; x < info.width; x += 1) {
+      const red = data[(y * info.width + x) * info.channels] ?? 0;
+      // The bars are light blue on a dark blue ground.
+      if (red > 140) reach = Math.max(reach, Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) / info.width);
+    }
+  }
+  return reach;
+}
+
 describe('the built app', () => {
   it('arrives with its first screen and its styles drawn, a description, and no inline script', async () => {
     const html = await readText('index.html');
@@ -49,6 +63,15 @@ describe('the built app', () => {
     expect(await alphas('assets/images/apple-touch-icon-180.png')).toEqual({ corner: 255, centre: 255 });
     expect(await alphas('assets/images/logo-512.png')).toEqual({ corner: 0, centre: 255 });
   });
+
+  it.each(['logo-maskable-512.png', 'apple-touch-icon-180.png'])(
+    'keeps the bars of %s inside the safe zone, a circle of 40 %% of the side around the centre',
+    async (name) => {
+      const reach = await barsReach(`assets/images/${name}`);
+      expect(reach).toBeGreaterThan(0.3);
+      expect(reach).toBeLessThan(0.4);
+    },
+  );
 
   it('names its icons in the manifest', async () => {
     const manifest = JSON.parse(await readText('manifest.webmanifest')) as { name: string; icons: unknown[] };
