@@ -2,13 +2,26 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { demoStationPlugin } from './build/demo_station_plugin.ts';
+import { logoImagesPlugin } from './build/logo_images.ts';
+import { offlineShellPlugin } from './build/offline_shell.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { prerenderPlugin } from './build/prerender.ts';
 import { checkStreamUrl, STREAM_URL_SETTING } from './build/stream_url.ts';
 
 export default defineConfig(({ mode }) => {
   checkStreamUrl(loadEnv(mode, process.cwd(), 'VITE_')[STREAM_URL_SETTING]);
   return {
     base: './',
-    plugins: [react(), demoStationPlugin()],
+    // The icons, the prerender and the service worker take a while after bundling, by design.
+    build: { rolldownOptions: { checks: { pluginTimings: false } } },
+    plugins: [
+      react(),
+      demoStationPlugin(),
+      logoImagesPlugin(),
+      prerenderPlugin(),
+      offlineShellPlugin(),
+      precompressPlugin(),
+    ],
     test: {
       projects: [
         {

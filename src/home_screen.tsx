@@ -12,6 +12,7 @@ import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
 import { ClosedView } from './views/closed_view.tsx';
+import { barLogoSrcSet, besideLogo } from './logo_images.ts';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
@@ -113,12 +114,18 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
         color: 'primary.contrastText',
       }}
     >
-      <Box
-        component="img"
-        src={logoAsset}
-        alt={`${stationTitle} logo`}
-        sx={{ flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
-      />
+      <picture>
+        <source type="image/webp" srcSet={barLogoSrcSet(logoAsset, 'webp')} />
+        <Box
+          component="img"
+          src={besideLogo(logoAsset, 'logo-60.png')}
+          srcSet={barLogoSrcSet(logoAsset, 'png')}
+          alt={`${stationTitle} logo`}
+          width={60}
+          height={60}
+          sx={{ display: 'block', flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
+        />
+      </picture>
       <StationTitle />
       <Box sx={{ flexShrink: 0, p: '16px' }}>
         <PlayPauseButton streamUrl={streamUrl} autoFocus={focusPlay} />

@@ -2,6 +2,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { STREAM_URL_SETTING } from '../build/stream_url.ts';
 import { startStation, type Station } from './station_server.ts';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -22,7 +24,9 @@ async function main(): Promise<Station> {
   }
   const port = portFromEnv(process.env.PORT);
   const host = process.env.HOST || '127.0.0.1';
-  const station = await startStation({ port, host, appDir: APP_DIR }).catch((error: unknown) => {
+  // The same setting, from the same place, that the build just read.
+  const appStreamUrl = loadEnv('production', process.cwd(), 'VITE_')[STREAM_URL_SETTING];
+  const station = await startStation({ port, host, appDir: APP_DIR, appStreamUrl }).catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     throw new Error(`Port ${port} on ${host} is in use: stop what uses it or set PORT`);
   });

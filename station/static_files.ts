@@ -1,68 +1,70 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { lookup } from 'mrmime';
+import sirv from 'sirv';
+import { hashedAssetName } from '../build/asset_names.ts';
+import { securityHeaders } from './security_headers.ts';
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** Answers a GET or HEAD request with a file of the built app; answers every other way on its own. */
+export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** Answers a GET or HEAD request with a file from the built app in `appDir`. */
-export async function serveStaticFile(
-  appDir: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const file = resolveAppPath(appDir, req.url ?? '/');
-  if (file === undefined) return answerPlain(res, 400);
-  const info = await stat(file).catch((error: unknown) => {
-    if (isMissingFile(error)) return undefined;
-    throw error;
+// Text types carry their charset, which browsers would otherwise guess.
+const textType = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$)/;
+
+/**
+ * Serves the built app in `appDir` as a production server would: the build's
+ * .br and .gz copies to browsers that take them, ETags with 304s, content-hashed
+ * files cached for good and everything else checked on every use, and the
+ * security headers for an app built to play `streamUrl`. The folder is read once,
+ * at start: what is not in it then is never served.
+ */
+export function createAppFiles(appDir: string, streamUrl: string | undefined): AppFiles {
+  const headers = securityHeaders(streamUrl);
+  const serve = sirv(appDir, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    setHeaders(res, pathname) {
+      res.setHeader('Content-Type', contentType(pathname));
+      // A file gone from disk since the start ends its response instead of the server.
+      res.once('pipe', (file) => file.once('error', (error) => res.destroy(error)));
+    },
   });
-  if (info === undefined || !info.isFile()) return answerPlain(res, 404);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
-    // The app is rebuilt under the same names, so browsers must check back.
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await pipeline(createReadStream(file), res).catch((error: unknown) => {
-    if (!isClientGone(error)) throw error;
-  });
+  return (req, res) => {
+    const target = req.url ?? '/';
+    if (!isSafeTarget(target)) return answerPlain(res, 400, headers);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.setHeader('Cache-Control', cacheControl(target));
+    serve(req, res, () => answerPlain(res, 404, headers));
+  };
+}
+
+function contentType(pathname: string): string {
+  // A folder or a name without extension is answered with its .html file.
+  const type = lookup(pathname) ?? (path.extname(pathname) === '' ? 'text/html' : 'application/octet-stream');
+  return textType.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+function cacheControl(target: string): string {
+  const pathname = target.split(/[?#]/, 1)[0] ?? '';
+  return hashedAssetName.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
- * The file inside `appDir` that a request target names, or undefined when the
- * target is malformed or could reach outside the folder.
+ * Whether a request target is a well-formed path that stays inside the app
+ * folder. The server only ever serves the files it found at start, so this is
+ * a second guard, and it tells a malformed request (400) from a missing file.
  */
-export function resolveAppPath(appDir: string, target: string): string | undefined {
+export function isSafeTarget(target: string): boolean {
   const rawPath = target.split(/[?#]/, 1)[0] ?? '';
   const decoded = decodePath(rawPath);
-  if (decoded === undefined || !decoded.startsWith('/')) return undefined;
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  if (decoded.split('/').includes('..')) return undefined;
-  const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
-  const file = path.resolve(appDir, `.${relative}`);
-  return file.startsWith(appDir + path.sep) ? file : undefined;
+  if (decoded === undefined || !decoded.startsWith('/')) return false;
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  return !decoded.split('/').includes('..');
 }
 
-export function answerPlain(res: ServerResponse, status: number): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+export function answerPlain(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
   res.end(`${status} ${STATUS_CODES[status] ?? ''}\n`);
 }
 
@@ -72,13 +74,4 @@ function decodePath(rawPath: string): string | undefined {
   } catch {
     return undefined; // malformed percent-encoding
   }
-}
-
-function isMissingFile(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function isClientGone(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE';
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { LoopedBroadcast } from './looped_broadcast.ts';
-import { answerPlain, serveStaticFile } from './static_files.ts';
+import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
 import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
 
 export type { ConnectionRecord, StationFault, StationStats };
@@ -15,6 +15,8 @@ export interface StationOptions {
   host?: string;
   /** A built app folder to serve at '/'. */
   appDir?: string;
+  /** The stream address that app was built with, when it is not this station's. */
+  appStreamUrl?: string;
 }
 
 /** The demo station: a live MP3 stream at /stream and, if given, the app. */
@@ -36,10 +38,11 @@ const JINGLE = new URL('./jingle.mp3', import.meta.url);
 const STREAM_PATH = '/stream';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
-  const appDir = options.appDir === undefined ? undefined : await checkAppDir(options.appDir);
+  const appFiles =
+    options.appDir === undefined ? undefined : createAppFiles(await checkAppDir(options.appDir), options.appStreamUrl);
   const host = options.host ?? '127.0.0.1';
   const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)));
-  const server = createServer((req, res) => route(req, res, hub, appDir));
+  const server = createServer((req, res) => route(req, res, hub, appFiles));
   const port = await listen(server, options.port ?? 0, host);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | undefined;
@@ -61,18 +64,14 @@ async function checkAppDir(appDir: string): Promise<string> {
   return resolved;
 }
 
-function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appDir?: string): void {
+function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appFiles?: AppFiles): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
   }
   if (req.url?.split('?', 1)[0] === STREAM_PATH) return hub.handle(req, res);
-  if (appDir === undefined) return answerPlain(res, 404);
-  serveStaticFile(appDir, req, res).catch((error: unknown) => {
-    console.error(`Failed to serve ${req.url}:`, error);
-    if (res.headersSent) res.destroy();
-    else answerPlain(res, 500);
-  });
+  if (appFiles === undefined) return answerPlain(res, 404);
+  appFiles(req, res);
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

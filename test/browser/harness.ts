@@ -9,13 +9,21 @@ export interface Harness {
   open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
 }
 
+export interface HarnessOptions {
+  /**
+   * Where the pages' stream lives when it is not the demo station, read when
+   * the station starts: the station's security policy lets pages reach it.
+   */
+  readonly appStreamUrl?: () => string;
+}
+
 /** Starts a demo station serving the built pages and a Chromium for this test file. */
-export function useHarness(): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let station: Station | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [station, browser] = await Promise.all([
-      startStation({ appDir: inject('appDir') }),
+      startStation({ appDir: inject('appDir'), appStreamUrl: options.appStreamUrl?.() }),
       chromium.launch({ executablePath: inject('chromePath') }),
     ]);
   });

@@ -17,14 +17,14 @@ async function advancesBy(page: Page, seconds: number, withinMs: number): Promis
 }
 
 describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
-  const harness = useHarness();
   let icecast: IcecastStation;
-
   beforeAll(async () => {
     icecast = await IcecastStation.start();
     icecast.startFeed();
   });
   afterAll(() => icecast.close());
+  // The page plays the mount from another origin, which the station's policy must name.
+  const harness = useHarness({ appStreamUrl: () => icecast.mountUrl });
 
   it('plays the mount and comes back by itself when the feed stops and restarts', async () => {
     const mount = encodeURIComponent(icecast.mountUrl);

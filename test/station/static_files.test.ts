@@ -1,19 +1,25 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
 
-const FILES: Record<string, string> = {
+const script = 'console.log("Beluno Online Radio");'.repeat(100);
+const FILES: Record<string, string | Buffer> = {
   'index.html': '<!doctype html><title>Beluno Online Radio</title>',
-  'assets/app.js': 'console.log(1)',
-  'assets/style.css': 'body{}',
-  'logo.png': 'png',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'registerSW.js': 'navigator.serviceWorker.register("sw.js")',
+  'assets/index-BjOhNh_5.js': script,
+  'assets/index-BjOhNh_5.js.br': brotliCompressSync(script),
+  'assets/index-BjOhNh_5.js.gz': gzipSync(script),
+  'assets/style-Xy_9-a0Z.css': 'body{}',
+  'assets/images/logo-60.webp': 'webp',
+  'assets/images/logo-192.png': 'png',
   'icon.svg': '<svg/>',
   'data.json': '{}',
   'manifest.webmanifest': '{}',
-  'favicon.ico': 'ico',
   'jingle.mp3': 'mp3',
   'notes.bin': 'bin',
 };
@@ -49,13 +55,13 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['/assets/app.js', 'text/javascript; charset=utf-8'],
-    ['/assets/style.css', 'text/css; charset=utf-8'],
-    ['/logo.png', 'image/png'],
-    ['/icon.svg', 'image/svg+xml'],
-    ['/data.json', 'application/json'],
-    ['/manifest.webmanifest', 'application/manifest+json'],
-    ['/favicon.ico', 'image/x-icon'],
+    ['/assets/index-BjOhNh_5.js', 'text/javascript; charset=utf-8'],
+    ['/assets/style-Xy_9-a0Z.css', 'text/css; charset=utf-8'],
+    ['/assets/images/logo-60.webp', 'image/webp'],
+    ['/assets/images/logo-192.png', 'image/png'],
+    ['/icon.svg', 'image/svg+xml; charset=utf-8'],
+    ['/data.json', 'application/json; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
     ['/jingle.mp3', 'audio/mpeg'],
     ['/notes.bin', 'application/octet-stream'],
   ])('serves %s as %s', async (target, contentType) => {
@@ -63,15 +69,73 @@ describe('serving the app', () => {
 
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(contentType);
-    expect(response.body.toString()).toBe(FILES[target.slice(1)]);
+    expect(response.body.toString()).toBe(FILES[target.slice(1)]?.toString());
+  });
+
+  it.each([
+    ['/assets/index-BjOhNh_5.js', 'public, max-age=31536000, immutable'],
+    ['/assets/style-Xy_9-a0Z.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/images/logo-60.webp', 'no-cache'],
+    ['/assets/images/logo-192.png', 'no-cache'],
+  ])('caches %s as %s', async (target, cacheControl) => {
+    expect((await rawRequest(station.origin, target)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the build\'s %s copy to a browser that takes it', async (encoding, decode) => {
+    const response = await rawRequest(station.origin, '/assets/index-BjOhNh_5.js', 'GET', {
+      'Accept-Encoding': `${encoding}, identity`,
+    });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(decode(response.body).toString()).toBe(script);
+  });
+
+  it('answers a request for a file it already sent with 304 and no body', async () => {
+    const first = await rawRequest(station.origin, '/');
+    expect(first.headers['last-modified']).toBeDefined();
+    const again = await rawRequest(station.origin, '/', 'GET', { 'If-None-Match': String(first.headers.etag) });
+
+    expect(again.status).toBe(304);
+    expect(again.body).toHaveLength(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect((await rawRequest(station.origin, '/', 'GET', { 'If-None-Match': 'W/"other"' })).status).toBe(200);
   });
 
   it('answers HEAD with the length and no body', async () => {
-    const response = await rawRequest(station.origin, '/assets/app.js', 'HEAD');
+    const response = await rawRequest(station.origin, '/assets/index-BjOhNh_5.js', 'HEAD');
 
     expect(response.status).toBe(200);
-    expect(response.headers['content-length']).toBe(String(FILES['assets/app.js']?.length));
+    expect(response.headers['content-length']).toBe(String(script.length));
     expect(response.body).toHaveLength(0);
+  });
+
+  it.each(['/', '/assets/index-BjOhNh_5.js', '/missing.js'])('sends the security headers with %s', async (target) => {
+    const { headers } = await rawRequest(station.origin, target);
+
+    expect(headers['content-security-policy']).toContain("script-src 'self';");
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('lets an app built for a stream elsewhere reach that station, and nothing else', async () => {
+    const other = await startStation({ appDir: path.join(root, 'app'), appStreamUrl: 'http://radio.example:8000/live.mp3' });
+    try {
+      const policy = String((await rawRequest(other.origin, '/')).headers['content-security-policy']);
+      expect(policy).toContain("media-src 'self' blob: http://radio.example:8000;");
+      expect(policy).toContain("connect-src 'self' http://radio.example:8000;");
+    } finally {
+      await other.close();
+    }
   });
 
   it('still serves the stream beside the app', async () => {
@@ -81,8 +145,17 @@ describe('serving the app', () => {
     expect(response.headers.get('content-type')).toBe('audio/mpeg');
   });
 
-  it.each(['/missing.js', '/assets', '/assets/'])('answers %s with 404', async (target) => {
-    expect((await rawRequest(station.origin, target)).status).toBe(404);
+  it.each([
+    ['a missing file', '/missing.js'],
+    ['a folder', '/assets'],
+    ['a folder with its slash', '/assets/'],
+    ['a name longer than the file system takes', `/${'a'.repeat(5000)}`],
+    ['a path deeper than the file system takes', `/${'deep/'.repeat(1000)}x.js`],
+  ])('answers %s with 404', async (_case, target) => {
+    const response = await rawRequest(station.origin, target);
+
+    expect(response.status).toBe(404);
+    expect(response.body.toString()).toBe('404 Not Found\n');
   });
 
   it.each([

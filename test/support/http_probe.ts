@@ -8,10 +8,15 @@ export interface RawResponse {
 }
 
 /** Sends the request target exactly as given: fetch would tidy up "..". */
-export function rawRequest(origin: string, target: string, method = 'GET'): Promise<RawResponse> {
+export function rawRequest(
+  origin: string,
+  target: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawResponse> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: target, method }, (res) => {
+    const req = request({ hostname, port, path: target, method, headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (part: Buffer) => parts.push(part));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));

@@ -86,7 +86,14 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'Beluno Online Radio' })).toBeInTheDocument();
     const controls = screen.getByRole('region', { name: 'Player controls' });
     expect(within(controls).getByText('Beluno Online Radio')).toHaveStyle({ fontWeight: '700' });
-    expect(within(controls).getByRole('img', { name: 'Beluno Online Radio logo' })).toHaveAttribute('src', logoAsset);
+    // The logo's 60 px copies beside it, at the screen's pixel density.
+    const logo = within(controls).getByRole('img', { name: 'Beluno Online Radio logo' });
+    expect(logo).toHaveAttribute('src', 'assets/images/logo-60.png');
+    expect(logo).toHaveAttribute('srcset', 'assets/images/logo-60.png 1x, assets/images/logo-120.png 2x, assets/images/logo-180.png 3x');
+    expect(logo.parentElement?.querySelector('source')).toHaveAttribute(
+      'srcset',
+      'assets/images/logo-60.webp 1x, assets/images/logo-120.webp 2x, assets/images/logo-180.webp 3x',
+    );
     expect(within(screen.getByRole('button', { name: 'Close' })).getByTestId('CloseIcon')).toBeInTheDocument();
     expectPausedLook();
   });

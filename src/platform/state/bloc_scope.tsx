@@ -77,7 +77,9 @@ export function useBlocState<B extends AnyBloc>(type: BlocType<B>): StateOf<B> {
     const subscription = bloc.subscribe(onChange);
     return () => subscription.cancel();
   });
-  return useSyncExternalStore(subscribe, () => bloc.state) as StateOf<B>;
+  const read = () => bloc.state;
+  // The prerendered page shows the bloc's first state, as the browser's first render does.
+  return useSyncExternalStore(subscribe, read, read) as StateOf<B>;
 }
 
 function find<B extends AnyBloc>(entries: ScopeEntries, type: BlocType<B>): B {

@@ -1,0 +1,173 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { installAudioProbe, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+declare global {
+  interface Window {
+    pageProblems: string[];
+  }
+}
+
+/**
+ * Keeps, from before the page's own scripts, every CSP violation and layout
+ * shift the page meets, and every part of the drawn screen that a script
+ * threw away instead of taking over.
+ */
+function watchPage(): void {
+  window.pageProblems = [];
+  // Until the listener first touches the screen, nothing but Emotion's style
+  // elements (moved into its own sheet) may leave the page.
+  const removals = new MutationObserver((records) => {
+    for (const node of records.flatMap((record) => [...record.removedNodes])) {
+      if (node instanceof HTMLElement && node.tagName !== 'STYLE') {
+        window.pageProblems.push(`threw away the drawn <${node.tagName.toLowerCase()} class="${node.className}">`);
+      }
+    }
+  });
+  removals.observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', () => removals.disconnect(), { capture: true, once: true });
+  document.addEventListener('securitypolicyviolation', (event) =>
+    window.pageProblems.push(`CSP blocked ${event.blockedURI} (${event.violatedDirective})`),
+  );
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries()) window.pageProblems.push(`layout shift ${JSON.stringify(shift.toJSON())}`);
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+interface OpenedApp {
+  readonly page: Page;
+  readonly policy: string | undefined;
+  /** Console errors and warnings, uncaught errors, CSP violations and layout shifts, so far. */
+  problems(): Promise<string[]>;
+}
+
+async function openApp(context: BrowserContext): Promise<OpenedApp> {
+  await installAudioProbe(context);
+  await context.addInitScript(watchPage);
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') logged.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => logged.push(`uncaught: ${error.message}`));
+  const response = await page.goto(harness.station.origin);
+  return {
+    page,
+    policy: response?.headers()['content-security-policy'],
+    problems: async () => [...logged, ...(await page.evaluate(() => window.pageProblems))],
+  };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+describe('the installable app', () => {
+  it('shows its first screen before any script runs', async () => {
+    const context = await harness.browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+
+    await page.getByRole('heading', { name: 'Beluno Online Radio' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Paused' }).locator('> *').count()).toBe(5);
+    expect(await button(page, 'Play').isVisible()).toBe(true);
+    const logo = page.getByRole('img', { name: 'Beluno Online Radio logo' });
+    expect(await logo.boundingBox()).toMatchObject({ width: 60, height: 60 });
+    await context.close();
+  });
+
+  it('takes over the drawn page without a warning, a shift or a CSP violation, and plays', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page, policy, problems } = await openApp(context);
+    expect(policy).toContain("script-src 'self';");
+    await waitForServiceWorker(page);
+
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    await button(page, 'Pause').click();
+    await button(page, 'Play').waitFor();
+    expect(await problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('fetches the bottom bar logo once, in the size and format the screen takes', async () => {
+    const context = await harness.browser.newContext({ deviceScaleFactor: 2 });
+    const logos: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/assets/images/') && !request.serviceWorker()) logos.push(new URL(request.url()).pathname);
+    });
+    const { page } = await openApp(context);
+    await waitForServiceWorker(page);
+
+    expect(logos.filter((name) => /logo-\d+\./.test(name) && !name.includes('logo-96'))).toEqual([
+      '/assets/images/logo-120.webp',
+    ]);
+    const shown = await page.getByRole('img', { name: 'Beluno Online Radio logo' }).evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(new URL(shown).pathname).toBe('/assets/images/logo-120.webp');
+    await context.close();
+  });
+
+  it('is installable, with a service worker controlling the page', async () => {
+    // A browser profile of its own: an incognito one never installs apps.
+    const profile = await mkdtemp(path.join(tmpdir(), 'beluno-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: inject('chromePath') });
+    try {
+      const { page } = await openApp(context);
+      await waitForServiceWorker(page);
+
+      const session = await context.newCDPSession(page);
+      const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('never caches the stream nor hands it to the service worker', async () => {
+    const context = await harness.browser.newContext();
+    const streamResponses: boolean[] = [];
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/stream') streamResponses.push(response.fromServiceWorker());
+    });
+    const { page } = await openApp(context);
+    await waitForServiceWorker(page);
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((url) => url.startsWith('/stream'))).toEqual([]);
+    expect(streamResponses).not.toHaveLength(0);
+    expect(streamResponses).not.toContain(true);
+    await context.close();
+  });
+
+  it('opens its own screen offline, and Play tells the listener it could not play', async () => {
+    const context = await harness.browser.newContext();
+    const { page } = await openApp(context);
+    await waitForServiceWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Beluno Online Radio' }).waitFor();
+    await button(page, 'Play').click();
+    // Whatever the wording, a message is shown.
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toMatch(/\w+/);
+    await context.close();
+  });
+});

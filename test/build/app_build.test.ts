@@ -1,0 +1,115 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logoImages } from '../../build/logo_images.ts';
+
+let outDir: string;
+const read = (name: string) => readFile(path.join(outDir, name));
+const readText = async (name: string) => (await read(name)).toString();
+
+// Built as `npm run build` builds, in a process of its own.
+beforeAll(async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), 'beluno-build-'));
+  const env = { ...process.env, NODE_ENV: 'production', VITE_STREAM_URL: '' };
+  await promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env });
+}, 120_000);
+
+afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+/** The alpha of a pixel, from the top-left corner and from the centre. */
+async function alphas(name: string): Promise<{ corner: number; centre: number }> {
+  const { data, info } = await sharp(await read(name)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alphaAt = (x: number, y: number) => data[(y * info.width + x) * info.channels + 3];
+  return { corner: alphaAt(0, 0) ?? -1, centre: alphaAt(info.width >> 1, info.height >> 1) ?? -1 };
+}
+
+/** How far from the centre the logo's bright bars reach, as a share of the side. */
+async function barsReach(name: string): Promise<number> {
+  const { data, info } = await sharp(await read(name)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let reach = 0;
+  for (let y = 0; y < info.height; y += 1) {
+    for (let x = 0; x < info.width; x += 1) {
+      const red = data[(y * info.width + x) * info.channels] ?? 0;
+      // The bars are light blue on a dark blue ground.
+      if (red > 140) reach = Math.max(reach, Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) / info.width);
+    }
+  }
+  return reach;
+}
+
+describe('the built app', () => {
+  it('arrives with its first screen and its styles drawn, a description, and no inline script', async () => {
+    const html = await readText('index.html');
+
+    expect(html).toMatch(/<div id="root"><div class="MuiBox-root css-[\w-]+">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
+    expect(html).toMatch(/<style data-emotion="css [\w\s-]+">/);
+    expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
+    expect(html.match(/<script\b[^>]*>/g)).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
+  });
+
+  it.each(logoImages)('makes $name, $size pixels square, from the one logo', async (image) => {
+    const { width, height, format } = await sharp(await read(`assets/images/${image.name}`)).metadata();
+
+    expect({ width, height, format }).toEqual({ width: image.size, height: image.size, format: image.format });
+  });
+
+  it('fills the maskable and touch icons to their edges, and leaves the plain icons their rounded corners', async () => {
+    expect(await alphas('assets/images/logo-maskable-512.png')).toEqual({ corner: 255, centre: 255 });
+    expect(await alphas('assets/images/apple-touch-icon-180.png')).toEqual({ corner: 255, centre: 255 });
+    expect(await alphas('assets/images/logo-512.png')).toEqual({ corner: 0, centre: 255 });
+  });
+
+  it.each(['logo-maskable-512.png', 'apple-touch-icon-180.png'])(
+    'keeps the bars of %s inside the safe zone, a circle of 40 %% of the side around the centre',
+    async (name) => {
+      const reach = await barsReach(`assets/images/${name}`);
+      expect(reach).toBeGreaterThan(0.3);
+      expect(reach).toBeLessThan(0.4);
+    },
+  );
+
+  it('names its icons in the manifest', async () => {
+    const manifest = JSON.parse(await readText('manifest.webmanifest')) as { name: string; icons: unknown[] };
+
+    expect(manifest.name).toBe('Beluno Online Radio');
+    expect(manifest.icons).toEqual([
+      { src: 'assets/images/logo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/logo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ]);
+  });
+
+  it('precaches the shell and routes nothing else through the service worker', async () => {
+    const worker = await readText('sw.js');
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'assets/images/logo-60.webp', 'assets/images/logo-512.png']));
+    expect(precached).toContainEqual(expect.stringMatching(/^assets\/index-[\w-]{8}\.js$/));
+    expect(precached).not.toContain('assets/images/beluno-radio-live-logo.png');
+    expect(precached.filter((url) => url?.includes('stream'))).toEqual([]);
+    // The logo images keep their names across builds, so they are checked by content.
+    expect(worker).toMatch(/url:"assets\/images\/logo-60\.webp",revision:"[0-9a-f]+"/);
+    expect(worker).not.toMatch(/registerRoute|NavigationRoute/);
+    // A new version takes over only when asked, which the app never does: it waits for the next open.
+    expect(worker.match(/skipWaiting\(\)/g)).toEqual(['skipWaiting()']);
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+  });
+
+  it('writes a brotli and a gzip copy beside every larger text file, each the same bytes', { timeout: 30_000 }, async () => {
+    const names = (await readdir(outDir, { recursive: true })).filter((name) => /\.(html|js|css|webmanifest)$/.test(name));
+    const larger = [];
+    for (const name of names) {
+      const original = await read(name);
+      if (original.length < 1024) continue;
+      larger.push(name);
+      expect(brotliDecompressSync(await read(`${name}.br`))).toEqual(original);
+      expect(gunzipSync(await read(`${name}.gz`))).toEqual(original);
+    }
+    expect(larger).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
+  });
+});

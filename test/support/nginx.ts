@@ -1,0 +1,143 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { connect } from 'node:tls';
+import { promisify } from 'node:util';
+import { findOnPath } from './chromium_path.ts';
+import { freePort } from './icecast.ts';
+
+export const nginxPrograms = ['nginx', 'openssl', 'envsubst'] as const;
+
+/** Which of the programs the deployment needs are missing here. */
+export function missingNginxPrograms(): string[] {
+  return nginxPrograms.filter((program) => findOnPath(program) === null);
+}
+
+const run = promisify(execFile);
+const template = resolve('deploy/nginx/default.conf.template');
+
+export interface DeploymentSettings {
+  /** The built app folder. */
+  readonly appRoot: string;
+  /** The station's stream, e.g. http://127.0.0.1:8000/live.mp3. */
+  readonly streamUpstream: string;
+}
+
+/**
+ * Debian's nginx running the deployment template, rendered as an operator
+ * would, over HTTPS with a self-signed certificate for 127.0.0.1, in a folder
+ * of its own (pid, logs, temp files), started and stopped by the caller.
+ */
+export class NginxDeployment {
+  readonly #folder: string;
+  readonly #port: number;
+  #server: ChildProcess | null = null;
+
+  private constructor(folder: string, port: number) {
+    this.#folder = folder;
+    this.#port = port;
+  }
+
+  static async start(settings: DeploymentSettings): Promise<NginxDeployment> {
+    const folder = await mkdtemp(join(tmpdir(), 'nginx-'));
+    // Run as root, nginx's workers drop to nobody, who must read the folder.
+    await chmod(folder, 0o755);
+    const deployment = new NginxDeployment(folder, await freePort());
+    await deployment.#makeCertificate();
+    await writeFile(join(folder, 'default.conf'), await deployment.#render(settings));
+    await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig());
+    const config = ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log')];
+    await run('nginx', ['-t', '-q', ...config]);
+    deployment.#server = spawn('nginx', config, { stdio: 'ignore' });
+    await deployment.#waitUntilServing();
+    return deployment;
+  }
+
+  get origin(): string {
+    return `https://127.0.0.1:${this.#port}`;
+  }
+
+  async errorLog(): Promise<string> {
+    return readFile(join(this.#folder, 'error.log'), 'utf8').catch(() => '');
+  }
+
+  async close(): Promise<void> {
+    const server = this.#server;
+    if (server && server.exitCode === null && server.signalCode === null) {
+      await new Promise<void>((done) => {
+        server.once('exit', () => done());
+        server.kill('SIGQUIT');
+      });
+    }
+    await rm(this.#folder, { recursive: true, force: true });
+  }
+
+  async #makeCertificate(): Promise<void> {
+    await run('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', join(this.#folder, 'key.pem'), '-out', join(this.#folder, 'cert.pem'),
+    ]);
+  }
+
+  // envsubst with the template's own variables only, as the official image does.
+  async #render({ appRoot, streamUpstream }: DeploymentSettings): Promise<string> {
+    const values = {
+      RADIO_APP_ROOT: appRoot,
+      RADIO_STREAM_UPSTREAM: streamUpstream,
+      RADIO_LISTEN_PORT: String(this.#port),
+      RADIO_SERVER_NAME: '127.0.0.1',
+      RADIO_TLS_CERTIFICATE: join(this.#folder, 'cert.pem'),
+      RADIO_TLS_CERTIFICATE_KEY: join(this.#folder, 'key.pem'),
+    };
+    const only = Object.keys(values).map((name) => `\${${name}}`).join(' ');
+    const child = spawn('envsubst', [only], { env: { ...process.env, ...values }, stdio: ['pipe', 'pipe', 'inherit'] });
+    child.stdin.end(await readFile(template));
+    const parts: Buffer[] = [];
+    for await (const part of child.stdout) parts.push(part as Buffer);
+    return Buffer.concat(parts).toString();
+  }
+
+  #mainConfig(): string {
+    const folder = this.#folder;
+    return `daemon off;
+master_process on;
+worker_processes 1;
+pid ${folder}/nginx.pid;
+error_log ${folder}/error.log warn;
+events { worker_connections 256; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  client_body_temp_path ${folder}/client_body;
+  proxy_temp_path ${folder}/proxy;
+  fastcgi_temp_path ${folder}/fastcgi;
+  uwsgi_temp_path ${folder}/uwsgi;
+  scgi_temp_path ${folder}/scgi;
+  include ${folder}/default.conf;
+}
+`;
+  }
+
+  async #waitUntilServing(): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      if (this.#server?.exitCode !== null) throw new Error(`nginx stopped at start: ${await this.errorLog()}`);
+      if (await answersTls(this.#port)) return;
+      if (Date.now() > deadline) throw new Error(`nginx did not start serving: ${await this.errorLog()}`);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+function answersTls(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
