@@ -170,6 +170,17 @@ describe('hostile requests', () => {
     },
   );
 
+  it('answers a request line it cannot parse with 400, logging nothing', async () => {
+    const { origin } = await station(SHORT);
+
+    const output = await consoleOutput(async () => {
+      const { received } = await rawConnection(origin, 'GET /a\u0001b HTTP/1.1\r\nHost: radio\r\n\r\n').closed;
+      expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    });
+
+    expect(output).toBe('');
+  });
+
   it.each([
     ['the app', (origin: string) => `${origin}/`, 'text/html; charset=utf-8'],
     ['the app, with a query only', (origin: string) => `${origin}?from=home-screen`, 'text/html; charset=utf-8'],
