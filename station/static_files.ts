@@ -6,7 +6,7 @@ import { hashedAssetName } from '../build/asset_names.ts';
 import { securityHeaders } from './security_headers.ts';
 
 /** Answers a GET or HEAD request with a file of the built app; answers every other way on its own. */
-export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void;
+export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 // Text types carry their charset, which browsers would otherwise guess.
 const textType = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$)/;

@@ -2,11 +2,20 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import {
+  capConnections,
+  checkLimits,
+  DEFAULT_LIMITS,
+  serverTimeouts,
+  wasTurnedAway,
+  type ConnectionLimits,
+} from './connection_limits.ts';
 import { LoopedBroadcast } from './looped_broadcast.ts';
+import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
 import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
 
-export type { ConnectionRecord, StationFault, StationStats };
+export type { ConnectionLimits, ConnectionRecord, StationFault, StationStats };
 
 export interface StationOptions {
   /** 0, the default, takes any free port. */
@@ -17,6 +26,8 @@ export interface StationOptions {
   appDir?: string;
   /** The stream address that app was built with, when it is not this station's. */
   appStreamUrl?: string;
+  /** Any left out keep their production values. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** The demo station: a live MP3 stream at /stream and, if given, the app. */
@@ -41,8 +52,16 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const appFiles =
     options.appDir === undefined ? undefined : createAppFiles(await checkAppDir(options.appDir), options.appStreamUrl);
   const host = options.host ?? '127.0.0.1';
-  const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)));
-  const server = createServer((req, res) => route(req, res, hub, appFiles));
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  checkLimits(limits);
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)), limits.maxBacklogMs);
+  const server = createServer(serverTimeouts(limits), (req, res) => {
+    if (wasTurnedAway(req.socket)) return;
+    Promise.resolve()
+      .then(() => route(req, res, hub, appFiles))
+      .catch((error: unknown) => answerServerError(req, res, error));
+  });
+  capConnections(server, limits.maxConnections);
   const port = await listen(server, options.port ?? 0, host);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | undefined;
@@ -64,14 +83,35 @@ async function checkAppDir(appDir: string): Promise<string> {
   return resolved;
 }
 
-function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appFiles?: AppFiles): void {
+function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appFiles?: AppFiles): void | Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
   }
-  if (req.url?.split('?', 1)[0] === STREAM_PATH) return hub.handle(req, res);
-  if (appFiles === undefined) return answerPlain(res, 404);
-  appFiles(req, res);
+  const target = originForm(req.url ?? '');
+  if (target === undefined) return answerPlain(res, 400);
+  if (target.length > MAX_TARGET_LENGTH) return answerPlain(res, 414);
+  // Handlers below read the path from req.url, whichever form it came in.
+  req.url = target;
+  if (target.split('?', 1)[0] === STREAM_PATH) return hub.handle(req, res);
+  if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
+  return appFiles(req, res);
+}
+
+// One short line per failure: a stack per request would let any client fill the log.
+function answerServerError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  console.error(`500 for ${req.method} ${clip(req.url ?? '', 100)}: ${clip(describe(error), 200)}`);
+  if (res.headersSent) res.destroy();
+  else answerPlain(res, 500);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function clip(text: string, length: number): string {
+  const line = text.replace(/\s+/g, ' ');
+  return line.length > length ? `${line.slice(0, length)}…` : line;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

@@ -20,6 +20,8 @@ export type StationFault =
 export interface StationStats {
   /** Stream requests answered in any way but a refusal. */
   connections: number;
+  /** Listeners disconnected for falling too far behind. */
+  cutLoose: number;
   /** Stream requests refused by destroying the socket. */
   refused: number;
   open: number;
@@ -46,8 +48,10 @@ interface Connection {
 
 const BURST_MS = 4000;
 const TICK_MS = 50;
-// A listener that stops reading misses audio instead of piling it up here.
-const MAX_BUFFERED_MS = 8000;
+/** How much audio a listener may leave unread here (Icecast's queue-size is about as much). */
+export const DEFAULT_MAX_BACKLOG_MS = 30_000;
+// Enough recent connections for tests to look at; older ones live on only in the counters.
+const LOG_SIZE = 100;
 
 const COMMON_HEADERS = {
   'Cache-Control': 'no-cache, no-store',
@@ -75,15 +79,24 @@ export class StreamHub {
   private readonly playing = new Set<Connection>();
   private readonly log: ConnectionRecord[] = [];
   private readonly burstFrames: number;
-  private readonly maxBufferedBytes: number;
+  private readonly maxBacklogBytes: number;
   private timer: NodeJS.Timeout | undefined;
+  private connections = 0;
   private refused = 0;
+  private cutLoose = 0;
   private maxOpen = 0;
   private bytesSent = 0;
 
-  constructor(private readonly broadcast: LoopedBroadcast) {
+  /**
+   * `maxBacklogMs`: the audio a listener may leave waiting in its response
+   * before it is disconnected. The kernel's socket buffers fill first.
+   */
+  constructor(
+    private readonly broadcast: LoopedBroadcast,
+    maxBacklogMs = DEFAULT_MAX_BACKLOG_MS,
+  ) {
     this.burstFrames = broadcast.framesFor(BURST_MS);
-    this.maxBufferedBytes = (broadcast.bytesPerSecond * MAX_BUFFERED_MS) / 1000;
+    this.maxBacklogBytes = (broadcast.bytesPerSecond * maxBacklogMs) / 1000;
   }
 
   setFault(fault: StationFault): void {
@@ -129,22 +142,25 @@ export class StreamHub {
 
   stats(): StationStats {
     return {
-      connections: this.log.length,
+      connections: this.connections,
       refused: this.refused,
+      cutLoose: this.cutLoose,
       open: this.open.size,
       maxOpen: this.maxOpen,
       bytes: this.bytesSent,
     };
   }
 
+  /** The most recent connections, oldest first. */
   connectionLog(): ConnectionRecord[] {
     return this.log.map((record) => ({ ...record }));
   }
 
   private accept(res: ServerResponse): Connection {
-    const record: ConnectionRecord = { id: this.log.length + 1, openedAt: Date.now(), bytes: 0 };
+    const record: ConnectionRecord = { id: ++this.connections, openedAt: Date.now(), bytes: 0 };
     const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0 };
     this.log.push(record);
+    if (this.log.length > LOG_SIZE) this.log.shift();
     this.open.add(connection);
     this.maxOpen = Math.max(this.maxOpen, this.open.size);
     res.on('close', () => this.forget(connection));
@@ -186,7 +202,7 @@ export class StreamHub {
   private send(connection: Connection, live: number): void {
     const { res } = connection;
     if (res.destroyed) return;
-    if (res.writableLength > this.maxBufferedBytes) connection.nextFrame = live;
+    if (res.writableLength > this.maxBacklogBytes) return this.letGo(connection);
     if (connection.nextFrame >= live) return;
     let chunk = this.broadcast.bytes(connection.nextFrame, live);
     connection.nextFrame = live;
@@ -199,6 +215,17 @@ export class StreamHub {
     connection.record.bytes += chunk.length;
     this.bytesSent += chunk.length;
     res.write(chunk, last ? () => res.destroy() : undefined);
+  }
+
+  // Like Icecast: a listener who stops reading is dropped, not fed stale audio.
+  private letGo(connection: Connection): void {
+    const waitingSeconds = connection.res.writableLength / this.broadcast.bytesPerSecond;
+    console.warn(
+      `Stream listener ${connection.record.id} stopped reading: disconnected with ${waitingSeconds.toFixed(0)} s of audio waiting`,
+    );
+    this.cutLoose++;
+    this.forget(connection);
+    connection.res.destroy();
   }
 
   private stopTicking(): void {

@@ -42,7 +42,8 @@ describe('a storm of taps on a station slow to open', () => {
     const control = page.getByRole('region', { name: 'Player controls' }).getByRole('button');
     const box = await control.boundingBox();
     if (!box) throw new Error('The play/pause button is not on screen');
-    const logFrom = harness.station.connectionLog().length;
+    // The log keeps only recent connections, so this run's are picked by id.
+    const firstId = (harness.station.connectionLog().at(-1)?.id ?? 0) + 1;
 
     const taps = between(random, 40, 60);
     for (let tap = 0; tap < taps; tap += 1) {
@@ -55,7 +56,7 @@ describe('a storm of taps on a station slow to open', () => {
     // The station takes up to 0.8 s to send its first byte; give playback that long to show.
     if (showsPlaying) await page.waitForTimeout(800);
     expect({ taps, showsPlaying, audioPlaying: await audioAdvances(page, 700) }).toEqual({ taps, showsPlaying, audioPlaying: showsPlaying });
-    const log = harness.station.connectionLog().slice(logFrom);
+    const log = harness.station.connectionLog().filter((record) => record.id >= firstId);
     expect(log.filter((record) => record.closedAt === undefined).length).toBe(showsPlaying ? 1 : 0);
     expect(longestOverlapMs(log, Date.now())).toBeLessThan(100);
     await context.close();

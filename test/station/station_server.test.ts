@@ -168,6 +168,17 @@ describe('faults', () => {
   });
 });
 
+describe('limits', () => {
+  it.each([
+    [{ headersMs: 0 }, 'headersMs'],
+    [{ keepAliveMs: 1.5 }, 'keepAliveMs'],
+    [{ maxConnections: -1 }, 'maxConnections'],
+    [{ maxBacklogMs: Infinity }, 'maxBacklogMs'],
+  ])('refuses to start on %j', async (limits, name) => {
+    await expect(startStation({ limits })).rejects.toThrow(`Station limit ${name} must be a whole number above 0`);
+  });
+});
+
 describe('dropAll', () => {
   it('cuts every listener, and with refuse keeps them away', async () => {
     const listeners = [await fetch(station.streamUrl), await fetch(station.streamUrl)];

@@ -57,20 +57,37 @@ describe('StreamHub', () => {
     vi.advanceTimersByTime(ms);
   }
 
-  it('skips a listener ahead rather than pile up audio it does not read', () => {
+  it('keeps a listener that falls behind, up to the limit, then lets it go once while others keep their rate', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    hub = new StreamHub(new LoopedBroadcast(Buffer.concat([cbrFrame(1), cbrFrame(2)]), () => now), 2000);
     const reading = listen();
     const stalled = listen();
     const burst = Math.ceil(4000 / FRAME_MS) * FRAME_BYTES;
-    expect(stalled.bytes).toBe(burst);
+    const dueBy = (ms: number): number => burst + Math.floor(ms / FRAME_MS) * FRAME_BYTES;
 
-    stalled.writableLength = 10_000_000;
+    stalled.writableLength = 30_000; // just under 2 s of audio
     advance(1000);
-    expect(stalled.bytes).toBe(burst);
-    expect(reading.bytes).toBe(burst + Math.floor(1000 / FRAME_MS) * FRAME_BYTES);
+    expect(stalled.bytes).toBe(dueBy(1000));
+    expect(stalled.destroyed).toBe(false);
 
-    stalled.writableLength = 0;
-    advance(100);
-    expect(stalled.bytes).toBe(burst + (Math.floor(1100 / FRAME_MS) - Math.floor(1000 / FRAME_MS)) * FRAME_BYTES);
+    stalled.writableLength = 33_000;
+    advance(1000);
+    expect(stalled.destroyed).toBe(true);
+    expect(stalled.bytes).toBe(dueBy(1000));
+    expect(reading.bytes).toBe(dueBy(2000));
+    expect(hub.stats()).toMatchObject({ open: 1, cutLoose: 1 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^Stream listener 2 stopped reading: disconnected with 2 s of audio waiting$/);
+    warn.mockRestore();
+  });
+
+  it('keeps only a recent window of the connection log, and counts them all', () => {
+    for (let n = 0; n < 250; n++) listen().destroy();
+
+    const log = hub.connectionLog();
+    expect(log).toHaveLength(100);
+    expect(log.map((record) => record.id)).toEqual(Array.from({ length: 100 }, (_, i) => 151 + i));
+    expect(hub.stats()).toMatchObject({ connections: 250, open: 0 });
   });
 
   it('stops its timer once nobody is listening', () => {

@@ -1,5 +1,6 @@
 // HTTP helpers for the station's tests.
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 export interface RawResponse {
   status: number;
@@ -77,4 +78,26 @@ export async function eventually(check: () => boolean, ms = 1000): Promise<void>
     if (performance.now() > deadline) throw new Error(`Still not so after ${ms} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+export interface RawConnection {
+  socket: Socket;
+  /** Settles when the server ends the connection, with all it sent. */
+  closed: Promise<{ received: string; afterMs: number }>;
+}
+
+/** Opens a bare TCP connection and sends `bytes`, if any, as they stand. */
+export function rawConnection(origin: string, bytes = ''): RawConnection {
+  const { hostname, port } = new URL(origin);
+  const openedAt = performance.now();
+  const socket = connect(Number(port), hostname, () => {
+    if (bytes !== '') socket.write(bytes);
+  });
+  const parts: Buffer[] = [];
+  socket.on('data', (part: Buffer) => parts.push(part));
+  const closed = new Promise<{ received: string; afterMs: number }>((resolve) => {
+    socket.on('error', () => undefined); // a reset is one more way to be closed
+    socket.on('close', () => resolve({ received: Buffer.concat(parts).toString('latin1'), afterMs: performance.now() - openedAt }));
+  });
+  return { socket, closed };
 }

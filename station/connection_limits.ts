@@ -1,0 +1,78 @@
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { DEFAULT_MAX_BACKLOG_MS } from './stream_hub.ts';
+
+/** What the station allows a client before it lets go of the connection. */
+export interface ConnectionLimits {
+  /** A new connection's request headers, or any request's, must arrive within this. */
+  headersMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveMs: number;
+  /** Connections open at once; any more are answered 503 and closed. */
+  maxConnections: number;
+  /** Audio a listener may leave unread in the station before it is disconnected. */
+  maxBacklogMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersMs: 12_000,
+  keepAliveMs: 5_000,
+  // Leaves room under the usual 1,024 file descriptors for the app's files.
+  maxConnections: 900,
+  maxBacklogMs: DEFAULT_MAX_BACKLOG_MS,
+};
+
+// Node keeps a kept-alive socket this much longer than its keepAliveTimeout.
+const NODE_KEEP_ALIVE_GRACE_MS = 1000;
+
+const BUSY_RESPONSE =
+  'HTTP/1.1 503 Service Unavailable\r\n' +
+  'Content-Type: text/plain; charset=utf-8\r\n' +
+  'Content-Length: 24\r\n' +
+  'Retry-After: 5\r\n' +
+  'Connection: close\r\n\r\n' +
+  '503 Service Unavailable\n';
+
+// A turned-away client that never closes its end is cut off after this.
+const TURNED_AWAY_LINGER_MS = 1000;
+
+export function checkLimits(limits: ConnectionLimits): void {
+  for (const [name, value] of Object.entries(limits)) {
+    if (!Number.isInteger(value) || value <= 0) {
+      throw new RangeError(`Station limit ${name} must be a whole number above 0, got ${String(value)}`);
+    }
+  }
+}
+
+/** The time-outs that Node's HTTP server enforces itself. */
+export function serverTimeouts(limits: ConnectionLimits): ServerOptions {
+  return {
+    headersTimeout: limits.headersMs,
+    // Node checks for late headers only on this beat.
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
+    keepAliveTimeout: Math.max(1, limits.keepAliveMs - NODE_KEEP_ALIVE_GRACE_MS),
+  };
+}
+
+/**
+ * Answers connections past `max` with 503 at once, so that a crowd of idle
+ * sockets is turned away instead of using up the file descriptors.
+ */
+export function capConnections(server: Server, max: number): void {
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) return turnAway(socket);
+    open++;
+    socket.once('close', () => open--);
+  });
+}
+
+/** Whether the connection was turned away before its request arrived. */
+export function wasTurnedAway(socket: Socket): boolean {
+  return socket.writableEnded;
+}
+
+function turnAway(socket: Socket): void {
+  socket.end(BUSY_RESPONSE);
+  setTimeout(() => socket.destroy(), TURNED_AWAY_LINGER_MS).unref();
+}

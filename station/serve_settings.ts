@@ -1,0 +1,49 @@
+import { isIP } from 'node:net';
+
+/** Where `npm start` listens, from the HOST and PORT environment settings. */
+export interface ServeSettings {
+  host: string;
+  port: number;
+}
+
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8080;
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+
+export function serveSettings(env: NodeJS.ProcessEnv): ServeSettings {
+  return { host: hostFrom(env.HOST), port: portFrom(env.PORT) };
+}
+
+/** A failure to listen, told in terms of the setting that caused it. */
+export function explainListenFailure(error: unknown, { host, port }: ServeSettings): unknown {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new Error(`PORT ${port} on HOST ${host} is in use: stop what uses it or set another PORT`);
+    case 'EACCES':
+      return new Error(`PORT ${port} on HOST ${host} needs more privileges than this user has: set a PORT above 1023`);
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new Error(`HOST "${host}" is not a name this machine can look up: set HOST to one of its addresses`);
+    case 'EADDRNOTAVAIL':
+      return new Error(`HOST "${host}" is not an address of this machine: set HOST to one of its addresses`);
+    default:
+      return error;
+  }
+}
+
+function hostFrom(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_HOST;
+  if (isIP(value) === 0 && !HOST_NAME.test(value)) {
+    throw new Error(`HOST must be an IP address or a host name such as localhost, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function portFrom(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (Number.isNaN(port) || port > 65_535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(value)}`);
+  }
+  return port;
+}

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { explainListenFailure, serveSettings, type ServeSettings } from '../../station/serve_settings.ts';
+import { startStation } from '../../station/station_server.ts';
+
+describe('serveSettings', () => {
+  it.each([
+    [{}, { host: '127.0.0.1', port: 8080 }],
+    [{ HOST: '', PORT: '' }, { host: '127.0.0.1', port: 8080 }],
+    [{ HOST: 'localhost', PORT: '0' }, { host: 'localhost', port: 0 }],
+    [{ HOST: '0.0.0.0', PORT: '65535' }, { host: '0.0.0.0', port: 65_535 }],
+    [{ HOST: '::1', PORT: '3000' }, { host: '::1', port: 3000 }],
+    [{ HOST: 'radio.example.org.' }, { host: 'radio.example.org.', port: 8080 }],
+  ])('reads %j as %j', (env, settings) => {
+    expect(serveSettings(env)).toEqual(settings);
+  });
+
+  it.each([
+    [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, got "65536"'],
+    [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, got "-1"'],
+    [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, got "80.5"'],
+    [{ PORT: '0x50' }, 'PORT must be a whole number from 0 to 65535, got "0x50"'],
+    [{ PORT: ' 8080' }, 'PORT must be a whole number from 0 to 65535, got " 8080"'],
+    [{ PORT: 'http' }, 'PORT must be a whole number from 0 to 65535, got "http"'],
+    [{ HOST: 'http://localhost' }, 'HOST must be an IP address or a host name such as localhost, got "http://localhost"'],
+    [{ HOST: 'localhost:8080' }, 'HOST must be an IP address or a host name such as localhost, got "localhost:8080"'],
+    [{ HOST: '[::1]' }, 'HOST must be an IP address or a host name such as localhost, got "[::1]"'],
+    [{ HOST: 'radio host' }, 'HOST must be an IP address or a host name such as localhost, got "radio host"'],
+    [{ HOST: 'localhost\n' }, 'HOST must be an IP address or a host name such as localhost, got "localhost\\n"'],
+  ])('rejects %j, naming the setting and the value', (env, message) => {
+    expect(() => serveSettings(env)).toThrow(message);
+  });
+});
+
+describe('explainListenFailure', () => {
+  async function failureFor(settings: ServeSettings): Promise<unknown> {
+    try {
+      await (await startStation(settings)).close();
+    } catch (error) {
+      return explainListenFailure(error, settings);
+    }
+    throw new Error(`The station started on ${JSON.stringify(settings)}`);
+  }
+
+  it('names HOST when the name cannot be looked up', async () => {
+    await expect(failureFor({ host: 'no-such-host.invalid', port: 0 })).resolves.toMatchObject({
+      message: 'HOST "no-such-host.invalid" is not a name this machine can look up: set HOST to one of its addresses',
+    });
+  });
+
+  it('names HOST when the address is not this machine', async () => {
+    await expect(failureFor({ host: '192.0.2.1', port: 0 })).resolves.toMatchObject({
+      message: 'HOST "192.0.2.1" is not an address of this machine: set HOST to one of its addresses',
+    });
+  });
+
+  it('names PORT when the port is taken', async () => {
+    const first = await startStation();
+    const port = Number(new URL(first.origin).port);
+
+    await expect(failureFor({ host: '127.0.0.1', port })).resolves.toMatchObject({
+      message: `PORT ${port} on HOST 127.0.0.1 is in use: stop what uses it or set another PORT`,
+    });
+    await first.close();
+  });
+
+  it('passes on any other failure as it is', () => {
+    const other = new Error('something else');
+
+    expect(explainListenFailure(other, { host: '127.0.0.1', port: 1 })).toBe(other);
+  });
+});
+
+it('npm start stops with the message alone, before it looks for the built app', async () => {
+  const serve = promisify(execFile)('npx', ['tsx', 'station/serve_app.ts'], {
+    env: { ...process.env, HOST: 'radio host', PORT: '8080' },
+  });
+
+  await expect(serve).rejects.toMatchObject({
+    code: 1,
+    stderr: 'HOST must be an IP address or a host name such as localhost, got "radio host"\n',
+  });
+});
