@@ -13,13 +13,21 @@ export function missingIcecastPrograms(): string[] {
   return icecastPrograms.filter((program) => findOnPath(program) === null);
 }
 
-/** A real Icecast server on a loopback port of its own, and an ffmpeg feeding it the jingle. */
+/** The stream formats a feed can send. */
+export type StreamFormat = 'mp3' | 'aac';
+
+const feedEncodings: Record<StreamFormat, string[]> = {
+  mp3: ['-c', 'copy', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
+};
+
+/** A real Icecast server on a loopback port of its own, and ffmpeg feeding it the jingle. */
 export class IcecastStation {
   readonly #folder: string;
   readonly #port: number;
   readonly #password = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
-  #feed: ChildProcess | null = null;
+  readonly #feeds: ChildProcess[] = [];
 
   private constructor(folder: string, port: number) {
     this.#folder = folder;
@@ -37,22 +45,28 @@ export class IcecastStation {
   }
 
   get mountUrl(): string {
-    return `http://127.0.0.1:${this.#port}/live.mp3`;
+    return this.mountUrlOf('mp3');
   }
 
-  startFeed(): void {
-    this.#feed = spawn(
-      'ffmpeg',
-      ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
-        '-c', 'copy', '-content_type', 'audio/mpeg', '-f', 'mp3',
-        `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
-      { stdio: 'ignore' },
+  mountUrlOf(format: StreamFormat): string {
+    return `http://127.0.0.1:${this.#port}/live.${format}`;
+  }
+
+  /** Feeds the jingle to the mount of `format`: MP3 as it is, or re-encoded to AAC in ADTS frames. */
+  startFeed(format: StreamFormat = 'mp3'): void {
+    this.#feeds.push(
+      spawn(
+        'ffmpeg',
+        ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+          ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`],
+        { stdio: 'ignore' },
+      ),
     );
   }
 
+  /** Stops every feed. */
   async stopFeed(): Promise<void> {
-    await stopProcess(this.#feed);
-    this.#feed = null;
+    await Promise.all(this.#feeds.splice(0).map(stopProcess));
   }
 
   async close(): Promise<void> {
