@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   tapToAudio: async () => (await import('./tap_to_audio_bench.ts')).tapToAudioBench,
   animation: async () => (await import('./animation_bench.ts')).animationBench,
   soak: async () => (await import('./soak_bench.ts')).soakBench,
+  engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
 };
 
 function format(figure: BenchFigure): string {

@@ -9,31 +9,40 @@ export interface InjectingProxy {
   readonly origin: string;
   /** The script every page loaded from now on runs before its own. */
   setInitScript(source: string): void;
+  /** How many answers it is passing on right now. */
+  openAnswers(): number;
   close(): Promise<void>;
 }
 
 /**
- * A loopback proxy to `upstreamOrigin` that adds a script tag at the top of
- * every HTML page, for an engine with no way to run a script before a page's
+ * A loopback proxy to `upstreamOrigin` that, once given an init script, adds
+ * a script tag for it at the top of every HTML page, for an engine with no way to run a script before a page's
  * own. The script is served from the page's origin, so a same-origin script
  * policy admits it. Everything else streams through untouched, and a
- * connection ended on either side ends the other.
+ * connection ended on either side ends the other. `elsewhere` maps paths
+ * that come from another server to their address there, as a site in front
+ * of a streaming server maps its stream.
  */
-export async function startInjectingProxy(upstreamOrigin: string): Promise<InjectingProxy> {
+export async function startInjectingProxy(upstreamOrigin: string, elsewhere: Record<string, string> = {}): Promise<InjectingProxy> {
   const upstream = new URL(upstreamOrigin);
-  let initScript = '';
+  let initScript: string | null = null;
+  let open = 0;
   const server = createServer((req, res) => {
     if (req.url === initScriptPath) {
-      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(initScript);
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(initScript ?? '');
       return;
     }
-    forward(upstream, req, res);
+    open += 1;
+    res.on('close', () => (open -= 1));
+    const moved = elsewhere[req.url ?? ''];
+    forward(moved === undefined ? new URL(upstream.origin + (req.url ?? '/')) : new URL(moved), req, res, initScript !== null);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
     setInitScript: (source) => (initScript = source),
+    openAnswers: () => open,
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
@@ -42,16 +51,16 @@ export async function startInjectingProxy(upstreamOrigin: string): Promise<Injec
   };
 }
 
-function forward(upstream: URL, req: IncomingMessage, res: ServerResponse): void {
+function forward(target: URL, req: IncomingMessage, res: ServerResponse, inject: boolean): void {
   // Plain bodies only, so a page can be rewritten, and no cached copy that skips the rewrite.
-  const headers = { ...req.headers, host: upstream.host };
+  const headers = { ...req.headers, host: target.host };
   delete headers['accept-encoding'];
   delete headers['if-none-match'];
   delete headers['if-modified-since'];
   const outgoing = request(
-    { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers },
+    { host: target.hostname, port: target.port, path: target.pathname + target.search, method: req.method, headers },
     (answer) => {
-      if ((answer.headers['content-type'] ?? '').startsWith('text/html')) void injectInto(answer, res);
+      if (inject && (answer.headers['content-type'] ?? '').startsWith('text/html')) void injectInto(answer, res);
       else {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
