@@ -43,7 +43,7 @@ function firefoxPage(context: BrowserContext, page: Page): EnginePage {
       await element.click();
       await element.dispose();
     },
-    press: (key) => page.keyboard.press(key === 'Space' ? 'Space' : 'k'),
+    press: (key) => page.keyboard.press(key === 'Space' ? ' ' : 'k'),
     text: (role, name) => evaluate(callSource(findByRole, { role, name }) + '?.textContent ?? null'),
     evaluate: (run, argument) => evaluate(callSource(run, argument)),
     async waitFor(check, argument, timeoutMs = defaultWaitMs) {
