@@ -60,7 +60,7 @@ function forward(target: URL, req: IncomingMessage, res: ServerResponse, inject:
   const outgoing = request(
     { host: target.hostname, port: target.port, path: target.pathname + target.search, method: req.method, headers },
     (answer) => {
-      if (inject && (answer.headers['content-type'] ?? '').startsWith('text/html')) void injectInto(answer, res);
+      if (inject && (answer.headers['content-type'] ?? '').startsWith('text/html')) injectInto(answer, res).catch(() => res.destroy());
       else {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

@@ -6,7 +6,7 @@ import { freePort, stopProcess } from '../processes.ts';
 import { startInjectingProxy, type InjectingProxy } from './injecting_proxy.ts';
 
 /** Where Debian's webkit2gtk-driver puts the MiniBrowser it drives. */
-export const miniBrowserPaths = ['x86_64', 'aarch64'].map((arch) => `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`);
+const miniBrowserPaths = ['x86_64', 'aarch64'].map((arch) => `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`);
 
 export function findMiniBrowser(): string | null {
   return miniBrowserPaths.find((path) => existsSync(path)) ?? null;
@@ -24,13 +24,15 @@ export async function launchWebKit(miniBrowser: string): Promise<Engine> {
   const display = await startXvfb();
   const port = await freePort();
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display.name } });
+  const driverFailed = new Promise<never>((_, fail) => driverProcess.once('error', fail));
   const stopAll = async () => {
     await stopProcess(driverProcess);
     await stopProcess(display.process);
   };
   let driver: WebDriver;
   try {
-    driver = await withTimeout(newSession(`http://127.0.0.1:${port}`, miniBrowser), newSessionTimeoutMs, 'WebKitWebDriver did not open a MiniBrowser session');
+    const session = Promise.race([newSession(`http://127.0.0.1:${port}`, miniBrowser), driverFailed]);
+    driver = await withTimeout(session, newSessionTimeoutMs, 'WebKitWebDriver did not open a MiniBrowser session');
   } catch (error) {
     await stopAll();
     throw error;
