@@ -2,7 +2,7 @@ import { findChromium } from '../test/support/chromium_path.ts';
 import type { Engine, EngineName } from '../test/support/engines/engine.ts';
 import { engineSetups } from '../test/support/engines/engines.ts';
 import { startInjectingProxy } from '../test/support/engines/injecting_proxy.ts';
-import { listenerProbeScript } from '../test/support/engines/listener_probe.ts';
+import { listenerProbeScript, readStreamPath, type StreamPath } from '../test/support/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../test/support/icecast.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
@@ -76,14 +76,14 @@ export async function engineTapToSoundBench({ station }: BenchContext): Promise<
 async function measureEngine(engine: Engine, origin: string): Promise<BenchFigure> {
   const times: Record<Subject, number[]> = { app: [], bare: [] };
   // One discarded run each warms the caches and the engine's media stack.
-  await tapToSound(engine, origin, 'app');
+  const { path } = await tapToSound(engine, origin, 'app');
   await tapToSound(engine, origin, 'bare');
   for (let run = 0; run < runsEach; run += 1) {
     const order: Subject[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const subject of order) times[subject].push(await tapToSound(engine, origin, subject));
+    for (const subject of order) times[subject].push((await tapToSound(engine, origin, subject)).ms);
   }
   return {
-    name: `tap to sound on Icecast in ${engineTitles[engine.name]}, median`,
+    name: `tap to sound on Icecast in ${engineTitles[engine.name]}, app on the ${path} path, median`,
     value: median(times.app),
     unit: 'ms',
     baseline: { name: `bare audio page in ${engineTitles[engine.name]}`, value: median(times.bare) },
@@ -93,8 +93,8 @@ async function measureEngine(engine: Engine, origin: string): Promise<BenchFigur
 
 const engineTitles: Record<EngineName, string> = { chromium: 'Chromium', firefox: 'Firefox ESR', webkit: 'WebKitGTK' };
 
-/** One run in a fresh page: milliseconds from the click on play until the clock has moved. */
-async function tapToSound(engine: Engine, origin: string, subject: Subject): Promise<number> {
+/** One run in a fresh page: milliseconds from the click on play until the clock has moved, and the stream's path. */
+async function tapToSound(engine: Engine, origin: string, subject: Subject): Promise<{ ms: number; path: StreamPath }> {
   const page = await engine.open(new URL(pages[subject], origin).href, `${listenerProbeScript};${soundWatch}`);
   try {
     // A listener taps a page that has finished loading.
@@ -104,11 +104,12 @@ async function tapToSound(engine: Engine, origin: string, subject: Subject): Pro
       const seen = await page.evaluate(() => ({ timeline: window.audioProbe.timeline, error: window.audioProbe.elements.at(-1)?.error?.message }));
       throw new Error(`The ${subject} page made no sound in ${engine.name}: ${JSON.stringify(seen)}`, { cause: error });
     });
-    return await page.evaluate(() => {
+    const ms = await page.evaluate(() => {
       const click = window.audioProbe.timeline.find((entry) => entry.type === 'click');
       if (!click || window.soundAt === undefined) throw new Error('The page noted no click or no sound');
       return window.soundAt - click.at;
     });
+    return { ms, path: (await readStreamPath(page)).path };
   } finally {
     await page.close();
   }

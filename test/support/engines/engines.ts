@@ -3,7 +3,7 @@ import { findOnPath } from '../chromium_path.ts';
 import { launchChromium } from './chromium_engine.ts';
 import type { Engine, EngineName } from './engine.ts';
 import { firefoxPath, launchFirefox } from './firefox_engine.ts';
-import { findMiniBrowser, launchWebKit } from './webkit_engine.ts';
+import { findMiniBrowser, launchWebKit, missingDecoderPackages } from './webkit_engine.ts';
 
 /** One engine as this machine has it: the Debian packages it lacks, and how to start it. */
 export interface EngineSetup {
@@ -31,6 +31,7 @@ export function engineSetups(chromePath: string): EngineSetup[] {
       missingPackages: [
         ...(findOnPath('WebKitWebDriver') && miniBrowser ? [] : ['webkit2gtk-driver']),
         ...(findOnPath('Xvfb') ? [] : ['xvfb']),
+        ...missingDecoderPackages(),
       ],
       launch: () => launchWebKit(miniBrowser ?? ''),
     },

@@ -1,15 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { Builder, Key as SeleniumKey, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { callSource, defaultWaitMs, findByRole, poll, type Engine, type EnginePage, type Role } from './engine.ts';
 import { freePort, stopProcess } from '../processes.ts';
 import { startInjectingProxy, type InjectingProxy } from './injecting_proxy.ts';
 
-/** Where Debian's webkit2gtk-driver puts the MiniBrowser it drives. */
-const miniBrowserPaths = ['x86_64', 'aarch64'].map((arch) => `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`);
+/** Debian's folders of libraries for this machine's architecture, e.g. /usr/lib/x86_64-linux-gnu. */
+const libraryFolders = readdirSync('/usr/lib').filter((name) => name.endsWith('-linux-gnu')).map((name) => `/usr/lib/${name}`);
 
-export function findMiniBrowser(): string | null {
-  return miniBrowserPaths.find((path) => existsSync(path)) ?? null;
+const findLibraryFile = (path: string) => libraryFolders.map((folder) => `${folder}/${path}`).find((file) => existsSync(file)) ?? null;
+
+/** The MiniBrowser that Debian's webkit2gtk-driver drives, or null. */
+export const findMiniBrowser = () => findLibraryFile('webkit2gtk-4.1/MiniBrowser');
+
+/** The Debian packages of the GStreamer decoders WebKitGTK plays MP3 and AAC with, where missing. */
+export function missingDecoderPackages(): string[] {
+  const decoders = { 'gstreamer1.0-plugins-good': 'libgstmpg123.so', 'gstreamer1.0-plugins-bad': 'libgstfaad.so' };
+  return Object.entries(decoders).filter(([, plugin]) => findLibraryFile(`gstreamer-1.0/${plugin}`) === null).map(([name]) => name);
 }
 
 /** MiniBrowser has no headless mode, and with no display the session request hangs instead of failing. */
