@@ -4,7 +4,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { median, type BenchFigure } from './bench_context.ts';
 import { findChromium } from '../test/support/chromium_path.ts';
-import { freePort } from '../test/support/icecast.ts';
+import { freePort } from '../test/support/processes.ts';
 
 const runs = 3;
 /** Each category's score, out of 100, that the app must reach. */

@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   animation: async () => (await import('./animation_bench.ts')).animationBench,
   soak: async () => (await import('./soak_bench.ts')).soakBench,
   lighthouse: async () => (await import('./lighthouse_bench.ts')).lighthouseBench,
+  engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
 };
 
 function format(figure: BenchFigure): string {

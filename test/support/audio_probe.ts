@@ -71,7 +71,7 @@ export async function waitForAudioPlaying(page: Page): Promise<void> {
 
 // Runs in the page, so it names no inner functions: tsx would wrap them in a
 // helper that exists only in Node.
-function recordAudio(): void {
+export function recordAudio(): void {
   const record: AudioProbeRecord = { elements: [], timeline: [] };
   window.audioProbe = record;
   const mediaEvents: ProbeMoment[] = ['playing', 'pause', 'waiting', 'ended', 'error'];

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
+import { freePort, stopProcess } from './processes.ts';
 
 export const icecastPrograms = ['icecast2', 'ffmpeg'] as const;
 
@@ -13,13 +13,21 @@ export function missingIcecastPrograms(): string[] {
   return icecastPrograms.filter((program) => findOnPath(program) === null);
 }
 
-/** A real Icecast server on a loopback port of its own, and an ffmpeg feeding it the jingle. */
+/** The stream formats a feed can send. */
+export type StreamFormat = 'mp3' | 'aac';
+
+const feedEncodings: Record<StreamFormat, string[]> = {
+  mp3: ['-c', 'copy', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
+};
+
+/** A real Icecast server on a loopback port of its own, and ffmpeg feeding it the jingle. */
 export class IcecastStation {
   readonly #folder: string;
   readonly #port: number;
   readonly #password = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
-  #feed: ChildProcess | null = null;
+  readonly #feeds: ChildProcess[] = [];
 
   private constructor(folder: string, port: number) {
     this.#folder = folder;
@@ -37,22 +45,28 @@ export class IcecastStation {
   }
 
   get mountUrl(): string {
-    return `http://127.0.0.1:${this.#port}/live.mp3`;
+    return this.mountUrlOf('mp3');
   }
 
-  startFeed(): void {
-    this.#feed = spawn(
-      'ffmpeg',
-      ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
-        '-c', 'copy', '-content_type', 'audio/mpeg', '-f', 'mp3',
-        `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
-      { stdio: 'ignore' },
+  mountUrlOf(format: StreamFormat): string {
+    return `http://127.0.0.1:${this.#port}/live.${format}`;
+  }
+
+  /** Feeds the jingle to the mount of `format`: MP3 as it is, or re-encoded to AAC in ADTS frames. */
+  startFeed(format: StreamFormat = 'mp3'): void {
+    this.#feeds.push(
+      spawn(
+        'ffmpeg',
+        ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+          ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`],
+        { stdio: 'ignore' },
+      ),
     );
   }
 
+  /** Stops every feed. */
   async stopFeed(): Promise<void> {
-    await stopProcess(this.#feed);
-    this.#feed = null;
+    await Promise.all(this.#feeds.splice(0).map(stopProcess));
   }
 
   async close(): Promise<void> {
@@ -76,23 +90,4 @@ export class IcecastStation {
 </icecast>
 `;
   }
-}
-
-function stopProcess(child: ChildProcess | null): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('No free port'))));
-    });
-  });
 }

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { connect } from 'node:tls';
 import { promisify } from 'node:util';
 import { findOnPath } from './chromium_path.ts';
-import { freePort } from './icecast.ts';
+import { freePort } from './processes.ts';
 
 export const nginxPrograms = ['nginx', 'openssl', 'envsubst'] as const;
 

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, inject, it, type TestContext } from 'vitest';
+import { startStation, type Station } from '../../station/station_server.ts';
+import type { Engine, EngineName, EnginePage } from '../support/engines/engine.ts';
+import { engineSetups, reportMissing } from '../support/engines/engines.ts';
+import { listenerProbeScript, readMseSupport, readStreamPath } from '../support/engines/listener_probe.ts';
+import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../support/icecast.ts';
+import { expectedStreamPath, notYetInApp } from './engine_expectations.ts';
+
+// The same listener flows in every engine a listener may have.
+
+const setups = engineSetups(inject('chromePath'));
+for (const setup of setups) reportMissing(setup);
+const missingIcecast = missingIcecastPrograms();
+if (missingIcecast.length > 0 && process.env.CI === 'true') {
+  throw new Error(`CI must check the stream paths on Icecast, but ${missingIcecast.join(' and ')} is not installed`);
+}
+const formats: StreamFormat[] = ['mp3', 'aac'];
+const mseTypes = ['audio/mpeg', 'audio/aac', 'audio/mp4; codecs="mp4a.40.2"'];
+const unreachable = "Can't reach Beluno Online Radio. Check your connection and try again.";
+
+let station: Station;
+let icecast: IcecastStation | undefined;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  station = await startStation({ appDir: inject('appDir') });
+  if (missingIcecast.length > 0) return;
+  icecast = await IcecastStation.start();
+  for (const format of formats) icecast.startFeed(format);
+});
+afterAll(async () => {
+  if (printed.length > 0) console.log(['Stream path per engine and format:', ...printed].join('\n  '));
+  await icecast?.close();
+  await station?.close();
+});
+
+interface AudioState {
+  readonly currentTime: number;
+  readonly paused: boolean;
+}
+
+/** The newest audio element's clock and paused flag, or null before the page made one. */
+const readAudio = (page: EnginePage) =>
+  page.evaluate((): AudioState | null => {
+    const element = window.audioProbe.elements.at(-1);
+    return element ? { currentTime: element.currentTime, paused: element.paused } : null;
+  });
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Whether the element's clock moves on over `ms`, as a listener would hear it. */
+async function advances(page: EnginePage, ms: number): Promise<number> {
+  const before = await readAudio(page);
+  await sleep(ms);
+  const after = await readAudio(page);
+  return before && after && !after.paused ? after.currentTime - before.currentTime : 0;
+}
+
+async function expectAudioAdvancing(page: EnginePage): Promise<void> {
+  await page.waitFor(() => {
+    const element = window.audioProbe.elements.at(-1);
+    return element !== undefined && !element.paused && element.currentTime > 0;
+  }, undefined, 15_000);
+  expect(await advances(page, 2_000)).toBeGreaterThanOrEqual(1.5);
+}
+
+/** Nothing plays, the clock stands still, and the station has seen every connection closed. */
+async function expectAudioStopped(page: EnginePage): Promise<void> {
+  await page.waitFor(() => window.audioProbe.elements.every((element) => element.paused));
+  const stopped = await readAudio(page);
+  await sleep(1_000);
+  expect((await readAudio(page))?.currentTime).toBe(stopped?.currentTime);
+  await expect.poll(() => station.stats().open, { timeout: 2_000 }).toBe(0);
+  expect(station.connectionLog().at(-1)?.closedAt).toBeDefined();
+}
+
+const hasRole = (page: EnginePage, role: 'button' | 'img', name: string) =>
+  page.text(role, name).then((text) => text !== null);
+
+async function expectPausedLook(page: EnginePage): Promise<void> {
+  await page.waitFor(() => document.querySelector('[role="img"][aria-label="Paused"]') !== null);
+  expect(await hasRole(page, 'button', 'Play')).toBe(true);
+  expect(await hasRole(page, 'img', 'Playing')).toBe(false);
+  const dots = await page.evaluate(() => document.querySelector('[role="img"][aria-label="Paused"]')?.children.length);
+  expect(dots).toBe(5);
+}
+
+const waitForButton = (page: EnginePage, name: 'Play' | 'Pause') =>
+  page.waitFor((wanted) => document.querySelector(`button[aria-label="${wanted}"]`) !== null, name);
+
+/** States in the output why a flow does not run here, then skips it. */
+function stateAndSkip(context: TestContext, engine: EngineName, why: string): never {
+  console.info(`[${engine}] not checked: ${why}`);
+  return context.skip(why);
+}
+
+describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name', (setup) => {
+  let engine: Engine;
+
+  beforeAll(async () => {
+    engine = await setup.launch();
+  });
+  afterAll(() => engine?.close());
+
+  async function openApp(path = '/'): Promise<EnginePage> {
+    const page = await engine.open(new URL(path, station.origin).href, listenerProbeScript);
+    return page;
+  }
+
+  /** Closes the page once its flow is over; an uncaught error in it fails the flow. */
+  async function done(page: EnginePage): Promise<void> {
+    const errors = await page.evaluate(() => window.listenerProbe.errors);
+    await page.close();
+    station.setFault({ kind: 'none' });
+    expect(errors).toEqual([]);
+  }
+
+  async function playing(page: EnginePage): Promise<void> {
+    await page.click('button', 'Play');
+    await waitForButton(page, 'Pause');
+    await expectAudioAdvancing(page);
+  }
+
+  it('opens paused, plays from a click with the audio advancing, and pause lets go of the connection', async () => {
+    const page = await openApp();
+    await expectPausedLook(page);
+    expect((await readAudio(page))?.paused ?? true).toBe(true);
+
+    const bytesBefore = station.stats().bytes;
+    await playing(page);
+    expect(station.stats().bytes).toBeGreaterThan(bytesBefore);
+    expect(await hasRole(page, 'img', 'Playing')).toBe(true);
+
+    await page.click('button', 'Pause');
+    await waitForButton(page, 'Play');
+    await expectPausedLook(page);
+    await expectAudioStopped(page);
+    await done(page);
+  });
+
+  it('shows the paused look and its message when the station refuses', async () => {
+    station.setFault({ kind: 'refuse' });
+    const page = await openApp();
+    await page.click('button', 'Play');
+    await page.waitFor((text) => (document.querySelector('[role="alert"]')?.textContent ?? '').includes(text), unreachable, 5_000);
+    await expectPausedLook(page);
+    expect((await readAudio(page))?.paused ?? true).toBe(true);
+    await done(page);
+  });
+
+  it('comes back by itself after a drop longer than the buffer', async () => {
+    const page = await openApp();
+    await playing(page);
+    station.setFault({ kind: 'refuse' });
+    station.dropAll();
+    // The buffer runs out: the silence is real, yet the screen still says playing.
+    await expect.poll(() => advances(page, 500), { timeout: 20_000, interval: 0 }).toBe(0);
+    expect(await hasRole(page, 'button', 'Pause')).toBe(true);
+    expect(await hasRole(page, 'img', 'Playing')).toBe(true);
+    station.setFault({ kind: 'none' });
+    await expectAudioAdvancing(page);
+    expect(await hasRole(page, 'button', 'Pause')).toBe(true);
+    await done(page);
+  });
+
+  it('plays and pauses from Space and K', async (context) => {
+    if (notYetInApp.keys) stateAndSkip(context, setup.name, notYetInApp.keys);
+    const page = await openApp();
+    await expectPausedLook(page);
+    for (const key of ['Space', 'k'] as const) {
+      await page.press(key);
+      await waitForButton(page, 'Pause');
+      await expectAudioAdvancing(page);
+      await page.press(key);
+      await waitForButton(page, 'Play');
+      await expectAudioStopped(page);
+    }
+    await done(page);
+  });
+
+  it('plays and pauses from the Media Session handlers, as the buttons do', async (context) => {
+    if (notYetInApp.mediaSession) stateAndSkip(context, setup.name, notYetInApp.mediaSession);
+    const page = await openApp();
+    if (!(await page.evaluate(() => window.listenerProbe.mediaSession !== null))) {
+      stateAndSkip(context, setup.name, 'this engine has no navigator.mediaSession');
+    }
+    await playing(page);
+    const call = (action: MediaSessionAction) =>
+      page.evaluate((name) => {
+        const handler = window.listenerProbe.mediaSession?.[name];
+        if (!handler) throw new Error(`The app set no Media Session ${name} handler`);
+        handler({ action: name });
+      }, action);
+    await call('pause');
+    await waitForButton(page, 'Play');
+    await expectAudioStopped(page);
+    await call('play');
+    await waitForButton(page, 'Pause');
+    await expectAudioAdvancing(page);
+    await done(page);
+  });
+
+  it('tells an element fed by a MediaSource from one on its own source', async () => {
+    const page = await openApp('test/pages/audio_player.html');
+    expect((await readStreamPath(page)).path).toBe('element');
+    const kinds = await page.evaluate(() => {
+      const made = ['MediaSource', 'ManagedMediaSource'].filter((kind) => kind in window);
+      for (const kind of made) {
+        const element = new Audio();
+        // WebKit attaches a ManagedMediaSource only to an element that cannot go to AirPlay.
+        element.disableRemotePlayback = true;
+        const Source = (window as unknown as Record<string, typeof MediaSource>)[kind] as typeof MediaSource;
+        element.src = URL.createObjectURL(new Source());
+      }
+      return made;
+    });
+    expect((await readStreamPath(page)).path).toBe(kinds.at(-1));
+    await done(page);
+  });
+
+  it.for(formats)('plays %s from Icecast on the path this engine is expected to take', async (format, context) => {
+    if (!icecast) stateAndSkip(context, setup.name, `${missingIcecast.join(' and ')} is not installed`);
+    const mount = icecast.mountUrlOf(format);
+    await expect.poll(() => fetch(mount).then((answer) => (void answer.body?.cancel(), answer.status)), { timeout: 15_000 }).toBe(200);
+    const page = await openApp(`test/pages/audio_player.html?src=${encodeURIComponent(mount)}`);
+    await page.click('button', 'set source');
+    await page.click('button', 'play');
+    await expectAudioAdvancing(page);
+    const { path, made } = await readStreamPath(page);
+    const support = await readMseSupport(page, mseTypes);
+    const supported = Object.entries(support).map(([type, yes]) => `${type} ${yes ? 'yes' : 'no'}`).join(', ');
+    printed.push(`${setup.name} ${format}: ${path} (made: ${made.join(', ') || 'no MediaSource'}; MediaSource takes ${supported})`);
+    expect(path).toBe(expectedStreamPath[setup.name][format]);
+    await page.click('button', 'pause');
+    await done(page);
+  });
+});

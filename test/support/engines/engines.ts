@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import { findOnPath } from '../chromium_path.ts';
+import { launchChromium } from './chromium_engine.ts';
+import type { Engine, EngineName } from './engine.ts';
+import { firefoxPath, launchFirefox } from './firefox_engine.ts';
+import { findMiniBrowser, launchWebKit, missingDecoderPackages } from './webkit_engine.ts';
+
+/** One engine as this machine has it: the Debian packages it lacks, and how to start it. */
+export interface EngineSetup {
+  readonly name: EngineName;
+  readonly missingPackages: readonly string[];
+  launch(): Promise<Engine>;
+}
+
+/** Every engine the tests run in; `chromePath` is the Chromium the global setup found. */
+export function engineSetups(chromePath: string): EngineSetup[] {
+  const miniBrowser = findMiniBrowser();
+  return [
+    {
+      name: 'chromium',
+      missingPackages: existsSync(chromePath) ? [] : ['chromium'],
+      launch: () => launchChromium(chromePath),
+    },
+    {
+      name: 'firefox',
+      missingPackages: existsSync(firefoxPath) ? [] : ['firefox-esr'],
+      launch: launchFirefox,
+    },
+    {
+      name: 'webkit',
+      missingPackages: [
+        ...(findOnPath('WebKitWebDriver') && miniBrowser ? [] : ['webkit2gtk-driver']),
+        ...(findOnPath('Xvfb') ? [] : ['xvfb']),
+        ...missingDecoderPackages(),
+      ],
+      launch: () => launchWebKit(miniBrowser ?? ''),
+    },
+  ];
+}
+
+/**
+ * Says why an engine cannot run here. Locally that skips it; under CI=true a
+ * missing engine is a failure, since CI installs every one.
+ */
+export function reportMissing(setup: EngineSetup): void {
+  if (setup.missingPackages.length === 0) return;
+  const message = `${setup.name} is not installed here: apt-get install ${setup.missingPackages.join(' ')}`;
+  if (process.env.CI === 'true') throw new Error(`CI must test every engine, but ${message}`);
+  console.warn(`Skipping the ${setup.name} tests: ${message}`);
+}

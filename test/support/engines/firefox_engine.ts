@@ -1,0 +1,55 @@
+import puppeteer, { type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
+import { callSource, defaultWaitMs, findByRole, poll, type Engine, type EnginePage, type Role } from './engine.ts';
+
+export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+/** Firefox ESR through puppeteer-core over WebDriver BiDi; a fresh user context per page. */
+export async function launchFirefox(): Promise<Engine> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath,
+    headless: true,
+    // With no sound device Firefox fires `playing` yet never advances the clock; a mock output lets it play.
+    extraPrefsFirefox: { 'media.cubeb.force_mock_context': true },
+  });
+  return {
+    name: 'firefox',
+    async open(url, initScript) {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.evaluateOnNewDocument(initScript);
+      await page.goto(url);
+      return firefoxPage(context, page);
+    },
+    close: () => browser.close(),
+  };
+}
+
+function firefoxPage(context: BrowserContext, page: Page): EnginePage {
+  const evaluate = <T>(source: string) => page.evaluate(source) as Promise<T>;
+  async function find(role: Role, name: string): Promise<ElementHandle<Element>> {
+    let found: ElementHandle<Element> | null = null;
+    await poll(async () => {
+      const handle = await page.evaluateHandle(callSource(findByRole, { role, name }));
+      found = handle.asElement() as ElementHandle<Element> | null;
+      if (!found) await handle.dispose();
+      return found;
+    }, defaultWaitMs, `a ${role} named "${name}"`);
+    return found as unknown as ElementHandle<Element>;
+  }
+  return {
+    async click(role, name) {
+      const element = await find(role, name);
+      await element.click();
+      await element.dispose();
+    },
+    press: (key) => page.keyboard.press(key === 'Space' ? ' ' : 'k'),
+    text: (role, name) => evaluate(callSource(findByRole, { role, name }) + '?.textContent ?? null'),
+    evaluate: (run, argument) => evaluate(callSource(run, argument)),
+    async waitFor(check, argument, timeoutMs = defaultWaitMs) {
+      const source = callSource(check, argument);
+      await poll(() => evaluate(source), timeoutMs, source);
+    },
+    close: () => context.close(),
+  };
+}
