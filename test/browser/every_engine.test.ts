@@ -23,10 +23,13 @@ let icecast: IcecastStation | undefined;
 const printed: string[] = [];
 
 beforeAll(async () => {
-  station = await startStation({ appDir: inject('appDir') });
-  if (missingIcecast.length > 0) return;
-  icecast = await IcecastStation.start();
-  for (const format of formats) icecast.startFeed(format);
+  if (missingIcecast.length === 0) {
+    icecast = await IcecastStation.start();
+    for (const format of formats) icecast.startFeed(format);
+  }
+  // The app's policy lets its pages play from the one stream origin it names.
+  const appStreamUrl = icecast?.mountUrlOf('mp3');
+  station = await startStation({ appDir: inject('appDir'), appStreamUrl });
 });
 afterAll(async () => {
   if (printed.length > 0) console.log(['Stream path per engine and format:', ...printed].join('\n  '));

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { callSource, defaultWaitMs, findByRole, type Engine, type EnginePage } from './engine.ts';
+import { callSource, defaultWaitMs, findByRole, poll, type Engine, type EnginePage } from './engine.ts';
 
 /** Chromium through playwright-core; a fresh context per page. */
 export async function launchChromium(executablePath: string): Promise<Engine> {
@@ -23,8 +23,10 @@ function chromiumPage(context: BrowserContext, page: Page): EnginePage {
     press: (key) => page.keyboard.press(key === 'Space' ? 'Space' : 'KeyK'),
     text: (role, name) => page.evaluate(callSource(findByRole, { role, name }) + '?.textContent ?? null'),
     evaluate: (run, argument) => page.evaluate(callSource(run, argument)),
+    // Polled from here: waitForFunction evaluates its predicate in a way the app's CSP refuses.
     async waitFor(check, argument, timeoutMs = defaultWaitMs) {
-      await page.waitForFunction(callSource(check, argument), undefined, { timeout: timeoutMs, polling: 50 });
+      const source = callSource(check, argument);
+      await poll(() => page.evaluate(source), timeoutMs, check.toString());
     },
     close: () => context.close(),
   };
