@@ -15,6 +15,8 @@ export interface StationOptions {
   host?: string;
   /** A built app folder to serve at '/'. */
   appDir?: string;
+  /** Broadcasts at 16 kbps instead of 128. */
+  lowBitrate?: boolean;
 }
 
 /** The demo station: a live MP3 stream at /stream and, if given, the app. */
@@ -24,6 +26,8 @@ export interface Station {
   readonly streamUrl: string;
   /** Sets how the station answers stream requests from now on. */
   setFault(fault: StationFault): void;
+  /** Sets the title announced in the ICY metadata of the stream, for listeners who ask for it. */
+  setTitle(title: string | null): void;
   /** Destroys every open stream connection now. */
   dropAll(): void;
   stats(): StationStats;
@@ -33,12 +37,13 @@ export interface Station {
 }
 
 const JINGLE = new URL('./jingle.mp3', import.meta.url);
+const LOW_BITRATE_JINGLE = new URL('./jingle_16k.mp3', import.meta.url);
 const STREAM_PATH = '/stream';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
   const appDir = options.appDir === undefined ? undefined : await checkAppDir(options.appDir);
   const host = options.host ?? '127.0.0.1';
-  const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)));
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)));
   const server = createServer((req, res) => route(req, res, hub, appDir));
   const port = await listen(server, options.port ?? 0, host);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -47,6 +52,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     origin,
     streamUrl: origin + STREAM_PATH,
     setFault: (fault) => hub.setFault(fault),
+    setTitle: (title) => hub.setTitle(title),
     dropAll: () => hub.dropAll(),
     stats: () => hub.stats(),
     connectionLog: () => hub.connectionLog(),
