@@ -18,6 +18,7 @@ export class IcecastStation {
   readonly #folder: string;
   readonly #port: number;
   readonly #password = randomBytes(12).toString('hex');
+  readonly #adminPassword = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
   #feed: ChildProcess | null = null;
 
@@ -50,6 +51,15 @@ export class IcecastStation {
     );
   }
 
+  /** Puts `title` on air through Icecast's admin metadata endpoint, as a studio's playout would. */
+  async setTitle(title: string): Promise<void> {
+    const url = new URL('/admin/metadata', this.mountUrl);
+    url.search = new URLSearchParams({ mount: '/live.mp3', mode: 'updinfo', song: title }).toString();
+    const response = await fetch(url, { headers: { Authorization: `Basic ${btoa(`admin:${this.#adminPassword}`)}` } });
+    await response.body?.cancel();
+    if (!response.ok) throw new Error(`Icecast refused the title: HTTP ${response.status}`);
+  }
+
   async stopFeed(): Promise<void> {
     await stopProcess(this.#feed);
     this.#feed = null;
@@ -66,7 +76,7 @@ export class IcecastStation {
   <limits><sources>2</sources><clients>10</clients><burst-size>65536</burst-size></limits>
   <authentication>
     <source-password>${this.#password}</source-password>
-    <admin-user>admin</admin-user><admin-password>${randomBytes(12).toString('hex')}</admin-password>
+    <admin-user>admin</admin-user><admin-password>${this.#adminPassword}</admin-password>
   </authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>

@@ -5,6 +5,9 @@ import type { AudioElement } from './stream_session.ts';
 
 /** The element's own path: it is given the stream address as its `src` and does the rest. */
 export class ElementConnection implements StreamConnection {
+  // The element tells of no byte before it has read enough to open the stream:
+  // some 30 KB, which a 16 kbps station takes over 12 s to send.
+  readonly firstBytesLimitMs = 20_000;
   readonly titlesInBand = false;
   readonly #url: string;
   readonly #engine: StreamEngine;

@@ -8,7 +8,8 @@ interface IcecastSource {
 /**
  * Asks an Icecast server's status page for the title on its mount, now and
  * every 12 s until stopped: the way to what is on air when the stream itself
- * cannot carry it to this page. A server without that page is not asked again.
+ * cannot carry it to this page. A server without that page, or one whose page
+ * this page may not read, is not asked again.
  */
 export class IcecastTitlePoller {
   readonly #statusUrl: string;
@@ -18,6 +19,7 @@ export class IcecastTitlePoller {
   readonly #onAbsent: () => void;
   readonly #abort = new AbortController();
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #answered = false;
 
   /** `onAbsent` hears that the server has no status page to ask. */
   constructor(streamUrl: string, fetcher: typeof fetch, onTitle: (title: string | null) => void, onAbsent: () => void) {
@@ -38,11 +40,13 @@ export class IcecastTitlePoller {
   async #poll(): Promise<void> {
     const sources = await this.#sources();
     if (this.#abort.signal.aborted) return;
-    if (sources === 'absent') {
+    // A page that never answered may be one this page is not allowed to read.
+    if (sources === 'absent' || (sources === 'failed' && !this.#answered)) {
       this.#onAbsent();
       return;
     }
     if (sources !== 'failed') {
+      this.#answered = true;
       const source = sources.find((candidate) => mountOf(candidate.listenurl) === this.#mount);
       this.#onTitle(typeof source?.title === 'string' && source.title !== '' ? source.title : null);
     }

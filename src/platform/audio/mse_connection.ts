@@ -21,6 +21,7 @@ interface Title {
  * instead of after the browser's own probing of the stream.
  */
 export class MseConnection implements StreamConnection {
+  readonly firstBytesLimitMs = 10_000;
   readonly #element: AudioElement;
   readonly #events: ConnectionEvents;
   readonly #engine: StreamEngine;

@@ -17,6 +17,8 @@ export interface ConnectionEvents {
 
 /** One connection to the stream, through whichever engine opened it. */
 export interface StreamConnection {
+  /** How long to wait for the first sign of bytes before the connection counts as silent. */
+  readonly firstBytesLimitMs: number;
   /** Whether the stream itself carries the titles, so nothing else need be asked. */
   readonly titlesInBand: boolean;
   /** Why the element failed, as far as this connection can tell. */

@@ -122,12 +122,12 @@ export class StreamSession {
     on('waiting', () => this.#onSilent());
   }
 
-  /** Opens a connection that counts as failed, calling `onSilence`, after 10 s without a byte. */
+  /** Opens a connection that counts as failed, calling `onSilence`, once it goes 10 s without a byte. */
   #connect(onSilence: () => void): void {
     this.#connection?.close();
-    this.#deadline = { ms: silentLimitMs, action: onSilence };
-    this.#setTimer(silentLimitMs, onSilence);
     this.#connection = this.#openConnection();
+    this.#deadline = { ms: silentLimitMs, action: onSilence };
+    this.#setTimer(this.#connection.firstBytesLimitMs, onSilence);
     this.#play();
   }
 

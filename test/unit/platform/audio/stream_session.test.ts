@@ -43,7 +43,13 @@ describe('StreamSession while opening', () => {
 
   it.each([
     { case: 'a media error', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected unreachable' },
-    { case: 'ten silent seconds', act: () => vi.advanceTimersByTime(10_000), failure: 'rejected unreachable' },
+    // The element tells of no byte until it has opened the stream, so it is given 20 s for the first.
+    { case: 'twenty silent seconds', act: () => vi.advanceTimersByTime(10_001), failure: 'rejected unreachable' },
+    {
+      case: 'ten silent seconds after the last byte',
+      act: (element: FakeAudioElement) => (element.dispatchEvent(new Event('progress')), vi.advanceTimersByTime(10_000)),
+      failure: 'rejected unreachable',
+    },
   ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
     const element = new FakeAudioElement();
     const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
@@ -128,14 +134,14 @@ describe('StreamSession while live', () => {
   });
 
   it.each([
-    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 11_500] },
+    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_500] },
     { case: 'sends a few bytes every 2 s', bytesEveryMs: 2_000, attempts: [500] },
-  ])('counts a reconnect that $case as failed only after 10 s without a byte', async ({ bytesEveryMs, attempts }) => {
+  ])('counts a reconnect that $case as failed only once it goes silent', async ({ bytesEveryMs, attempts }) => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
     await vi.advanceTimersByTimeAsync(500);
-    for (let waited = 0; waited < 12_000; waited += 1_000) {
+    for (let waited = 0; waited < 22_000; waited += 1_000) {
       await vi.advanceTimersByTimeAsync(1_000);
       if (bytesEveryMs !== null && waited % bytesEveryMs === 0) element.dispatchEvent(new Event('progress'));
     }
