@@ -13,7 +13,14 @@ export function missingIcecastPrograms(): string[] {
   return icecastPrograms.filter((program) => findOnPath(program) === null);
 }
 
-/** A real Icecast server on a loopback port of its own, and an ffmpeg feeding it the jingle. */
+// Where Debian's icecast2 keeps its status pages (status-json.xsl) and admin pages.
+const stockFolder = '/usr/share/icecast2';
+
+/**
+ * A real Icecast server on a loopback port of its own, and an ffmpeg feeding
+ * it the jingle. Its settings are the stock ones that matter to a listener:
+ * a 64 KiB burst, any origin allowed, the stock status and admin pages.
+ */
 export class IcecastStation {
   readonly #folder: string;
   readonly #port: number;
@@ -73,14 +80,15 @@ export class IcecastStation {
 
   #config(): string {
     return `<icecast>
-  <limits><sources>2</sources><clients>10</clients><burst-size>65536</burst-size></limits>
+  <limits><sources>2</sources><clients>10</clients><burst-size>65535</burst-size></limits>
   <authentication>
     <source-password>${this.#password}</source-password>
     <admin-user>admin</admin-user><admin-password>${this.#adminPassword}</admin-password>
   </authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${this.#folder}</webroot><adminroot>${this.#folder}</adminroot></paths>
+  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${stockFolder}/web</webroot><adminroot>${stockFolder}/admin</adminroot></paths>
   <logging><loglevel>2</loglevel></logging>
   <security><chroot>0</chroot>${process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}</security>
 </icecast>
