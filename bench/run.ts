@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   tapToAudio: async () => (await import('./tap_to_audio_bench.ts')).tapToAudioBench,
   animation: async () => (await import('./animation_bench.ts')).animationBench,
   soak: async () => (await import('./soak_bench.ts')).soakBench,
+  listen: async () => (await import('./listen_bench.ts')).listenBench,
 };
 
 function format(figure: BenchFigure): string {
@@ -19,7 +20,8 @@ function format(figure: BenchFigure): string {
   ].join('\n');
 }
 
-const only = process.argv.slice(2);
+// Bench names pick which run; options such as --listen-minutes=1 go to the benches that read them.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const context = await openBenchContext();
 try {
   for (const [name, load] of Object.entries(benches)) {
