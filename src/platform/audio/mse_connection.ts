@@ -36,10 +36,12 @@ export class MseConnection implements StreamConnection {
     this.#engine = engine;
     const source = kind.create();
     const objectUrl = URL.createObjectURL(source);
+    // The address only has to last until the element has taken the source; kept, it would keep the source alive.
+    const revoke = () => URL.revokeObjectURL(objectUrl);
+    this.#abort.signal.addEventListener('abort', revoke);
     const opened = new Promise<void>((resolve) => {
-      source.addEventListener('sourceopen', () => resolve(), { once: true, signal: this.#abort.signal });
+      source.addEventListener('sourceopen', () => (revoke(), resolve()), { once: true, signal: this.#abort.signal });
     });
-    void opened.then(() => URL.revokeObjectURL(objectUrl));
     if (kind.managed) element.disableRemotePlayback = true;
     element.src = objectUrl;
     element.addEventListener('timeupdate', () => this.#announce(), { signal: this.#abort.signal });
