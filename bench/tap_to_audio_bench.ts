@@ -101,7 +101,10 @@ async function tapToSound({ browser }: BenchContext, stage: Stage, subject: Subj
       .waitForFunction(
         (seconds) => {
           const element = window.audioProbe.elements.at(-1);
-          return element !== undefined && element.currentTime >= seconds ? performance.now() : null;
+          if (element === undefined || element.paused || element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return null;
+          // Counted from where playback starts, which need not be the stream's first second.
+          const startedAt = Number(element.dataset.benchStart ??= String(element.currentTime));
+          return element.currentTime >= startedAt + seconds ? performance.now() : null;
         },
         soundAtS,
         { polling: 5, timeout: 30_000 },
