@@ -94,6 +94,27 @@ describe('choosing how to open the stream', () => {
   });
 });
 
+describe('the fast start through a drop and a pause', () => {
+  it('comes back on a new connection after a drop answered by 404s, and lets go of it on pause', async () => {
+    const page = await openPlayer('/stream');
+    await play(page);
+    await plays(page, 1);
+    const connections = harness.station.stats().connections;
+    harness.station.setFault({ kind: 'status', status: 404 });
+    harness.station.dropAll();
+    await page.waitForTimeout(2_500);
+    harness.station.setFault({ kind: 'none' });
+    const from = await page.evaluate(() => window.audioElement.currentTime);
+    await plays(page, from + 1);
+    expect(await fastStarted(page)).toBe(true);
+    expect(harness.station.stats().connections).toBeGreaterThan(connections + 1);
+    expect(await page.evaluate(() => window.audioLog)).not.toContainEqual(expect.stringMatching(/play (completed|failed)/));
+    await page.click('#pause');
+    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('a 16 kbps station', () => {
   let low: Station;
   beforeAll(async () => {
