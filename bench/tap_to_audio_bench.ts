@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startStation, type Station } from '../station/station_server.ts';
 import { installAudioProbe, readTimeline } from '../test/support/audio_probe.ts';
 import { buildPages } from '../test/support/build_pages.ts';
@@ -55,26 +54,36 @@ export async function tapToAudioBench(context: BenchContext): Promise<BenchFigur
   }
 }
 
+/** Milliseconds from the click: to the element's `playing`, and to its clock having moved 0.2 s. */
+interface Run {
+  readonly playing: number;
+  readonly sound: number;
+}
+
 async function benchStage(context: BenchContext, stage: Stage): Promise<BenchFigure[]> {
-  const times: Record<Subject, number[]> = { app: [], bare: [] };
+  const runs: Record<Subject, Run[]> = { app: [], bare: [] };
   // One discarded run each warms the servers and Chromium's renderer.
   await tapToSound(context, stage, 'app');
   await tapToSound(context, stage, 'bare');
   for (let run = 0; run < runsEach; run += 1) {
     const order: Subject[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const subject of order) times[subject].push(await tapToSound(context, stage, subject));
+    for (const subject of order) runs[subject].push(await tapToSound(context, stage, subject));
   }
-  const app = median(times.app);
-  const bare = median(times.bare);
   const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
-  return [
-    {
-      name: `tap to sound on the ${stage.name}, app median (${spread(times.app)})`,
-      value: app,
+  const figure = (moment: keyof Run, what: string, target: string): BenchFigure => {
+    const app = runs.app.map((run) => run[moment]);
+    const bare = runs.bare.map((run) => run[moment]);
+    return {
+      name: `${what} on the ${stage.name}, app median (${spread(app)})`,
+      value: median(app),
       unit: 'ms',
-      baseline: { name: `bare audio page (${spread(times.bare)})`, value: bare },
-      target: stage.goal,
-    },
+      baseline: { name: `bare audio page (${spread(bare)})`, value: median(bare) },
+      target,
+    };
+  };
+  return [
+    figure('sound', 'tap to sound (clock moved 0.2 s)', stage.goal),
+    figure('playing', 'tap to playing', 'for comparison'),
   ];
 }
 
@@ -87,8 +96,8 @@ async function waitForMount(url: string): Promise<void> {
   throw new Error(`The Icecast mount ${url} did not come up`);
 }
 
-/** One run in a fresh browser context: milliseconds from the click until the element has played 0.2 s. */
-async function tapToSound({ browser }: BenchContext, stage: Stage, subject: Subject): Promise<number> {
+/** One run in a fresh browser context. */
+async function tapToSound({ browser }: BenchContext, stage: Stage, subject: Subject): Promise<Run> {
   const browserContext = await browser.newContext();
   try {
     await installAudioProbe(browserContext);
@@ -114,14 +123,12 @@ async function tapToSound({ browser }: BenchContext, stage: Stage, subject: Subj
         const timeline = JSON.stringify(await readTimeline(page));
         throw new Error(`The ${subject} page on the ${stage.name} did not play: ${timeline}`, { cause: error });
       });
-    return soundAt - (await clickAt(page));
+    const timeline = await readTimeline(page);
+    const click = timeline.find((entry) => entry.type === 'click');
+    const playing = timeline.find((entry) => entry.type === 'playing');
+    if (!click || !playing) throw new Error(`The page noted no click or no playing: ${JSON.stringify(timeline)}`);
+    return { playing: playing.at - click.at, sound: soundAt - click.at };
   } finally {
     await browserContext.close();
   }
-}
-
-async function clickAt(page: Page): Promise<number> {
-  const click = (await readTimeline(page)).find((entry) => entry.type === 'click');
-  if (!click) throw new Error('The page noted no click');
-  return click.at;
 }
