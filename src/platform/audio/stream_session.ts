@@ -141,14 +141,14 @@ export class StreamSession {
   #openConnection(): StreamConnection {
     let connection: StreamConnection | null = null;
     // Reports from a connection already replaced are stale.
-    const current = (report: () => void) => () => {
+    const ifCurrent = (report: () => void): void => {
       if (connection !== null && connection === this.#connection && this.#phase !== 'over') report();
     };
     const events: ConnectionEvents = {
-      onBytes: () => current(() => this.#onBytes())(),
-      onTitle: (title) => current(() => this.#onTitle(title))(),
-      onEnd: (error) => current(() => this.#onConnectionEnd(error))(),
-      onUnsuitable: (why) => current(() => this.#onUnsuitable(why))(),
+      onBytes: () => ifCurrent(() => this.#onBytes()),
+      onTitle: (title) => ifCurrent(() => this.#onTitle(title)),
+      onEnd: (error) => ifCurrent(() => this.#onConnectionEnd(error)),
+      onUnsuitable: (why) => ifCurrent(() => this.#onUnsuitable(why)),
     };
     const kind = this.#engine.needs.mediaSource;
     connection = this.#fastStart && kind
