@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   soak: async () => (await import('./soak_bench.ts')).soakBench,
   lighthouse: async () => (await import('./lighthouse_bench.ts')).lighthouseBench,
   engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
+  listen: async () => (await import('./listen_bench.ts')).listenBench,
 };
 
 function format(figure: BenchFigure): string {
@@ -21,7 +22,8 @@ function format(figure: BenchFigure): string {
   ].join('\n');
 }
 
-const only = process.argv.slice(2);
+// Bench names pick which run; options such as --listen-minutes=1 go to the benches that read them.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const context = await openBenchContext();
 try {
   for (const [name, load] of Object.entries(benches)) {

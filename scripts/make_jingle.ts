@@ -1,5 +1,6 @@
 // Writes station/jingle.mp3: a calm 16-second chord arpeggio that the demo
-// station loops as its live broadcast. The same input always gives the same
+// station loops as its live broadcast, and station/jingle_16k.mp3, the same
+// at 16 kbps for the station's low-bitrate mode. The same input always gives the same
 // bytes, so the committed file changes only when this script does.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,11 @@ const SAMPLE_RATE = 44_100;
 const KBPS = 128;
 const NOTE_SECONDS = 0.5;
 const NOTES_PER_CHORD = 8;
-const OUTPUT = fileURLToPath(new URL('../station/jingle.mp3', import.meta.url));
+const LOW_KBPS = 16;
+const outputs = {
+  full: fileURLToPath(new URL('../station/jingle.mp3', import.meta.url)),
+  low: fileURLToPath(new URL('../station/jingle_16k.mp3', import.meta.url)),
+};
 
 interface Chord {
   bass: number;
@@ -134,8 +139,13 @@ function toPcm16(samples: Float32Array): Int16Array {
   return Int16Array.from(samples, (sample) => Math.round(sample * 32_767));
 }
 
-function encodeMp3(pcm: Int16Array): Buffer {
-  const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
+// Every pair of samples averaged: half the rate, with nothing above its limit in the jingle.
+function halfRate(samples: Float32Array): Float32Array {
+  return Float32Array.from({ length: Math.floor(samples.length / 2) }, (_, i) => ((samples[2 * i] ?? 0) + (samples[2 * i + 1] ?? 0)) / 2);
+}
+
+function encodeMp3(pcm: Int16Array, sampleRate: number, kbps: number): Buffer {
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
   const parts: Uint8Array[] = [];
   const block = 1152;
   for (let offset = 0; offset < pcm.length; offset += block) {
@@ -145,6 +155,12 @@ function encodeMp3(pcm: Int16Array): Buffer {
   return Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength)));
 }
 
-const mp3 = encodeMp3(toPcm16(compose()));
-writeFileSync(OUTPUT, mp3);
-console.log(`Wrote ${OUTPUT} (${mp3.length} bytes, ${TOTAL_SECONDS} s, ${KBPS} kbps mono)`);
+const music = compose();
+const files = [
+  { path: outputs.full, mp3: encodeMp3(toPcm16(music), SAMPLE_RATE, KBPS), kbps: KBPS },
+  { path: outputs.low, mp3: encodeMp3(toPcm16(halfRate(music)), SAMPLE_RATE / 2, LOW_KBPS), kbps: LOW_KBPS },
+];
+for (const { path, mp3, kbps } of files) {
+  writeFileSync(path, mp3);
+  console.log(`Wrote ${path} (${mp3.length} bytes, ${TOTAL_SECONDS} s, ${kbps} kbps mono)`);
+}

@@ -28,6 +28,8 @@ export interface StationOptions {
   appStreamUrl?: string;
   /** Any left out keep their production values. */
   limits?: Partial<ConnectionLimits>;
+  /** Broadcasts at 16 kbps instead of 128. */
+  lowBitrate?: boolean;
 }
 
 /** The demo station: a live MP3 stream at /stream and, if given, the app. */
@@ -37,6 +39,8 @@ export interface Station {
   readonly streamUrl: string;
   /** Sets how the station answers stream requests from now on. */
   setFault(fault: StationFault): void;
+  /** Sets the title announced in the ICY metadata of the stream, for listeners who ask for it. */
+  setTitle(title: string | null): void;
   /** Destroys every open stream connection now. */
   dropAll(): void;
   stats(): StationStats;
@@ -46,6 +50,7 @@ export interface Station {
 }
 
 const JINGLE = new URL('./jingle.mp3', import.meta.url);
+const LOW_BITRATE_JINGLE = new URL('./jingle_16k.mp3', import.meta.url);
 const STREAM_PATH = '/stream';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
@@ -54,7 +59,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
-  const hub = new StreamHub(new LoopedBroadcast(await readFile(JINGLE)), limits.maxBacklogMs);
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs);
   const server = createServer(serverTimeouts(limits), (req, res) => {
     if (wasTurnedAway(req.socket)) return;
     Promise.resolve()
@@ -69,6 +74,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     origin,
     streamUrl: origin + STREAM_PATH,
     setFault: (fault) => hub.setFault(fault),
+    setTitle: (title) => hub.setTitle(title),
     dropAll: () => hub.dropAll(),
     stats: () => hub.stats(),
     connectionLog: () => hub.connectionLog(),

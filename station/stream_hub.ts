@@ -1,4 +1,5 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { ICY_METAINT, IcyInserter } from './icy_metadata.ts';
 import type { LoopedBroadcast } from './looped_broadcast.ts';
 
 /** How the station misbehaves towards new stream requests. */
@@ -15,7 +16,9 @@ export type StationFault =
   /** Sends this many bytes of the stream, then destroys the connection. */
   | { kind: 'dropAfter'; bytes: number }
   /** Waits this long before sending anything, then streams as usual. */
-  | { kind: 'slowOpen'; delayMs: number };
+  | { kind: 'slowOpen'; delayMs: number }
+  /** Streams as usual, but the burst starts inside a frame, as stock Icecast's does. */
+  | { kind: 'midFrameBurst' };
 
 export interface StationStats {
   /** Stream requests answered in any way but a refusal. */
@@ -44,6 +47,9 @@ interface Connection {
   nextFrame: number;
   bytesLeft: number;
   opening?: NodeJS.Timeout;
+  /** Bytes of the first frame left out of the burst. */
+  skip: number;
+  icy?: IcyInserter;
 }
 
 const BURST_MS = 4000;
@@ -52,6 +58,7 @@ const TICK_MS = 50;
 export const DEFAULT_MAX_BACKLOG_MS = 30_000;
 // Enough recent connections for tests to look at; older ones live on only in the counters.
 const LOG_SIZE = 100;
+const MID_FRAME_SKIP = 101;
 
 const COMMON_HEADERS = {
   'Cache-Control': 'no-cache, no-store',
@@ -75,6 +82,7 @@ const HTML_PAGE =
  */
 export class StreamHub {
   private fault: StationFault = { kind: 'none' };
+  private title: string | null = null;
   private readonly open = new Set<Connection>();
   private readonly playing = new Set<Connection>();
   private readonly log: ConnectionRecord[] = [];
@@ -104,6 +112,11 @@ export class StreamHub {
     this.fault = fault;
   }
 
+  /** The title announced to listeners who ask for ICY metadata; null announces none. */
+  setTitle(title: string | null): void {
+    this.title = title;
+  }
+
   handle(req: IncomingMessage, res: ServerResponse): void {
     const fault = this.fault;
     if (fault.kind === 'refuse') {
@@ -114,6 +127,9 @@ export class StreamHub {
     const connection = this.accept(res);
     switch (fault.kind) {
       case 'none':
+        return this.play(connection, Infinity);
+      case 'midFrameBurst':
+        connection.skip = MID_FRAME_SKIP;
         return this.play(connection, Infinity);
       case 'dropAfter':
         return this.play(connection, fault.bytes);
@@ -158,7 +174,7 @@ export class StreamHub {
 
   private accept(res: ServerResponse): Connection {
     const record: ConnectionRecord = { id: ++this.connections, openedAt: Date.now(), bytes: 0 };
-    const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0 };
+    const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0, skip: 0 };
     this.log.push(record);
     if (this.log.length > LOG_SIZE) this.log.shift();
     this.open.add(connection);
@@ -180,7 +196,9 @@ export class StreamHub {
     if (res.destroyed) return;
     // Icecast style: the body runs until the connection closes, unchunked.
     res.removeHeader('Transfer-Encoding');
-    res.writeHead(200, STREAM_HEADERS);
+    const icy = res.req.headers?.['icy-metadata'] === '1';
+    if (icy) connection.icy = new IcyInserter(() => this.title);
+    res.writeHead(200, icy ? { ...STREAM_HEADERS, 'icy-metaint': String(ICY_METAINT) } : STREAM_HEADERS);
     res.flushHeaders();
     if (res.req.method === 'HEAD') {
       res.end();
@@ -204,7 +222,8 @@ export class StreamHub {
     if (res.destroyed) return;
     if (res.writableLength > this.maxBacklogBytes) return this.letGo(connection);
     if (connection.nextFrame >= live) return;
-    let chunk = this.broadcast.bytes(connection.nextFrame, live);
+    let chunk = this.broadcast.bytes(connection.nextFrame, live).subarray(connection.skip);
+    connection.skip = 0;
     connection.nextFrame = live;
     const last = chunk.length >= connection.bytesLeft;
     if (last) {
@@ -214,7 +233,7 @@ export class StreamHub {
     connection.bytesLeft -= chunk.length;
     connection.record.bytes += chunk.length;
     this.bytesSent += chunk.length;
-    res.write(chunk, last ? () => res.destroy() : undefined);
+    res.write(connection.icy?.insert(chunk) ?? chunk, last ? () => res.destroy() : undefined);
   }
 
   // Like Icecast: a listener who stops reading is dropped, not fed stale audio.

@@ -26,6 +26,7 @@ describe('the platform audio player in Chromium', () => {
     expect((await currentTime(page)) - before).toBeGreaterThanOrEqual(1.5);
     expect(harness.station.stats().bytes).toBeGreaterThan(bytesBefore);
     expect((await log(page)).some((line) => line.startsWith('play completed'))).toBe(false);
+    expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
 
     await page.click('#pause');
     await waitForLog(page, 'play completed');
@@ -37,7 +38,7 @@ describe('the platform audio player in Chromium', () => {
     const page = await harness.open('test/pages/audio_player.html?src=/no-such-stream');
     await page.click('#set-source');
     await waitForLog(page, 'setSource failed');
-    expect((await log(page)).find((line) => line.startsWith('setSource failed'))).toMatch(/StreamError/);
+    expect((await log(page)).find((line) => line.startsWith('setSource failed'))).toBe('setSource failed not_on_air');
     await page.context().close();
   });
 });

@@ -4,15 +4,15 @@ import type { StreamFormat } from '../support/icecast.ts';
 
 /**
  * The one place to update when the app changes how it feeds the audio
- * element. Today every engine plays from the element's own source; once the
- * fast-start engine is in, Chromium takes MediaSource and WebKit
- * ManagedMediaSource, while Firefox, whose MediaSource takes neither
- * `audio/mpeg` nor ADTS `audio/aac`, stays on the element.
+ * element. Chromium and WebKit take the fast start through MediaSource (WebKit
+ * has ManagedMediaSource too, but the plain one comes first); Firefox, whose
+ * MediaSource takes neither `audio/mpeg` nor ADTS `audio/aac`, plays from the
+ * element's own source.
  */
 export const expectedStreamPath: Record<EngineName, Record<StreamFormat, StreamPath>> = {
-  chromium: { mp3: 'element', aac: 'element' },
+  chromium: { mp3: 'MediaSource', aac: 'MediaSource' },
   firefox: { mp3: 'element', aac: 'element' },
-  webkit: { mp3: 'element', aac: 'element' },
+  webkit: { mp3: 'MediaSource', aac: 'MediaSource' },
 };
 
 /**

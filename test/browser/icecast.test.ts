@@ -44,4 +44,19 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
     expect(await page.evaluate(() => window.audioLog)).not.toContainEqual(expect.stringMatching(/play (completed|failed)/));
     await page.context().close();
   });
+
+  it('plays through the fast start and shows a title set through the admin endpoint within 20 s', async () => {
+    const mount = encodeURIComponent(icecast.mountUrl);
+    const page = await harness.open(`test/pages/audio_player.html?src=${mount}`);
+    await expect.poll(() => fetch(icecast.mountUrl).then((response) => { void response.body?.cancel(); return response.status; }), { timeout: 15_000 }).toBe(200);
+    await icecast.setTitle('Beluno Band - Morning Jingle');
+    await page.click('#set-source');
+    await page.click('#play');
+    await advancesBy(page, 1, 15_000);
+    expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
+    await page.waitForFunction(() => window.nowPlaying.includes('Beluno Band - Morning Jingle'), undefined, { timeout: 20_000 });
+    await icecast.setTitle('Beluno Band - Evening Jingle');
+    await page.waitForFunction(() => window.nowPlaying.includes('Beluno Band - Evening Jingle'), undefined, { timeout: 20_000 });
+    await page.context().close();
+  });
 });

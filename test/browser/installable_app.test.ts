@@ -157,7 +157,7 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  it('opens its own screen offline, and Play tells the listener it could not play', async () => {
+  it('opens its own screen offline, and Play says at once that the device is offline', async () => {
     const context = await harness.browser.newContext();
     const { page } = await openApp(context);
     await waitForServiceWorker(page);
@@ -166,8 +166,9 @@ describe('the installable app', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Beluno Online Radio' }).waitFor();
     await button(page, 'Play').click();
-    // Whatever the wording, a message is shown.
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toMatch(/\w+/);
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 2_000 })
+      .toContain('Your device is offline. Connect to the internet to listen to Beluno Online Radio.');
     await context.close();
   });
 });

@@ -53,13 +53,17 @@ function takeStationAway(): void {
 }
 
 describe('a failed first play', () => {
-  it.each<{ name: string; fault: StationFault; afterMs: number; withinMs: number }>([
-    { name: 'a refused connection', fault: { kind: 'refuse' }, afterMs: 0, withinMs: 2_000 },
-    { name: 'a 404', fault: { kind: 'status', status: 404 }, afterMs: 0, withinMs: 2_000 },
-    { name: 'a web page instead of audio', fault: { kind: 'html' }, afterMs: 0, withinMs: 2_000 },
-    // It may have been a slow start: the app waits ten seconds for the first audio.
-    { name: 'a station that never sends a byte', fault: { kind: 'silent' }, afterMs: 9_500, withinMs: 12_000 },
-  ])('shows the paused look and a message after $name', async ({ fault, afterMs, withinMs }) => {
+  const unreachable = "Can't reach Beluno Online Radio. Check your connection and try again.";
+  // The station was reached: what it sent was no stream.
+  const notOnAir = "Beluno Online Radio's stream is not on air right now. Try again later.";
+  const notAudio = "Beluno Online Radio sent something that isn't audio. Try again later.";
+  it.each<{ name: string; fault: StationFault; afterMs: number; withinMs: number; message: string }>([
+    { name: 'a refused connection', fault: { kind: 'refuse' }, afterMs: 0, withinMs: 2_000, message: unreachable },
+    { name: 'a 404', fault: { kind: 'status', status: 404 }, afterMs: 0, withinMs: 2_000, message: notOnAir },
+    { name: 'a web page instead of audio', fault: { kind: 'html' }, afterMs: 0, withinMs: 2_000, message: notAudio },
+    // It may have been a slow start: the app waits ten seconds for the first byte.
+    { name: 'a station that never sends a byte', fault: { kind: 'silent' }, afterMs: 9_500, withinMs: 12_000, message: unreachable },
+  ])('shows the paused look and a message after $name', async ({ fault, afterMs, withinMs, message }) => {
     harness.station.setFault(fault);
     const page = await openApp();
     const clickedAt = Date.now();
@@ -67,7 +71,7 @@ describe('a failed first play', () => {
     await page.getByRole('alert').waitFor({ timeout: withinMs });
     expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(afterMs);
     expect(Date.now() - clickedAt).toBeLessThan(withinMs);
-    await expectPausedWithMessage(page, "Can't reach Beluno Online Radio. Check your connection and try again.");
+    await expectPausedWithMessage(page, message);
     expect((await readAudio(page)).paused).toBe(true);
     await page.context().close();
   });

@@ -1,10 +1,12 @@
 import { HtmlAudioStreamPlayer } from '../../src/platform/audio/html_audio_stream_player.ts';
+import { StreamError } from '../../src/platform/audio/stream_error.ts';
 
 // Drives the platform player from real clicks; the test reads `audioLog` and `audioElement`.
 declare global {
   interface Window {
     audioLog: string[];
     audioElement: HTMLAudioElement;
+    nowPlaying: Array<string | null>;
   }
 }
 
@@ -13,12 +15,16 @@ const element = new Audio();
 const player = new HtmlAudioStreamPlayer(element);
 window.audioLog = [];
 window.audioElement = element;
+window.nowPlaying = [];
+player.status.subscribe(({ nowPlaying }) => {
+  if (window.nowPlaying.at(-1) !== nowPlaying) window.nowPlaying.push(nowPlaying);
+});
 
 function report(name: string, result: Promise<unknown>): void {
   window.audioLog.push(`${name} started`);
   result.then(
     (value) => window.audioLog.push(`${name} completed ${String(value)}`),
-    (error: unknown) => window.audioLog.push(`${name} failed ${String(error)}`),
+    (error: unknown) => window.audioLog.push(`${name} failed ${error instanceof StreamError ? error.failure : String(error)}`),
   );
 }
 

@@ -13,10 +13,11 @@ function pageInputs(): Record<string, string> {
   ]);
 }
 
-/** Builds the app and the test pages beside it, with the demo station as the stream. */
-export async function buildPages(outDir: string): Promise<void> {
+/** Builds the app and the test pages beside it, with the demo station as the stream unless given another. */
+export async function buildPages(outDir: string, streamUrl?: string): Promise<void> {
   await build({
     logLevel: 'warn',
+    define: streamUrl === undefined ? {} : { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(streamUrl) },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rollupOptions: { input: pageInputs() } },
     envDir: false,
   });

@@ -6,6 +6,8 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   paused = true;
   ended = false;
   currentTime = 0;
+  readyState = 0;
+  disableRemotePlayback = false;
   duration = Number.NaN;
   error: MediaError | null = null;
   refuse: DOMException | null = null;

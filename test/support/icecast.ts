@@ -21,11 +21,19 @@ const feedEncodings: Record<StreamFormat, string[]> = {
   aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
-/** A real Icecast server on a loopback port of its own, and ffmpeg feeding it the jingle. */
+// Where Debian's icecast2 keeps its status pages (status-json.xsl) and admin pages.
+const stockFolder = '/usr/share/icecast2';
+
+/**
+ * A real Icecast server on a loopback port of its own, and an ffmpeg feeding
+ * it the jingle. Its settings are the stock ones that matter to a listener:
+ * a 64 KiB burst, any origin allowed, the stock status and admin pages.
+ */
 export class IcecastStation {
   readonly #folder: string;
   readonly #port: number;
   readonly #password = randomBytes(12).toString('hex');
+  readonly #adminPassword = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
   readonly #feeds: ChildProcess[] = [];
 
@@ -64,6 +72,15 @@ export class IcecastStation {
     );
   }
 
+  /** Puts `title` on air through Icecast's admin metadata endpoint, as a studio's playout would. */
+  async setTitle(title: string): Promise<void> {
+    const url = new URL('/admin/metadata', this.mountUrl);
+    url.search = new URLSearchParams({ mount: '/live.mp3', mode: 'updinfo', song: title }).toString();
+    const response = await fetch(url, { headers: { Authorization: `Basic ${btoa(`admin:${this.#adminPassword}`)}` } });
+    await response.body?.cancel();
+    if (!response.ok) throw new Error(`Icecast refused the title: HTTP ${response.status}`);
+  }
+
   /** Stops every feed. */
   async stopFeed(): Promise<void> {
     await Promise.all(this.#feeds.splice(0).map(stopProcess));
@@ -77,14 +94,15 @@ export class IcecastStation {
 
   #config(): string {
     return `<icecast>
-  <limits><sources>2</sources><clients>10</clients><burst-size>65536</burst-size></limits>
+  <limits><sources>2</sources><clients>10</clients><burst-size>65535</burst-size></limits>
   <authentication>
     <source-password>${this.#password}</source-password>
-    <admin-user>admin</admin-user><admin-password>${randomBytes(12).toString('hex')}</admin-password>
+    <admin-user>admin</admin-user><admin-password>${this.#adminPassword}</admin-password>
   </authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${this.#folder}</webroot><adminroot>${this.#folder}</adminroot></paths>
+  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${stockFolder}/web</webroot><adminroot>${stockFolder}/admin</adminroot></paths>
   <logging><loglevel>2</loglevel></logging>
   <security><chroot>0</chroot>${process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}</security>
 </icecast>

@@ -1,5 +1,6 @@
 import type { AudioStreamPlayer } from './audio_stream_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
+import { StreamEngine } from './stream_engine.ts';
 import { StreamSession, type AudioElement } from './stream_session.ts';
 
 /**
@@ -11,6 +12,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   /** Connecting, live or reconnecting, and what is on air. */
   readonly status = new PlaybackStatusStore();
   readonly #element: AudioElement;
+  readonly #engine: StreamEngine;
   #url: string | null = null;
   #session: StreamSession | null = null;
   // The play that follows a set-source belongs to the session it opened, even
@@ -18,8 +20,9 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   #openedByPlay = false;
   #generation = 0;
 
-  constructor(element: AudioElement = new Audio()) {
+  constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
+    this.#engine = engine;
     element.preload = 'none';
   }
 
@@ -52,9 +55,11 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
 
   #newSession(url: string): StreamSession {
     const generation = ++this.#generation;
-    return new StreamSession(this.#element, url, (phase) => {
-      // A session replaced by a newer one has nothing more to say.
-      if (generation === this.#generation) this.status.update({ phase });
+    // A session replaced by a newer one has nothing more to say.
+    const current = () => generation === this.#generation;
+    return new StreamSession(this.#element, url, (phase) => current() && this.status.update({ phase }), {
+      engine: this.#engine,
+      onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
     });
   }
 }

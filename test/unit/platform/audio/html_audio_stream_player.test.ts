@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
 import { HtmlAudioStreamPlayer } from '../../../../src/platform/audio/html_audio_stream_player.ts';
+import { testStreamEngine } from '../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
 
 function setUp() {
   const element = new FakeAudioElement();
-  return { element, player: new HtmlAudioStreamPlayer(element) };
+  return { element, player: new HtmlAudioStreamPlayer(element, testStreamEngine()) };
 }
 
 beforeEach(() => vi.useFakeTimers());

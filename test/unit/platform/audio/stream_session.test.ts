@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
 import { StreamSession } from '../../../../src/platform/audio/stream_session.ts';
+import { testStreamEngine } from '../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
 
@@ -15,7 +16,7 @@ function outcome(promise: Promise<unknown>): { value: string } {
 
 function live(): { element: FakeAudioElement; session: StreamSession; finished: { value: string } } {
   const element = new FakeAudioElement();
-  const session = new StreamSession(element, url);
+  const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
   element.open();
   element.startPlaying();
   return { element, session, finished: outcome(session.finished) };
@@ -34,7 +35,7 @@ afterEach(() => {
 describe('StreamSession while opening', () => {
   it('opens a live stream with no length and asks for playback at once', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url);
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
     expect(element.fetched).toEqual([url]);
     element.open();
     await expect(session.opened).resolves.toBeNull();
@@ -42,10 +43,16 @@ describe('StreamSession while opening', () => {
 
   it.each([
     { case: 'a media error', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected unreachable' },
-    { case: 'ten silent seconds', act: () => vi.advanceTimersByTime(10_000), failure: 'rejected unreachable' },
+    // The element tells of no byte until it has opened the stream, so it is given 20 s for the first.
+    { case: 'twenty silent seconds', act: () => vi.advanceTimersByTime(10_001), failure: 'rejected unreachable' },
+    {
+      case: 'ten silent seconds after the last byte',
+      act: (element: FakeAudioElement) => (element.dispatchEvent(new Event('progress')), vi.advanceTimersByTime(10_000)),
+      failure: 'rejected unreachable',
+    },
   ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url);
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
     const opened = outcome(session.opened);
     const finished = outcome(session.finished);
     vi.advanceTimersByTime(9_999);
@@ -60,13 +67,13 @@ describe('StreamSession while opening', () => {
   it('fails when the browser refuses playback', async () => {
     const element = new FakeAudioElement();
     element.refuse = new DOMException('no gesture', 'NotAllowedError');
-    const session = new StreamSession(element, url);
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
     await expect(session.finished).rejects.toMatchObject({ name: 'NotAllowedError' });
   });
 
   it('calls the opening off on stop: no sound afterwards, nothing left running', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url);
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
     const opened = outcome(session.opened);
     session.stop();
     element.open();
@@ -126,12 +133,19 @@ describe('StreamSession while live', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('counts a silent reconnect as failed after 5 s and tries again', async () => {
+  it.each([
+    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_500] },
+    { case: 'sends a few bytes every 2 s', bytesEveryMs: 2_000, attempts: [500] },
+  ])('counts a reconnect that $case as failed only once it goes silent', async ({ bytesEveryMs, attempts }) => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
-    await vi.advanceTimersByTimeAsync(500 + 5_000 + 1_000);
-    expect(element.fetchedAt.slice(1).map((at) => at - droppedAt)).toEqual([500, 6_500]);
+    await vi.advanceTimersByTimeAsync(500);
+    for (let waited = 0; waited < 22_000; waited += 1_000) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (bytesEveryMs !== null && waited % bytesEveryMs === 0) element.dispatchEvent(new Event('progress'));
+    }
+    expect(element.fetchedAt.slice(1).map((at) => at - droppedAt)).toEqual(attempts);
     expect(finished.value).toBe('pending');
   });
 
@@ -156,6 +170,46 @@ describe('StreamSession while live', () => {
   });
 });
 
+describe('StreamSession and a slow or absent network', () => {
+  it('never gives up on an opening whose bytes keep coming, however slowly', async () => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const opened = outcome(session.opened);
+    for (let second = 0; second < 40; second += 1) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (second % 3 === 0) element.dispatchEvent(new Event('progress'));
+    }
+    expect(opened.value).toBe('pending');
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened.value).toBe('resolved null');
+  });
+
+  it('does not count a stall as a drop while bytes still arrive', async () => {
+    const { element, finished } = live();
+    for (let second = 0; second < 8; second += 1) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      element.dispatchEvent(new Event('progress'));
+    }
+    expect(element.fetched).toHaveLength(1);
+    // Five seconds with neither sound nor bytes is a drop, retried after 0.5 s.
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(element.fetched).toHaveLength(2);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('fails at once, touching nothing, when the device is offline', async () => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine({ online: () => false }) });
+    const finished = outcome(session.finished);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.value).toBe('rejected offline');
+    expect(element.fetched).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('StreamSession and a pause from outside', () => {
   it.each([
     { phase: 'opening', reach: () => undefined },
@@ -172,7 +226,7 @@ describe('StreamSession and a pause from outside', () => {
   ])('ends the listen while $phase and never plays again by itself', async ({ reach }) => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    const session = new StreamSession(element, url, (phase) => phases.push(phase));
+    const session = new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
     const finished = outcome(session.finished);
     await reach(element);
     const fetched = element.fetched.length;
@@ -190,7 +244,7 @@ describe('StreamSession phases', () => {
   it('tells connecting, live, reconnecting when sound stops, live again, and idle at the end', async () => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    const session = new StreamSession(element, url, (phase) => phases.push(phase));
+    const session = new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
     element.open();
     element.startPlaying();
     element.dispatchEvent(new Event('waiting'));
@@ -202,7 +256,7 @@ describe('StreamSession phases', () => {
   it('reports reconnecting after 1.5 s without progress, before the drop is counted at 5 s', async () => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    new StreamSession(element, url, (phase) => phases.push(phase));
+    new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
     element.open();
     element.startPlaying();
     await vi.advanceTimersByTimeAsync(1_000);

@@ -1,0 +1,79 @@
+import type { AudioElement } from './stream_session.ts';
+
+// Kept behind the playhead, so memory stays flat however long the listen.
+const keepBehindS = 30;
+const trimToS = 10;
+// More than this ahead means the clock has drifted behind live: jump close to the edge.
+const maxAheadS = 8;
+const jumpBehindLiveS = 4;
+
+/**
+ * Appends whole frames to one SourceBuffer in order, one append at a time,
+ * and keeps the buffer short: old audio is removed, and playback that falls
+ * far behind the stream is moved up to near the live edge.
+ */
+export class SourceBufferFeeder {
+  readonly #element: AudioElement;
+  readonly #buffer: SourceBuffer;
+  readonly #onFull: (error: DOMException) => void;
+  #queue: Uint8Array[] = [];
+
+  /** `onFull` hears of a buffer that is full with nothing behind the playhead to remove. */
+  constructor(element: AudioElement, source: MediaSource, mimeType: string, signal: AbortSignal, onFull: (error: DOMException) => void) {
+    this.#element = element;
+    this.#onFull = onFull;
+    this.#buffer = source.addSourceBuffer(mimeType);
+    // Frames carry no timestamps of their own; each append follows the last.
+    this.#buffer.mode = 'sequence';
+    this.#buffer.addEventListener('updateend', () => this.#pump(), { signal });
+  }
+
+  append(bytes: Uint8Array): void {
+    this.#queue.push(bytes);
+    this.#pump();
+  }
+
+  #pump(): void {
+    if (this.#buffer.updating) return;
+    this.#catchUp();
+    if (this.#trim(keepBehindS, trimToS) || this.#queue.length === 0) return;
+    const bytes = joinAll(this.#queue);
+    this.#queue = [];
+    try {
+      this.#buffer.appendBuffer(bytes);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+      // Full: make room behind the playhead and try again once it is removed.
+      if (this.#trim(1, 1)) this.#queue.unshift(bytes);
+      else this.#onFull(error);
+    }
+  }
+
+  /** Removes audio from more than `overS` behind the playhead down to `toS` behind it; whether it did. */
+  #trim(overS: number, toS: number): boolean {
+    const { buffered } = this.#buffer;
+    if (buffered.length === 0) return false;
+    const start = buffered.start(0);
+    const now = this.#element.currentTime;
+    if (now - start <= overS) return false;
+    this.#buffer.remove(start, now - toS);
+    return true;
+  }
+
+  #catchUp(): void {
+    const { buffered } = this.#buffer;
+    if (buffered.length === 0 || this.#element.readyState < HTMLMediaElement.HAVE_METADATA) return;
+    const end = buffered.end(buffered.length - 1);
+    if (end - this.#element.currentTime > maxAheadS) this.#element.currentTime = end - jumpBehindLiveS;
+  }
+}
+
+function joinAll(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}

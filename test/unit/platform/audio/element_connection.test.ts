@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { ElementConnection } from '../../../../src/platform/audio/element_connection.ts';
+import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
+import { testStreamEngine } from '../../../support/test_stream_engine.ts';
+
+const url = 'http://radio.test/stream';
+const events = { onBytes: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };
+const formatError = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } as MediaError;
+const demuxError = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed' } as MediaError;
+const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+
+describe('ElementConnection explaining a failed opening', () => {
+  it.each<{ case: string; fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>; error: MediaError; failure: string; online?: boolean }>([
+    { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
+    { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
+    { case: 'a 503', fetch: async () => new Response('busy', { status: 503 }), error: formatError, failure: 'unreachable' },
+    { case: 'a page', fetch: async () => new Response('<!doctype html>'), error: demuxError, failure: 'not_audio' },
+    { case: 'a refused connection', fetch: refused, error: formatError, failure: 'unreachable' },
+    {
+      case: 'an unreadable station that answers but sends no audio',
+      fetch: async (_url, init) => (init?.mode === 'no-cors' ? new Response(null, { status: 200 }) : refused()),
+      error: demuxError,
+      failure: 'not_audio',
+    },
+    {
+      case: 'an unreadable station that answers with an error',
+      fetch: async (_url, init) => (init?.mode === 'no-cors' ? new Response(null, { status: 200 }) : refused()),
+      error: formatError,
+      failure: 'not_on_air',
+    },
+    { case: 'an offline device', fetch: refused, error: formatError, failure: 'offline', online: false },
+  ])('tells $failure from $case', async ({ fetch, error, failure, online = true }) => {
+    const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online }));
+    expect((await connection.explain(error)).failure).toBe(failure);
+  });
+});
