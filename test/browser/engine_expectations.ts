@@ -4,15 +4,16 @@ import type { StreamFormat } from '../support/icecast.ts';
 
 /**
  * The one place to update when the app changes how it feeds the audio
- * element. Chromium and WebKit take the fast start through MediaSource (WebKit
- * has ManagedMediaSource too, but the plain one comes first); Firefox, whose
- * MediaSource takes neither `audio/mpeg` nor ADTS `audio/aac`, plays from the
- * element's own source.
+ * element. Chromium takes the fast start through MediaSource for both; WebKit
+ * for MP3 (it has ManagedMediaSource too, but the plain one comes first),
+ * while its MediaSource says yes to ADTS and then fails to decode it, so the
+ * player hands AAC to the element. Firefox, whose MediaSource takes neither
+ * `audio/mpeg` nor ADTS `audio/aac`, plays from the element's own source.
  */
 export const expectedStreamPath: Record<EngineName, Record<StreamFormat, StreamPath>> = {
   chromium: { mp3: 'MediaSource', aac: 'MediaSource' },
   firefox: { mp3: 'element', aac: 'element' },
-  webkit: { mp3: 'MediaSource', aac: 'MediaSource' },
+  webkit: { mp3: 'MediaSource', aac: 'element' },
 };
 
 /**

@@ -20,7 +20,8 @@ const browsers = {
 type BrowserKind = keyof typeof browsers;
 
 async function openPlayer(src: string, browser: BrowserKind = 'with MediaSource'): Promise<Page> {
-  const context = await harness.browser.newContext();
+  // These stations stand on origins of their own, which the app's policy, naming one station, would refuse.
+  const context = await harness.browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   const change = browsers[browser];
   if (change) await page.addInitScript(change);

@@ -121,3 +121,27 @@ describe('a pause from outside the app', () => {
     await page.context().close();
   });
 });
+
+describe('what is on air', () => {
+  afterEach(() => harness.station.setTitle(null));
+
+  const metadata = (page: Page) =>
+    page.evaluate(() => {
+      const { title = '', artist = '' } = navigator.mediaSession.metadata ?? {};
+      return { title, artist };
+    });
+
+  it('shows each title the station sends under the station name and on the lock screen', async () => {
+    harness.station.setTitle('Beluno Band - Morning Jingle');
+    const page = await openApp();
+    await playing(page);
+    const bar = page.getByRole('region', { name: 'Player controls' });
+    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('Beluno Band - Morning Jingle');
+    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band' });
+
+    harness.station.setTitle('Beluno Band - Evening Jingle');
+    await expect.poll(() => metadata(page), { timeout: 15_000 }).toEqual({ title: 'Evening Jingle', artist: 'Beluno Band' });
+    expect(await bar.textContent()).toContain('Beluno Band - Evening Jingle');
+    await page.context().close();
+  });
+});

@@ -49,13 +49,16 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
       .poll(() => fetch(icecast.mountUrl).then((response) => (void response.body?.cancel(), response.status)), { timeout: 15_000 })
       .toBe(200);
     const page = await openApp();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await waitForAudioPlaying(page);
     const before = await readAudio(page);
     await page.waitForTimeout(2000);
 
     expect((await readAudio(page)).currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
-    expect(await page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc)).toBe(`${nginx.origin}/stream`);
+    // The audio came through the relay beside the page, whichever way the player opened it.
+    expect(requested).toContain(`${nginx.origin}/stream`);
     await page.context().close();
   });
 

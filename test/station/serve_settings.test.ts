@@ -43,8 +43,13 @@ describe('explainListenFailure', () => {
     throw new Error(`The station started on ${JSON.stringify(settings)}`);
   }
 
-  it('names HOST when the name cannot be looked up', async () => {
-    await expect(failureFor({ host: 'no-such-host.invalid', port: 0 })).resolves.toMatchObject({
+  // Built by hand: a real look-up would ask the network's name server.
+  it('names HOST when the name cannot be looked up', () => {
+    const notFound = Object.assign(new Error('getaddrinfo ENOTFOUND no-such-host.invalid'), {
+      code: 'ENOTFOUND',
+      syscall: 'getaddrinfo',
+    });
+    expect(explainListenFailure(notFound, { host: 'no-such-host.invalid', port: 0 })).toMatchObject({
       message: 'HOST "no-such-host.invalid" is not a name this machine can look up: set HOST to one of its addresses',
     });
   });

@@ -22,6 +22,10 @@ export class ElementConnection implements StreamConnection {
 
   // The element says no more than "format error" for a missing stream, a
   // refused connection and a page alike, so one request of our own asks.
+  cannotDecodeHere(): boolean {
+    return false;
+  }
+
   async explain(error: MediaError | null): Promise<StreamError> {
     const { fetch, online } = this.#engine.needs;
     if (!online()) return new StreamError('offline', 'The device is offline');

@@ -29,6 +29,7 @@ export class MseConnection implements StreamConnection {
   readonly #titles: Title[] = [];
   #titlesInBand = false;
   #seconds = 0;
+  #played = false;
 
   constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: StreamEngine, kind: MediaSourceKind) {
     this.#element = element;
@@ -45,11 +46,19 @@ export class MseConnection implements StreamConnection {
     if (kind.managed) element.disableRemotePlayback = true;
     element.src = objectUrl;
     element.addEventListener('timeupdate', () => this.#announce(), { signal: this.#abort.signal });
+    element.addEventListener('playing', () => (this.#played = true), { signal: this.#abort.signal });
     void this.#run(url, source, opened).catch((error: unknown) => this.#end(error));
   }
 
   get titlesInBand(): boolean {
     return this.#titlesInBand;
+  }
+
+  // Frames the parser confirmed, yet the element cannot decode them before it
+  // ever played: this browser's MediaSource does not really take the type
+  // (WebKitGTK says yes to ADTS, then fails on it), so the element's own path may.
+  cannotDecodeHere(error: MediaError | null): boolean {
+    return !this.#played && this.#seconds > 0 && error !== null && error.code !== MediaError.MEDIA_ERR_NETWORK;
   }
 
   explain(error: MediaError | null): Promise<StreamError> {

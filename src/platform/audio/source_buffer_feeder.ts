@@ -17,6 +17,7 @@ export class SourceBufferFeeder {
   readonly #buffer: SourceBuffer;
   readonly #onFull: (error: DOMException) => void;
   #queue: Uint8Array[] = [];
+  #failed = false;
 
   /** `onFull` hears of a buffer that is full with nothing behind the playhead to remove. */
   constructor(element: AudioElement, source: MediaSource, mimeType: string, signal: AbortSignal, onFull: (error: DOMException) => void) {
@@ -26,15 +27,23 @@ export class SourceBufferFeeder {
     // Frames carry no timestamps of their own; each append follows the last.
     this.#buffer.mode = 'sequence';
     this.#buffer.addEventListener('updateend', () => this.#pump(), { signal });
+    // A failed append leaves the buffer unusable; the element's error tells the session why.
+    this.#buffer.addEventListener('error', () => this.#fail(), { signal });
   }
 
   append(bytes: Uint8Array): void {
+    if (this.#failed) return;
     this.#queue.push(bytes);
     this.#pump();
   }
 
+  #fail(): void {
+    this.#failed = true;
+    this.#queue = [];
+  }
+
   #pump(): void {
-    if (this.#buffer.updating) return;
+    if (this.#failed || this.#buffer.updating) return;
     this.#catchUp();
     if (this.#trim(keepBehindS, trimToS) || this.#queue.length === 0) return;
     const bytes = joinAll(this.#queue);

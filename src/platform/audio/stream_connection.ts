@@ -21,6 +21,8 @@ export interface StreamConnection {
   readonly firstBytesLimitMs: number;
   /** Whether the stream itself carries the titles, so nothing else need be asked. */
   readonly titlesInBand: boolean;
+  /** Whether the element's failure means only that this browser cannot decode what the connection fed it. */
+  cannotDecodeHere(error: MediaError | null): boolean;
   /** Why the element failed, as far as this connection can tell. */
   explain(error: MediaError | null): Promise<StreamError>;
   /** Lets go of the connection; it reports nothing more. */

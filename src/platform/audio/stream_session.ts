@@ -206,7 +206,8 @@ export class StreamSession {
   }
 
   #onError(): void {
-    if (this.#phase === 'opening') this.#explainAndFail();
+    if (this.#phase === 'opening' && this.#connection?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
+    else if (this.#phase === 'opening') this.#explainAndFail();
     else if (this.#phase === 'live') this.#onDropped();
     else if (this.#phase === 'reconnecting') this.#retry();
   }

@@ -59,6 +59,21 @@ describe('SourceBufferFeeder', () => {
     expect(buffer.end).toBe(4);
   });
 
+  it('appends nothing more once an append has failed, so the failure is not followed by a throw', () => {
+    const { buffer, feeder } = setUp();
+    feeder.append(seconds(2));
+    feeder.append(seconds(1));
+    buffer.dispatchEvent(new Event('error'));
+    buffer.appendBuffer = () => {
+      throw new DOMException('removed', 'InvalidStateError');
+    };
+    expect(() => {
+      buffer.finishUpdate();
+      feeder.append(seconds(1));
+    }).not.toThrow();
+    expect(buffer.end).toBe(2);
+  });
+
   it('removes audio once more than 30 s lie behind the playhead, keeping the last 10 s', () => {
     const { buffer, element, feeder } = setUp();
     for (let second = 0; second < 40; second += 1) {
