@@ -188,8 +188,6 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
       stateAndSkip(context, setup.name, 'this engine has no navigator.mediaSession');
     }
     await playing(page);
-    // The app sets its handlers once it has taken over the drawn page.
-    await page.waitFor(() => typeof window.listenerProbe.mediaSession?.pause === 'function');
     const call = (action: MediaSessionAction) =>
       page.evaluate((name) => {
         const handler = window.listenerProbe.mediaSession?.[name];

@@ -53,10 +53,11 @@ function recordListener(): void {
   };
   if (record.mediaSession) {
     const handlers = record.mediaSession;
-    const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-    navigator.mediaSession.setActionHandler = (action, handler) => {
+    // On the prototype: WebKit may collect and remake navigator.mediaSession's wrapper, and with it a property set there.
+    const setActionHandler = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
       handlers[action] = handler;
-      setActionHandler(action, handler);
+      setActionHandler.call(this, action, handler);
     };
   }
   window.addEventListener('error', (event) => record.errors.push(String(event.message)));
