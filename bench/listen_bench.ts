@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { installAudioProbe } from '../test/support/audio_probe.ts';
-import type { BenchContext, BenchFigure } from './bench_context.ts';
+import { heapAfterGc, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const megabyte = 1024 * 1024;
 const sampleEveryMs = 10_000;
@@ -13,15 +13,6 @@ function listenMs(): number {
   const minutes = option === undefined ? 10 : Number(option.split('=')[1]);
   if (!Number.isFinite(minutes) || minutes <= 0) throw new Error(`Bad --listen-minutes: ${option}`);
   return minutes * 60_000;
-}
-
-/** The JS heap in use after a full garbage collection. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  await session.detach();
-  return usedSize;
 }
 
 interface BufferReading {

@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
 import { installTimerProbe, liveTimers } from '../test/support/timer_probe.ts';
-import type { BenchContext, BenchFigure } from './bench_context.ts';
+import { heapAfterGc, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const cycles = 300;
 const megabyte = 1024 * 1024;
-
-/** The JS heap in use after a full garbage collection. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  await session.detach();
-  return usedSize;
-}
 
 async function playThenPause(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Play' }).click();

@@ -34,7 +34,8 @@ export async function tapToAudioBench(context: BenchContext): Promise<BenchFigur
     icecast.startFeed();
     const appDir = resolve('node_modules/.cache/bench-pages-icecast');
     await buildPages(appDir, icecast.mountUrl);
-    appBeside = await startStation({ appDir });
+    // The app's policy must name the mount's origin, as a real deployment's would.
+    appBeside = await startStation({ appDir, appStreamUrl: icecast.mountUrl });
     await waitForMount(icecast.mountUrl);
     const stages: Stage[] = [
       {

@@ -1,3 +1,5 @@
+import { joinBytes } from './bytes.ts';
+
 /** The compressed formats the fast-start engine can frame: MPEG Layer III and AAC in ADTS. */
 export type AudioCodec = 'mp3' | 'aac';
 
@@ -126,7 +128,7 @@ export class AudioFrameParser {
       offset = next;
     }
     this.#held = data.slice(offset);
-    return { bytes: concat(frames), seconds };
+    return { bytes: joinBytes(frames), seconds };
   }
 
   #headerAt(data: Uint8Array, offset: number): FrameHeader | null {
@@ -142,15 +144,4 @@ export class AudioFrameParser {
     data.set(chunk, this.#held.length);
     return data;
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1 && parts[0]) return parts[0].slice();
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }

@@ -1,3 +1,4 @@
+import { joinBytes } from './bytes.ts';
 import type { AudioElement } from './stream_session.ts';
 
 // Kept behind the playhead, so memory stays flat however long the listen.
@@ -46,7 +47,7 @@ export class SourceBufferFeeder {
     if (this.#failed || this.#buffer.updating) return;
     this.#catchUp();
     if (this.#trim(keepBehindS, trimToS) || this.#queue.length === 0) return;
-    const bytes = joinAll(this.#queue);
+    const bytes = joinBytes(this.#queue);
     this.#queue = [];
     try {
       this.#buffer.appendBuffer(bytes);
@@ -75,14 +76,4 @@ export class SourceBufferFeeder {
     const end = buffered.end(buffered.length - 1);
     if (end - this.#element.currentTime > maxAheadS) this.#element.currentTime = end - jumpBehindLiveS;
   }
-}
-
-function joinAll(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }
