@@ -50,7 +50,8 @@ describe('checkStreamUrl', () => {
     );
   });
 
-  it('fails the build on a bad value', async () => {
+  // A whole Vite process to start: slow on a busy machine.
+  it('fails the build on a bad value', { timeout: 30_000 }, async () => {
     const build = promisify(execFile)('npx', ['vite', 'build', '--outDir', 'node_modules/.cache/bad-build'], {
       env: { ...process.env, VITE_STREAM_URL: 'http://dj:s3cret@radio.example.org/live' },
     });

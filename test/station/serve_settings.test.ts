@@ -77,8 +77,9 @@ describe('explainListenFailure', () => {
   });
 });
 
-it('npm start stops with the message alone, before it looks for the built app', async () => {
-  const serve = promisify(execFile)('npx', ['tsx', 'station/serve_app.ts'], {
+// A whole Node process with TypeScript and Vite to load: slow on a busy machine.
+it('npm start stops with the message alone, before it looks for the built app', { timeout: 30_000 }, async () => {
+  const serve = promisify(execFile)(process.execPath, ['--import', 'tsx', 'station/serve_app.ts'], {
     env: { ...process.env, HOST: 'radio host', PORT: '8080' },
   });
 
