@@ -1,3 +1,5 @@
+// App close: asking the browser to close the app's window.
+
 /**
  * Asks the browser to close the app's window, without waiting. Browsers close
  * only an installed app's window or one that a script opened; elsewhere

@@ -1,3 +1,5 @@
+// Audio: the live stream player over one audio element, its listening session, fast start, reconnect policy, errors and status.
+
 import type { AudioStreamPlayer } from './audio_stream_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamEngine } from './stream_engine.ts';

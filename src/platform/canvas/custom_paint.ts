@@ -1,3 +1,5 @@
+// Canvas: the canvas and paint that painters draw with, and the custom-painted box that hosts them.
+
 import type { Canvas, Size } from './canvas.ts';
 import { ContextCanvas, type Context2D } from './context_canvas.ts';
 

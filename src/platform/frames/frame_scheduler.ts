@@ -1,3 +1,5 @@
+// Frames: the one frame loop, the tickers it drives and the animation controllers on them.
+
 /** Called with the frame's time in milliseconds, as `requestAnimationFrame` stamps it. */
 export type FrameCallback = (time: number) => void;
 

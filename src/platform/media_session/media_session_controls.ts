@@ -1,3 +1,5 @@
+// Media session: the system's media controls (lock screen, notification, media keys) for this page.
+
 /** What the system's media controls (lock screen, notification, media keys) show. */
 export interface MediaDescription {
   readonly title: string;

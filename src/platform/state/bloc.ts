@@ -1,3 +1,5 @@
+// State: the state container (events in, states out) and, in bloc_scope, its React scope.
+
 export type StateListener<S> = (state: S) => void;
 
 export interface Subscription {
