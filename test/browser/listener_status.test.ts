@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../support/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { coloursOf, contrast, type ElementColours } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
@@ -24,7 +24,6 @@ async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const caption = (page: Page) => page.getByRole('status');
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
 const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
 
 /** Checks the view at rest: with fades still running, colours are half-way and the check could pass too easily. */
@@ -92,11 +91,7 @@ describe('the caption under the indicator', () => {
     expect(await caption(page).textContent()).toBe('Reconnecting…');
     harness.station.setFault({ kind: 'none' });
     const returnedAt = await pageNow(page);
-    await page.waitForFunction(
-      (since) => window.audioProbe.timeline.some((entry) => entry.type === 'playing' && entry.at > since),
-      returnedAt,
-      { timeout: 5_000 },
-    );
+    await waitForPlayingAfter(page, returnedAt, 5_000);
     expect(await audioAdvances(page, 500)).toBe(true);
     await expect.poll(() => caption(page).textContent(), { timeout: 1_000 }).toBe('');
     await page.context().close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
-import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -25,7 +25,6 @@ async function openApp(): Promise<Page> {
 }
 
 const button = (page: Page, name: 'Play' | 'Pause') => page.getByRole('button', { name, exact: true });
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 async function playing(page: Page): Promise<void> {
   await button(page, 'Play').click();
@@ -90,11 +89,7 @@ describe('a station that drops mid-play', () => {
     expect(await audioAdvances(page, 500)).toBe(false);
     harness.station.setFault({ kind: 'none' });
     const returnedAt = await pageNow(page);
-    await page.waitForFunction(
-      (since) => window.audioProbe.timeline.some((entry) => entry.type === 'playing' && entry.at > since),
-      returnedAt,
-      { timeout: 3_000 },
-    );
+    await waitForPlayingAfter(page, returnedAt, 3_000);
     expect(await audioAdvances(page, 500)).toBe(true);
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await page.context().close();

@@ -71,6 +71,20 @@ export async function waitForAudioPlaying(page: Page): Promise<void> {
 
 // Runs in the page, so it names no inner functions: tsx would wrap them in a
 // helper that exists only in Node.
+/** The page's clock now, in the units the probe stamps its timeline with. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Waits for the element to report `playing` later than `since` on the page's clock. */
+export async function waitForPlayingAfter(page: Page, since: number, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(
+    (after) => window.audioProbe.timeline.some((entry) => entry.type === 'playing' && entry.at > after),
+    since,
+    { timeout: timeoutMs },
+  );
+}
+
 export function recordAudio(): void {
   const record: AudioProbeRecord = { elements: [], timeline: [] };
   window.audioProbe = record;
