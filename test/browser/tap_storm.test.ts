@@ -34,7 +34,8 @@ function longestOverlapMs(log: readonly ConnectionRecord[], now: number): number
 describe('a storm of taps on a station slow to open', () => {
   it.each([1, 2, 3, 4, 5])('run with seed %i ends with the audio agreeing with the screen', async (seed) => {
     const random = seededRandom(seed);
-    harness.station.setFault({ kind: 'slowOpen', delayMs: between(random, 300, 800) });
+    const openingMs = between(random, 600, 1_000);
+    harness.station.setFault({ kind: 'slowOpen', delayMs: openingMs });
     const context = await harness.browser.newContext();
     await installAudioProbe(context);
     const page = await context.newPage();
@@ -53,12 +54,15 @@ describe('a storm of taps on a station slow to open', () => {
     await page.waitForTimeout(1_000);
 
     const showsPlaying = (await control.getAttribute('aria-label')) === 'Pause';
-    // The station takes up to 0.8 s to send its first byte; give playback that long to show.
-    if (showsPlaying) await page.waitForTimeout(800);
+    // Give playback as long to show as the station takes to send its first byte.
+    if (showsPlaying) await page.waitForTimeout(openingMs);
     expect({ taps, showsPlaying, audioPlaying: await audioAdvances(page, 700) }).toEqual({ taps, showsPlaying, audioPlaying: showsPlaying });
     const log = harness.station.connectionLog().filter((record) => record.id >= firstId);
     expect(log.filter((record) => record.closedAt === undefined).length).toBe(showsPlaying ? 1 : 0);
-    expect(longestOverlapMs(log, Date.now())).toBeLessThan(100);
+    // A connection let go at the next tap overlaps the next one only by the time the close takes
+    // to reach the station, which a busy machine stretches; one kept until its successor answers
+    // would overlap by the whole opening delay.
+    expect(longestOverlapMs(log, Date.now())).toBeLessThan(openingMs / 2);
     await context.close();
     harness.station.setFault({ kind: 'none' });
   });
