@@ -1,16 +1,8 @@
 import { joinBytes } from './bytes.ts';
+import { ID3V2_HEADER_BYTES, id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
 
 /** The compressed formats the fast-start engine can frame: MPEG Layer III and AAC in ADTS. */
 export type AudioCodec = 'mp3' | 'aac';
-
-/** One frame header, as far as framing needs it. */
-export interface FrameHeader {
-  /** Bytes from this header to the next one. */
-  readonly length: number;
-  readonly seconds: number;
-  /** The fields every frame of one stream shares (version, layer or profile, sample rate). */
-  readonly lock: number;
-}
 
 /** Whole frames cut from a stream, and how much audio they hold. */
 export interface FramedAudio {
@@ -18,34 +10,8 @@ export interface FramedAudio {
   readonly seconds: number;
 }
 
-const MP3_KBPS = {
-  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-};
-const MP3_RATES: Record<number, readonly number[]> = {
-  0b11: [44_100, 48_000, 32_000],
-  0b10: [22_050, 24_000, 16_000],
-  0b00: [11_025, 12_000, 8_000],
-};
 const AAC_RATES = [96_000, 88_200, 64_000, 48_000, 44_100, 32_000, 24_000, 22_050, 16_000, 12_000, 11_025, 8_000, 7_350];
 const headerBytes: Record<AudioCodec, number> = { mp3: 4, aac: 7 };
-const ID3_HEADER_BYTES = 10;
-
-/** The MPEG Layer III header at `offset`, or null when there is none. */
-function mp3Header(data: Uint8Array, offset: number): FrameHeader | null {
-  const b1 = data[offset + 1] ?? 0;
-  const b2 = data[offset + 2] ?? 0;
-  if (data[offset] !== 0xff || (b1 & 0xe0) !== 0xe0 || (b1 & 0x06) !== 0x02) return null;
-  const version = (b1 >> 3) & 0b11;
-  const rates = MP3_RATES[version];
-  const sampleRate = rates?.[(b2 >> 2) & 0b11];
-  const kbps = (version === 0b11 ? MP3_KBPS.v1 : MP3_KBPS.v2)[b2 >> 4];
-  // Free-format (index 0) frames carry no length, so they cannot be confirmed.
-  if (sampleRate === undefined || !kbps) return null;
-  const samples = version === 0b11 ? 1152 : 576;
-  const length = Math.floor((samples / 8) * kbps * 1000 / sampleRate) + ((b2 >> 1) & 1);
-  return { length, seconds: samples / sampleRate, lock: (b1 << 8) | (b2 & 0x0c) };
-}
 
 /** The ADTS header at `offset`, or null when there is none. */
 function adtsHeader(data: Uint8Array, offset: number): FrameHeader | null {
@@ -63,16 +29,9 @@ function adtsHeader(data: Uint8Array, offset: number): FrameHeader | null {
 
 /** The frame header of `codec` at `offset` of `data`, or null when none starts there. */
 export function readFrameHeader(codec: AudioCodec, data: Uint8Array, offset: number): FrameHeader | null {
-  return codec === 'mp3' ? mp3Header(data, offset) : adtsHeader(data, offset);
-}
-
-/** Length of the ID3v2 tag at `offset`, or 0 when none starts there. */
-function id3Length(data: Uint8Array, offset: number): number {
-  if (data[offset] !== 0x49 || data[offset + 1] !== 0x44 || data[offset + 2] !== 0x33) return 0;
-  let size = 0;
-  for (let i = 6; i < 10; i += 1) size = (size << 7) | ((data[offset + i] ?? 0) & 0x7f);
-  const footer = ((data[offset + 5] ?? 0) & 0x10) !== 0 ? ID3_HEADER_BYTES : 0;
-  return ID3_HEADER_BYTES + size + footer;
+  if (codec === 'aac') return adtsHeader(data, offset);
+  const header = readMp3Header(data, offset);
+  return typeof header === 'string' ? null : header;
 }
 
 /**
@@ -105,10 +64,10 @@ export class AudioFrameParser {
     let offset = Math.min(this.#skip, data.length);
     this.#skip -= offset;
     const minimum = headerBytes[this.codec];
-    while (this.#skip === 0 && offset + Math.max(minimum, ID3_HEADER_BYTES) <= data.length) {
+    while (this.#skip === 0 && offset + Math.max(minimum, ID3V2_HEADER_BYTES) <= data.length) {
       const header = this.#headerAt(data, offset);
       if (header === null) {
-        const tag = id3Length(data, offset);
+        const tag = id3v2Length(data, offset);
         if (tag > 0) {
           this.#skip = Math.max(0, offset + tag - data.length);
           offset = Math.min(offset + tag, data.length);
@@ -138,10 +97,6 @@ export class AudioFrameParser {
   }
 
   #join(chunk: Uint8Array): Uint8Array {
-    if (this.#held.length === 0) return chunk;
-    const data = new Uint8Array(this.#held.length + chunk.length);
-    data.set(this.#held);
-    data.set(chunk, this.#held.length);
-    return data;
+    return this.#held.length === 0 ? chunk : joinBytes([this.#held, chunk]);
   }
 }
