@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { button } from '../support/app_controls.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -35,7 +36,6 @@ async function openApp(viewport: Viewport = desktop): Promise<Page> {
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
 
 async function expectDots(page: Page): Promise<void> {

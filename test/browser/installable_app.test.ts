@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { button } from '../support/app_controls.ts';
 import { installAudioProbe, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -63,8 +64,6 @@ async function openApp(context: BrowserContext): Promise<OpenedApp> {
     problems: async () => [...logged, ...(await page.evaluate(() => window.pageProblems))],
   };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { button } from '../support/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../support/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { coloursOf, contrast, type ElementColours } from '../support/contrast_probe.ts';
@@ -22,7 +23,6 @@ async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const caption = (page: Page) => page.getByRole('status');
 const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { button, startPlaying } from '../support/app_controls.ts';
 import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';
@@ -17,13 +18,6 @@ async function openApp(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(harness.station.origin);
   return page;
-}
-
-const button = (page: Page, name: 'Play' | 'Pause') => page.getByRole('button', { name, exact: true });
-
-async function playing(page: Page): Promise<void> {
-  await button(page, 'Play').click();
-  await waitForAudioPlaying(page);
 }
 
 /** The system pauses the element itself, as a phone call or a headset button does. */
@@ -57,14 +51,14 @@ describe('the lock screen and notification', () => {
       title: 'Beluno Online Radio',
       artwork: [96, 192, 256, 512].map((side) => `${side}x${side} /assets/images/logo-${side}.png`),
     });
-    await playing(page);
+    await startPlaying(page);
     expect((await readMediaSession(page)).playbackState).toBe('playing');
     await page.context().close();
   });
 
   it('pause closes the connection within 2 s, and play brings the sound back', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     await pressSystemControl(page, 'pause');
     await expectConnectionClosedWithin(2_000);
     await button(page, 'Play').waitFor({ timeout: 1_000 });
@@ -80,7 +74,7 @@ describe('the lock screen and notification', () => {
 
   it('stop lets go of the stream like pause', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     await pressSystemControl(page, 'stop');
     await expectConnectionClosedWithin(2_000);
     await expectStaysPaused(page, 1_000);
@@ -91,7 +85,7 @@ describe('the lock screen and notification', () => {
 describe('a pause from outside the app', () => {
   it('while live ends the listen for good, and the lock-screen play brings the sound back', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     await pauseFromOutside(page);
     await expectConnectionClosedWithin(2_000);
     await expectStaysPaused(page, 5_000);
@@ -105,7 +99,7 @@ describe('a pause from outside the app', () => {
 
   it('while reconnecting is never overridden, even once the station is back', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     harness.station.setFault({ kind: 'refuse' });
     harness.station.dropAll();
     await captionShownAt(page, 'Reconnecting…', 0, 15_000);
@@ -134,7 +128,7 @@ describe('what is on air', () => {
   it('shows each title the station sends under the station name and on the lock screen', async () => {
     harness.station.setTitle('Beluno Band - Morning Jingle');
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     const bar = page.getByRole('region', { name: 'Player controls' });
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('Beluno Band - Morning Jingle');
     expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band' });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
+import { button, startPlaying } from '../support/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../support/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -22,13 +23,6 @@ async function openApp(): Promise<Page> {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(harness.station.origin);
   return page;
-}
-
-const button = (page: Page, name: 'Play' | 'Pause') => page.getByRole('button', { name, exact: true });
-
-async function playing(page: Page): Promise<void> {
-  await button(page, 'Play').click();
-  await waitForAudioPlaying(page);
 }
 
 /** Two pictures of the pulsing bars, a moment apart, differ. */
@@ -79,7 +73,7 @@ describe('a failed first play', () => {
 describe('a station that drops mid-play', () => {
   it('comes back by itself within 3 s of the station returning, the bars pulsing all along', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     takeStationAway();
     // Longer than the element's buffer, so the silence is real.
     for (let second = 0; second < 10; second += 2) {
@@ -97,7 +91,7 @@ describe('a station that drops mid-play', () => {
 
   it('gives up once the station has been away too long: paused look and a message', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     takeStationAway();
     await page.getByRole('alert').waitFor({ timeout: 50_000 });
     await expectPausedWithMessage(page, 'Lost the connection to Beluno Online Radio. Tap play to try again.');
@@ -109,7 +103,7 @@ describe('a station that drops mid-play', () => {
 describe('pausing a live stream', () => {
   it('closes the connection within 2 s', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     await button(page, 'Pause').click();
     const pausedAt = Date.now();
     await expect.poll(() => harness.station.connectionLog().at(-1)?.closedAt, { timeout: 2_000 }).toBeDefined();
@@ -120,7 +114,7 @@ describe('pausing a live stream', () => {
 
   it('plays the live broadcast on a new connection after a 10 s pause, not the old buffer', async () => {
     const page = await openApp();
-    await playing(page);
+    await startPlaying(page);
     await button(page, 'Pause').click();
     await page.waitForTimeout(10_000);
     const connectionsBefore = harness.station.stats().connections;
