@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { connect } from 'node:tls';
@@ -27,7 +27,7 @@ export interface DeploymentSettings {
 /**
  * Debian's nginx running the deployment template, rendered as an operator
  * would, over HTTPS with a self-signed certificate for 127.0.0.1, in a folder
- * of its own (pid, logs, temp files), started and stopped by the caller.
+ * of its own (the app, pid, logs, temp files), started and stopped by the caller.
  */
 export class NginxDeployment {
   readonly #folder: string;
@@ -44,8 +44,11 @@ export class NginxDeployment {
     // Run as root, nginx's workers drop to nobody, who must read the folder.
     await chmod(folder, 0o755);
     const deployment = new NginxDeployment(folder, await freePort());
+    // Deployed as an operator would, where the workers can read it: the checkout may sit in a folder only its owner may enter.
+    const appRoot = join(folder, 'app');
+    await cp(settings.appRoot, appRoot, { recursive: true });
     await deployment.#makeCertificate();
-    await writeFile(join(folder, 'default.conf'), await deployment.#render(settings));
+    await writeFile(join(folder, 'default.conf'), await deployment.#render({ ...settings, appRoot }));
     await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig());
     const config = ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log')];
     await run('nginx', ['-t', '-q', ...config]);
