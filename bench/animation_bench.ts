@@ -8,8 +8,8 @@ declare global {
   }
 }
 
-const loadingPage = 'test/pages/bench_loading.html';
-const bareBarsPage = 'test/pages/bench_bare_bars.html';
+const loadingPage = 'harness/pages/bench_loading.html';
+const bareBarsPage = 'harness/pages/bench_bare_bars.html';
 /** Past the outer bars' 500 ms start and the first compilations. */
 const warmUpFrames = 60;
 const measuredFrames = 180;

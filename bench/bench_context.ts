@@ -1,8 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { startStation, type Station } from '../station/station_server.ts';
-import { buildPages } from '../test/support/build_pages.ts';
-import { findChromium } from '../test/support/chromium_path.ts';
+import { buildPages } from '../harness/build_pages.ts';
+import { findChromium } from '../harness/chromium_path.ts';
 
 /** What every benchmark runs against: the built pages on a demo station, and one Chromium. */
 export interface BenchContext {

@@ -1,9 +1,9 @@
-import { findChromium } from '../test/support/chromium_path.ts';
-import type { Engine, EngineName } from '../test/support/engines/engine.ts';
-import { engineSetups } from '../test/support/engines/engines.ts';
-import { startInjectingProxy } from '../test/support/engines/injecting_proxy.ts';
-import { listenerProbeScript, readStreamPath, type StreamPath } from '../test/support/engines/listener_probe.ts';
-import { IcecastStation, missingIcecastPrograms } from '../test/support/icecast.ts';
+import { findChromium } from '../harness/chromium_path.ts';
+import type { Engine, EngineName } from '../harness/engines/engine.ts';
+import { engineSetups } from '../harness/engines/engines.ts';
+import { startInjectingProxy } from '../harness/engines/injecting_proxy.ts';
+import { listenerProbeScript, readStreamPath, type StreamPath } from '../harness/engines/listener_probe.ts';
+import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 declare global {
@@ -15,7 +15,7 @@ declare global {
 
 /** Fewer runs than the Chromium-only bench: three engines share the time. */
 const runsEach = 15;
-const pages = { app: '/', bare: '/test/pages/bench_bare_audio.html' };
+const pages = { app: '/', bare: '/harness/pages/bench_bare_audio.html' };
 type Subject = keyof typeof pages;
 
 /**

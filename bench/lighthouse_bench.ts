@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { median, type BenchFigure } from './bench_context.ts';
-import { findChromium } from '../test/support/chromium_path.ts';
-import { freePort } from '../test/support/processes.ts';
+import { findChromium } from '../harness/chromium_path.ts';
+import { freePort } from '../harness/processes.ts';
 
 const runs = 3;
 /** Each category's score, out of 100, that the app must reach. */

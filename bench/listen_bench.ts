@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { installAudioProbe } from '../test/support/audio_probe.ts';
+import { installAudioProbe } from '../harness/audio_probe.ts';
 import { heapAfterGc, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const megabyte = 1024 * 1024;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { installTimerProbe, liveTimers } from '../test/support/timer_probe.ts';
+import { installTimerProbe, liveTimers } from '../harness/timer_probe.ts';
 import { heapAfterGc, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const cycles = 300;

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { startStation, type Station } from '../station/station_server.ts';
-import { installAudioProbe, readTimeline } from '../test/support/audio_probe.ts';
-import { buildPages } from '../test/support/build_pages.ts';
-import { IcecastStation } from '../test/support/icecast.ts';
+import { installAudioProbe, readTimeline } from '../harness/audio_probe.ts';
+import { buildPages } from '../harness/build_pages.ts';
+import { IcecastStation } from '../harness/icecast.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 // Single runs spread widely; this many a side keep the median steady from one bench run to the next.
@@ -41,10 +41,10 @@ export async function tapToAudioBench(context: BenchContext): Promise<BenchFigur
       {
         name: 'stock Icecast',
         origin: appBeside.origin,
-        barePath: `/test/pages/bench_bare_audio.html?src=${encodeURIComponent(icecast.mountUrl)}`,
+        barePath: `/harness/pages/bench_bare_audio.html?src=${encodeURIComponent(icecast.mountUrl)}`,
         goal: '≤ 500 ms, ratio ≤ 0.15',
       },
-      { name: 'demo station', origin: context.station.origin, barePath: '/test/pages/bench_bare_audio.html', goal: 'no slower than the bare page' },
+      { name: 'demo station', origin: context.station.origin, barePath: '/harness/pages/bench_bare_audio.html', goal: 'no slower than the bare page' },
     ];
     const figures: BenchFigure[] = [];
     for (const stage of stages) figures.push(...(await benchStage(context, stage)));

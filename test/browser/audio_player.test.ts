@@ -13,7 +13,7 @@ async function waitForLog(page: Page, entry: string): Promise<void> {
 
 describe('the platform audio player in Chromium', () => {
   it('opens the live stream with no length, plays it from a click and keeps play pending until pause', async () => {
-    const page = await harness.open('test/pages/audio_player.html');
+    const page = await harness.open('harness/pages/audio_player.html');
     await page.click('#set-source');
     await waitForLog(page, 'setSource completed');
     expect(await log(page)).toContain('setSource completed null');
@@ -35,7 +35,7 @@ describe('the platform audio player in Chromium', () => {
   });
 
   it('fails set source for an address that answers 404', async () => {
-    const page = await harness.open('test/pages/audio_player.html?src=/no-such-stream');
+    const page = await harness.open('harness/pages/audio_player.html?src=/no-such-stream');
     await page.click('#set-source');
     await waitForLog(page, 'setSource failed');
     expect((await log(page)).find((line) => line.startsWith('setSource failed'))).toBe('setSource failed not_on_air');

@@ -1,6 +1,6 @@
-import type { EngineName } from '../support/engines/engine.ts';
-import type { StreamPath } from '../support/engines/listener_probe.ts';
-import type { StreamFormat } from '../support/icecast.ts';
+import type { EngineName } from '../../harness/engines/engine.ts';
+import type { StreamPath } from '../../harness/engines/listener_probe.ts';
+import type { StreamFormat } from '../../harness/icecast.ts';
 
 /**
  * The one place to update when the app changes how it feeds the audio

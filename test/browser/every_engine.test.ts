@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it, type TestContext } from 'vitest';
 import { startStation, type Station } from '../../station/station_server.ts';
-import type { Engine, EngineName, EnginePage } from '../support/engines/engine.ts';
-import { engineSetups, reportMissing } from '../support/engines/engines.ts';
-import { listenerProbeScript, readMseSupport, readStreamPath } from '../support/engines/listener_probe.ts';
-import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../support/icecast.ts';
+import type { Engine, EngineName, EnginePage } from '../../harness/engines/engine.ts';
+import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
+import { listenerProbeScript, readMseSupport, readStreamPath } from '../../harness/engines/listener_probe.ts';
+import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../../harness/icecast.ts';
 import { expectedStreamPath, notYetInApp } from './engine_expectations.ts';
 
 // The same listener flows in every engine a listener may have.
@@ -204,7 +204,7 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
   });
 
   it('tells an element fed by a MediaSource from one on its own source', async () => {
-    const page = await openApp('test/pages/audio_player.html');
+    const page = await openApp('harness/pages/audio_player.html');
     expect((await readStreamPath(page)).path).toBe('element');
     const kinds = await page.evaluate(() => {
       const made = ['MediaSource', 'ManagedMediaSource'].filter((kind) => kind in window);
@@ -225,7 +225,7 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
     if (!icecast) stateAndSkip(context, setup.name, `${missingIcecast.join(' and ')} is not installed`);
     const mount = icecast.mountUrlOf(format);
     await expect.poll(() => fetch(mount).then((answer) => (void answer.body?.cancel(), answer.status)), { timeout: 15_000 }).toBe(200);
-    const page = await openApp(`test/pages/audio_player.html?src=${encodeURIComponent(mount)}`);
+    const page = await openApp(`harness/pages/audio_player.html?src=${encodeURIComponent(mount)}`);
     await page.click('button', 'set source');
     await page.click('button', 'play');
     await expectAudioAdvancing(page);

@@ -25,7 +25,7 @@ async function openPlayer(src: string, browser: BrowserKind = 'with MediaSource'
   const page = await context.newPage();
   const change = browsers[browser];
   if (change) await page.addInitScript(change);
-  await page.goto(new URL(`test/pages/audio_player.html?src=${encodeURIComponent(src)}`, harness.station.origin).href);
+  await page.goto(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(src)}`, harness.station.origin).href);
   return page;
 }
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildPages } from '../support/build_pages.ts';
-import { findChromium } from '../support/chromium_path.ts';
+import { buildPages } from '../../harness/build_pages.ts';
+import { findChromium } from '../../harness/chromium_path.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { button } from '../support/app_controls.ts';
-import { installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();

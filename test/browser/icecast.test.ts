@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
-import { IcecastStation, missingIcecastPrograms } from '../support/icecast.ts';
+import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 
 const missing = missingIcecastPrograms();
 if (missing.length > 0 && process.env.CI === 'true') {
@@ -28,7 +28,7 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
 
   it('plays the mount and comes back by itself when the feed stops and restarts', async () => {
     const mount = encodeURIComponent(icecast.mountUrl);
-    const page = await harness.open(`test/pages/audio_player.html?src=${mount}`);
+    const page = await harness.open(`harness/pages/audio_player.html?src=${mount}`);
     await expect.poll(() => fetch(icecast.mountUrl).then((response) => { void response.body?.cancel(); return response.status; }), { timeout: 15_000 }).toBe(200);
     await page.click('#set-source');
     await page.click('#play');
@@ -47,7 +47,7 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
 
   it('plays through the fast start and shows a title set through the admin endpoint within 20 s', async () => {
     const mount = encodeURIComponent(icecast.mountUrl);
-    const page = await harness.open(`test/pages/audio_player.html?src=${mount}`);
+    const page = await harness.open(`harness/pages/audio_player.html?src=${mount}`);
     await expect.poll(() => fetch(icecast.mountUrl).then((response) => { void response.body?.cancel(); return response.status; }), { timeout: 15_000 }).toBe(200);
     await icecast.setTitle('Beluno Band - Morning Jingle');
     await page.click('#set-source');

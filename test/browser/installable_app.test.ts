@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { button } from '../support/app_controls.ts';
-import { installAudioProbe, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();

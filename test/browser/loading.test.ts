@@ -46,7 +46,7 @@ async function openLoadingPage(): Promise<{ page: Page; errors: Error[] }> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(new URL('test/pages/loading.html', harness.station.origin).href);
+  await page.goto(new URL('harness/pages/loading.html', harness.station.origin).href);
   await page.waitForSelector('canvas');
   return { page, errors };
 }

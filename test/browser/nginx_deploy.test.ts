@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
-import { IcecastStation, missingIcecastPrograms } from '../support/icecast.ts';
-import { missingNginxPrograms, NginxDeployment } from '../support/nginx.ts';
+import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
 
 const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
 if (missing.length > 0 && process.env.CI === 'true') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../station/station_server.ts';
-import { audioAdvances, installAudioProbe } from '../support/audio_probe.ts';
+import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();

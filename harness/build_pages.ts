@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { build } from 'vite';
 
-const pagesFolder = 'test/pages';
+const pagesFolder = 'harness/pages';
 
-/** The app and every page under test/pages, keyed by name. */
+/** The app and every page under harness/pages, keyed by name. */
 function pageInputs(): Record<string, string> {
   const pages = readdirSync(pagesFolder).filter((name) => name.endsWith('.html'));
   return Object.fromEntries([
