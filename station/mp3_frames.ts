@@ -1,4 +1,4 @@
-import { id3v2Length, readMp3Header } from '../src/platform/audio/mp3_header.ts';
+import { id3v2Length, readMp3Header } from '../src/platform/audio/framing/mp3_header.ts';
 
 /** One MPEG audio Layer III frame inside a buffer. */
 export interface Mp3Frame {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioFrameParser, readFrameHeader } from '../../src/platform/audio/audio_frame_parser.ts';
-import { IcyMetadataReader } from '../../src/platform/audio/icy_metadata_reader.ts';
+import { AudioFrameParser, readFrameHeader } from '../../src/platform/audio/framing/audio_frame_parser.ts';
+import { IcyMetadataReader } from '../../src/platform/audio/now_playing/icy_metadata_reader.ts';
 import { readFor } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
 

@@ -1,4 +1,4 @@
-import { StreamEngine, type BrowserNeeds } from '../../src/platform/audio/stream_engine.ts';
+import { StreamEngine, type BrowserNeeds } from '../../src/platform/audio/connection/stream_engine.ts';
 
 /** An engine with no MediaSource and a network that answers nothing, unless the test says otherwise. */
 export function testStreamEngine(needs: Partial<BrowserNeeds> = {}): StreamEngine {

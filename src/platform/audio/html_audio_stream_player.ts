@@ -2,8 +2,8 @@
 
 import type { AudioStreamPlayer } from './audio_stream_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
-import { StreamEngine } from './stream_engine.ts';
-import { StreamSession, type AudioElement } from './stream_session.ts';
+import { StreamEngine } from './connection/stream_engine.ts';
+import { StreamSession, type AudioElement } from './session/stream_session.ts';
 
 /**
  * An audio stream player over one HTMLAudioElement. Each play opens the live

@@ -1,5 +1,5 @@
-import { mimeTypeOf } from './stream_type.ts';
-import type { AudioCodec } from './audio_frame_parser.ts';
+import { mimeTypeOf } from '../framing/stream_type.ts';
+import type { AudioCodec } from '../framing/audio_frame_parser.ts';
 
 /** The MediaSource flavour this browser has: the standard one, or the managed one of iPhones. */
 export interface MediaSourceKind {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IcyMetadataReader, type IcyPiece } from '../../../../src/platform/audio/icy_metadata_reader.ts';
+import { IcyMetadataReader, type IcyPiece } from '../../../../../src/platform/audio/now_playing/icy_metadata_reader.ts';
 
 const metaint = 8;
 const encoder = new TextEncoder();

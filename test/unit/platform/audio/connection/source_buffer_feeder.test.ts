@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SourceBufferFeeder } from '../../../../src/platform/audio/source_buffer_feeder.ts';
-import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
+import { SourceBufferFeeder } from '../../../../../src/platform/audio/connection/source_buffer_feeder.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 
 /** A SourceBuffer holding one range of audio; each append adds one second per byte, and the test ends each update. */
 class FakeSourceBuffer extends EventTarget {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ElementConnection } from '../../../../src/platform/audio/element_connection.ts';
-import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
-import { testStreamEngine } from '../../../support/test_stream_engine.ts';
+import { ElementConnection } from '../../../../../src/platform/audio/connection/element_connection.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
 const events = { onBytes: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IcecastTitlePoller } from '../../../../src/platform/audio/icecast_title_poller.ts';
+import { IcecastTitlePoller } from '../../../../../src/platform/audio/now_playing/icecast_title_poller.ts';
 
 const streamUrl = 'http://radio.test:8000/live.mp3';
 

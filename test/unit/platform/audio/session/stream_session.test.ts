@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
-import { StreamSession } from '../../../../src/platform/audio/stream_session.ts';
-import { testStreamEngine } from '../../../support/test_stream_engine.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+import { StreamSession } from '../../../../../src/platform/audio/session/stream_session.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
 

@@ -1,12 +1,12 @@
 import { Deferred } from './deferred.ts';
-import { ElementConnection } from './element_connection.ts';
-import { IcecastTitlePoller } from './icecast_title_poller.ts';
-import { MseConnection } from './mse_connection.ts';
-import type { PlaybackPhase } from './playback_status.ts';
+import { ElementConnection } from '../connection/element_connection.ts';
+import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
+import { MseConnection } from '../connection/mse_connection.ts';
+import type { PlaybackPhase } from '../playback_status.ts';
 import { reconnectDelayMs } from './reconnect_schedule.ts';
-import type { ConnectionEvents, StreamConnection, Unsuitable } from './stream_connection.ts';
-import { StreamEngine } from './stream_engine.ts';
-import { StreamError } from './stream_error.ts';
+import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
+import { StreamEngine } from '../connection/stream_engine.ts';
+import { StreamError } from '../stream_error.ts';
 
 /** The part of HTMLAudioElement a stream session drives. */
 export type AudioElement = Pick<

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AudioFrameParser, type AudioCodec } from '../../../../src/platform/audio/audio_frame_parser.ts';
-import { encodeTone, probePackets, type Encoding } from '../../../support/encoded_audio.ts';
+import { AudioFrameParser, type AudioCodec } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
+import { encodeTone, probePackets, type Encoding } from '../../../../support/encoded_audio.ts';
 
 const codecOf: Record<Encoding, AudioCodec> = {
   'MP3 CBR 128 kbps': 'mp3',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reconnectDelayMs } from '../../../../src/platform/audio/reconnect_schedule.ts';
+import { reconnectDelayMs } from '../../../../../src/platform/audio/session/reconnect_schedule.ts';
 
 /** Every wait a stream that never comes back goes through, each attempt failing at once. */
 function waitsUntilGivingUp(random: () => number): number[] {

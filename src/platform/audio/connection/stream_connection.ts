@@ -1,4 +1,4 @@
-import type { StreamError } from './stream_error.ts';
+import type { StreamError } from '../stream_error.ts';
 
 /** Why the fast start handed a stream over to the element. */
 export type Unsuitable = 'unreadable' | 'type';

@@ -1,11 +1,11 @@
-import { AudioFrameParser, type AudioCodec } from './audio_frame_parser.ts';
-import { IcyMetadataReader, type IcyPiece } from './icy_metadata_reader.ts';
+import { AudioFrameParser, type AudioCodec } from '../framing/audio_frame_parser.ts';
+import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
 import type { MediaSourceKind, StreamEngine } from './stream_engine.ts';
-import { StreamError } from './stream_error.ts';
-import type { AudioElement } from './stream_session.ts';
-import { mimeTypeOf, streamTypeOf } from './stream_type.ts';
+import { StreamError } from '../stream_error.ts';
+import type { AudioElement } from '../session/stream_session.ts';
+import { mimeTypeOf, streamTypeOf } from '../framing/stream_type.ts';
 
 // A stream that shows no frame in this much is not audio of its kind.
 const searchLimitBytes = 64 * 1024;
