@@ -42,7 +42,7 @@ export default tseslint.config(
     // Empty abstract bases name the kinds of events and states.
     rules: {
       '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

@@ -1,4 +1,4 @@
-import type { AudioElement } from '../../src/platform/audio/session/stream_session.ts';
+import type { AudioElement } from '../../src/platform/audio/audio_element.ts';
 
 /** Stands in for an audio element in tests; the test plays the browser's part. */
 export class FakeAudioElement extends EventTarget implements AudioElement {

@@ -3,7 +3,8 @@
 import type { AudioStreamPlayer } from './audio_stream_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamEngine } from './connection/stream_engine.ts';
-import { StreamSession, type AudioElement } from './session/stream_session.ts';
+import type { AudioElement } from './audio_element.ts';
+import { StreamSession } from './session/stream_session.ts';
 
 /**
  * An audio stream player over one HTMLAudioElement. Each play opens the live

@@ -1,7 +1,7 @@
 import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
 import type { StreamEngine } from './stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
-import type { AudioElement } from '../session/stream_session.ts';
+import type { AudioElement } from '../audio_element.ts';
 
 /** The element's own path: it is given the stream address as its `src` and does the rest. */
 export class ElementConnection implements StreamConnection {

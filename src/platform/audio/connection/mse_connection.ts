@@ -4,7 +4,7 @@ import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
 import type { MediaSourceKind, StreamEngine } from './stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
-import type { AudioElement } from '../session/stream_session.ts';
+import type { AudioElement } from '../audio_element.ts';
 import { mimeTypeOf, streamTypeOf } from '../framing/stream_type.ts';
 
 // A stream that shows no frame in this much is not audio of its kind.

@@ -1,5 +1,5 @@
 import { joinBytes } from '../framing/bytes.ts';
-import type { AudioElement } from '../session/stream_session.ts';
+import type { AudioElement } from '../audio_element.ts';
 
 // Kept behind the playhead, so memory stays flat however long the listen.
 const keepBehindS = 30;

@@ -1,3 +1,4 @@
+import type { AudioElement } from '../audio_element.ts';
 import { Deferred } from './deferred.ts';
 import { ElementConnection } from '../connection/element_connection.ts';
 import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
@@ -7,25 +8,6 @@ import { reconnectDelayMs } from './reconnect_schedule.ts';
 import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
 import { StreamEngine } from '../connection/stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
-
-/** The part of HTMLAudioElement a stream session drives. */
-export type AudioElement = Pick<
-  HTMLAudioElement,
-  | 'src'
-  | 'preload'
-  | 'play'
-  | 'pause'
-  | 'load'
-  | 'paused'
-  | 'ended'
-  | 'currentTime'
-  | 'duration'
-  | 'error'
-  | 'readyState'
-  | 'disableRemotePlayback'
-  | 'removeAttribute'
-  | 'addEventListener'
->;
 
 export interface SessionOptions {
   /** How streams are opened, and what was learnt about the station so far. */
