@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { demoStationPlugin } from './build/demo_station_plugin.ts';
+import { demoStationPlugin } from './station/demo_station_plugin.ts';
 import { logoImagesPlugin } from './build/logo_images.ts';
 import { offlineShellPlugin } from './build/offline_shell.ts';
 import { precompressPlugin } from './build/precompress.ts';

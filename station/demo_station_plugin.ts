@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
-import { LoopedBroadcast } from '../station/looped_broadcast.ts';
-import { StreamHub } from '../station/stream_hub.ts';
+import { LoopedBroadcast } from './looped_broadcast.ts';
+import { StreamHub } from './stream_hub.ts';
 
-const jingle = new URL('../station/jingle.mp3', import.meta.url);
+const jingle = new URL('./jingle.mp3', import.meta.url);
 
 /** Under the dev server, the demo station plays at `stream` beside the page, as `npm start` serves it. */
 export function demoStationPlugin(): Plugin {
