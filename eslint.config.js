@@ -5,28 +5,49 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const testOnly = {
-  group: ['vitest', 'vitest/*', '@testing-library/*', 'playwright-core', '**/test/**'],
-  message: 'Test libraries and test support stay out of production code.',
+  group: ['vitest', 'vitest/*', '@testing-library/*', 'playwright-core'],
+  message: 'Test libraries stay out of production code.',
 };
 
-/** Files of one platform subsystem may not import `others`, nor anything of the app above the platform. */
-function platformBoundary(subsystems, others) {
-  return {
-    files: subsystems.map((name) => `src/platform/${name}/**/*.{ts,tsx}`),
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            testOnly,
-            { group: ['../../*'], message: 'Platform code imports nothing of the app.' },
-            { group: others.map((name) => `../${name}/*`), message: `Keep ${subsystems.join(' and ')} apart from ${others.join(' and ')}.` },
-          ],
-        },
-      ],
-    },
-  };
-}
+const platformSubsystems = ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session'];
+
+/** Which folder may import which, on resolved paths, so type-only imports count as well. */
+const boundaries = [
+  ...platformSubsystems.map((name) => ({
+    target: `./src/platform/${name}`,
+    from: './src',
+    except: [`./platform/${name}`],
+    message: 'A platform subsystem imports nothing of the app nor of another subsystem.',
+  })),
+  {
+    target: './src/platform/audio/framing',
+    from: './src/platform/audio',
+    except: ['./framing'],
+    message: 'Framing reads bytes alone, so the demo station can share it.',
+  },
+  {
+    target: ['./src/views', './src/home_screen.tsx'],
+    from: './src/platform',
+    message: 'The screen reaches the platform through player_bloc/ and radio/.',
+  },
+  {
+    target: './station',
+    from: './src',
+    except: ['./platform/audio/framing'],
+    message: 'The station shares only the framing with the app.',
+  },
+  { target: './build', from: './station', message: 'The station serves what the build made; the build does not import the station.' },
+  {
+    target: ['./src', './station', './build', './scripts', './harness', './bench', './vite.config.ts'],
+    from: './test',
+    message: 'Only tests import test code; what tests and benches share lives in harness/.',
+  },
+  {
+    target: ['./src', './station', './build', './scripts'],
+    from: ['./harness', './bench'],
+    message: 'Production code imports nothing the tests or benches use.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results'] },
@@ -43,6 +64,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
       'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaries }],
     },
   },
   {
@@ -54,7 +76,4 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'station/**/*.ts', 'scripts/**/*.ts', 'build/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
   },
-  platformBoundary(['audio', 'state'], ['frames', 'canvas']),
-  platformBoundary(['frames', 'canvas'], ['audio', 'state']),
-  platformBoundary(['app_close'], ['audio', 'state', 'frames', 'canvas']),
 );

@@ -5,11 +5,10 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from './loading/loading.tsx';
-import { closeApp } from './platform/app_close/app_close.ts';
-import { useBlocReader, useBlocState } from './platform/state/bloc_scope.tsx';
-import { PlayerBloc } from './player_bloc/player_bloc.ts';
-import { PauseEvent, PlayEvent } from './player_bloc/player_event.ts';
+import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from './player_bloc/player_controls.ts';
+import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
+import { closeRadio } from './radio/close_radio.ts';
 import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
 import { ClosedView } from './views/closed_view.tsx';
 import { barLogoSrcSet, besideLogo } from './logo_images.ts';
@@ -67,11 +66,8 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode
 }
 
 function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
-  const readBloc = useBlocReader(PlayerBloc);
-  const close = () => {
-    readBloc().add(new PauseEvent());
-    closeApp(onStayedOpen);
-  };
+  const readBloc = usePlayerBloc();
+  const close = () => closeRadio(() => readBloc().add(new PauseEvent()), onStayedOpen);
   return (
     <AppBar
       position="static"
@@ -156,7 +152,7 @@ class _StillPulseOutIndicator extends LineScalePulseOutIndicator {
 
 /** The centre's view of the player's state, rebuilt on every new state. */
 export function CentreView(): ReactNode {
-  const state = useBlocState(PlayerBloc);
+  const state = usePlayerState();
   const accent = useTheme().palette.secondary.main;
   const still = useMediaQuery('(prefers-reduced-motion: reduce)');
   if (state instanceof PausedState) return <IdleDots />;
@@ -173,9 +169,9 @@ export function CentreView(): ReactNode {
 
 /** Play while paused, pause otherwise; rebuilt on every new state. */
 export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): ReactNode {
-  const paused = useBlocState(PlayerBloc) instanceof PausedState;
-  const readBloc = useBlocReader(PlayerBloc);
-  const tap = () => readBloc().add(paused ? new PlayEvent({ url: streamUrl }) : new PauseEvent());
+  const paused = controlPlays(usePlayerState());
+  const readBloc = usePlayerBloc();
+  const tap = () => readBloc().add(playPauseEvent(paused, streamUrl));
   return (
     <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
       {paused ? <PlayArrowIcon sx={{ fontSize: '32px' }} /> : <PauseIcon sx={{ fontSize: '32px' }} />}

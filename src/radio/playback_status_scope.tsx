@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { PlaybackStatus, PlaybackStatusStore } from '../platform/audio/playback_status.ts';
+import type { PlaybackStatusStore } from '../platform/audio/playback_status.ts';
+import type { RadioStatus } from './radio_player.ts';
 
 const StatusContext = createContext<PlaybackStatusStore | null>(null);
 
@@ -9,7 +10,7 @@ export function PlaybackStatusScope({ store, children }: { store: PlaybackStatus
 }
 
 /** The player's current status; the caller rebuilds on every change. */
-export function usePlaybackStatus(): PlaybackStatus {
+export function usePlaybackStatus(): RadioStatus {
   const store = useContext(StatusContext);
   if (!store) throw new Error('No playback status in scope');
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);

@@ -1,5 +1,6 @@
 import type { AudioStreamPlayer } from '../platform/audio/audio_stream_player.ts';
-import type { RadioPlayer } from './radio_player.ts';
+import { StreamError } from '../platform/audio/stream_error.ts';
+import type { RadioFailure, RadioPlayer } from './radio_player.ts';
 
 /** Sets the platform player's source on the first play, then forwards every request. */
 export class StreamAudioPlayer implements RadioPlayer {
@@ -25,4 +26,9 @@ export class StreamAudioPlayer implements RadioPlayer {
   pause(): Promise<void> {
     return this.platformPlayer.pause();
   }
+}
+
+/** Why a play failed, when the stream player said; null for any other error. */
+export function radioFailureOf(error: unknown): RadioFailure | null {
+  return error instanceof StreamError ? error.failure : null;
 }

@@ -1,29 +1,26 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, IconButton, Snackbar } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useBlocReader } from '../platform/state/bloc_scope.tsx';
-import { StreamError } from '../platform/audio/stream_error.ts';
-import { PlayerBloc } from '../player_bloc/player_bloc.ts';
+import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
 import { PlayingState } from '../player_bloc/player_state.ts';
+import { radioFailureOf } from '../radio/stream_audio_player.ts';
 
 const aboveBottomBar = 'calc(116px + env(safe-area-inset-bottom))';
 
 /** What a listener is told when the radio could not play, by what went wrong. */
 export function playFailureText(error: unknown, station: string): string {
-  if (error instanceof StreamError) {
-    switch (error.failure) {
-      case 'offline':
-        return `Your device is offline. Connect to the internet to listen to ${station}.`;
-      case 'unreachable':
-        return `Can't reach ${station}. Check your connection and try again.`;
-      case 'not_on_air':
-        return `${station}'s stream is not on air right now. Try again later.`;
-      case 'not_audio':
-        return `${station} sent something that isn't audio. Try again later.`;
-      case 'lost':
-        return `Lost the connection to ${station}. Tap play to try again.`;
-    }
+  switch (radioFailureOf(error)) {
+    case 'offline':
+      return `Your device is offline. Connect to the internet to listen to ${station}.`;
+    case 'unreachable':
+      return `Can't reach ${station}. Check your connection and try again.`;
+    case 'not_on_air':
+      return `${station}'s stream is not on air right now. Try again later.`;
+    case 'not_audio':
+      return `${station} sent something that isn't audio. Try again later.`;
+    case 'lost':
+      return `Lost the connection to ${station}. Tap play to try again.`;
   }
   if (error instanceof DOMException && error.name === 'NotAllowedError') {
     return `Your browser didn't let ${station} play. Tap play to try again.`;
@@ -36,7 +33,7 @@ export function playFailureText(error: unknown, station: string): string {
  * until the listener plays again, taps Try again, or dismisses it.
  */
 export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
-  const readBloc = useBlocReader(PlayerBloc);
+  const readBloc = usePlayerBloc();
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   useEffect(() => {
     const failures = readBloc().onPlayFailed((error) =>

@@ -1,8 +1,5 @@
 import { useEffect } from 'react';
-import { useBlocReader } from '../platform/state/bloc_scope.tsx';
-import { PlayerBloc } from '../player_bloc/player_bloc.ts';
-import { PauseEvent, PlayEvent } from '../player_bloc/player_event.ts';
-import { PausedState } from '../player_bloc/player_state.ts';
+import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 /** Whether a key press on the page means play or pause: Space or K alone, outside any text field. */
 export function isPlayPauseKey(event: KeyboardEvent): boolean {
@@ -16,13 +13,13 @@ export function isPlayPauseKey(event: KeyboardEvent): boolean {
 
 /** Space and K toggle play and pause while the page has the keyboard. */
 export function usePlayPauseKeys(streamUrl: string): void {
-  const readBloc = useBlocReader(PlayerBloc);
+  const readBloc = usePlayerBloc();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isPlayPauseKey(event)) return;
       event.preventDefault();
       const bloc = readBloc();
-      bloc.add(bloc.state instanceof PausedState ? new PlayEvent({ url: streamUrl }) : new PauseEvent());
+      bloc.add(playPauseEvent(controlPlays(bloc.state), streamUrl));
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

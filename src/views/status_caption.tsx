@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Typography } from '@mui/material';
-import type { PlaybackPhase } from '../platform/audio/playback_status.ts';
 import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
+import type { RadioPhase } from '../radio/radio_player.ts';
 
-const captions: Record<PlaybackPhase, string> = {
+const captions: Record<RadioPhase, string> = {
   idle: '',
   connecting: 'Connecting…',
   live: '',

@@ -1,9 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { MediaSessionControls, type MediaDescription } from '../platform/media_session/media_session_controls.ts';
-import { useBlocReader, useBlocState } from '../platform/state/bloc_scope.tsx';
-import { PlayerBloc } from '../player_bloc/player_bloc.ts';
-import { PauseEvent, PlayEvent } from '../player_bloc/player_event.ts';
-import { PlayingState } from '../player_bloc/player_state.ts';
+import { useMemo, type ReactNode } from 'react';
+import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from '../player_bloc/player_controls.ts';
+import { useSystemMediaControls, type MediaActions, type MediaDescription } from '../radio/lock_screen.ts';
 import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
 import { artworkAssets, stationTitle } from '../station_settings.ts';
 
@@ -28,16 +25,14 @@ export function mediaDescriptionFor(nowPlaying: string | null): MediaDescription
  * media keys) and makes their play, pause and stop do what the buttons do.
  */
 export function SystemMediaControls({ streamUrl }: { streamUrl: string }): ReactNode {
-  const [controls] = useState(() => new MediaSessionControls());
-  const readBloc = useBlocReader(PlayerBloc);
-  const playing = useBlocState(PlayerBloc) instanceof PlayingState;
+  const readBloc = usePlayerBloc();
+  const playing = !controlPlays(usePlayerState());
   const { nowPlaying } = usePlaybackStatus();
-
-  useEffect(() => {
-    const pause = () => readBloc().add(new PauseEvent());
-    return controls.handle({ play: () => readBloc().add(new PlayEvent({ url: streamUrl })), pause, stop: pause });
-  }, [controls, readBloc, streamUrl]);
-  useEffect(() => controls.describe(mediaDescriptionFor(nowPlaying)), [controls, nowPlaying]);
-  useEffect(() => controls.show(playing ? 'playing' : 'paused'), [controls, playing]);
+  const actions = useMemo((): MediaActions => {
+    const pause = () => readBloc().add(playPauseEvent(false, streamUrl));
+    return { play: () => readBloc().add(playPauseEvent(true, streamUrl)), pause, stop: pause };
+  }, [readBloc, streamUrl]);
+  const description = useMemo(() => mediaDescriptionFor(nowPlaying), [nowPlaying]);
+  useSystemMediaControls(actions, playing, description);
   return null;
 }

@@ -1,0 +1,24 @@
+import { useBlocReader, useBlocState } from '../platform/state/bloc_scope.tsx';
+import { PlayerBloc } from './player_bloc.ts';
+import { PauseEvent, PlayEvent, type PlayerEvent } from './player_event.ts';
+import { PausedState, type PlayerState } from './player_state.ts';
+
+/** The `PlayerBloc` in scope, looked up at each call without subscribing: for tap and key handlers. */
+export function usePlayerBloc(): () => PlayerBloc {
+  return useBlocReader(PlayerBloc);
+}
+
+/** The `PlayerBloc`'s state; the caller rebuilds on every new one. */
+export function usePlayerState(): PlayerState {
+  return useBlocState(PlayerBloc);
+}
+
+/** Whether a play/pause control plays in `state`: only while paused; every other state counts as playing. */
+export function controlPlays(state: PlayerState): boolean {
+  return state instanceof PausedState;
+}
+
+/** What a play/pause control (button, keys, lock screen) sends: play `streamUrl`, or pause. */
+export function playPauseEvent(play: boolean, streamUrl: string): PlayerEvent {
+  return play ? new PlayEvent({ url: streamUrl }) : new PauseEvent();
+}
