@@ -1,4 +1,5 @@
-import { StreamEngine, type BrowserNeeds } from '../../src/platform/audio/connection/stream_engine.ts';
+import type { BrowserNeeds } from '../../src/platform/audio/connection/browser_needs.ts';
+import { StreamEngine } from '../../src/platform/audio/connection/stream_engine.ts';
 
 /** An engine with no MediaSource and a network that answers nothing, unless the test says otherwise. */
 export function testStreamEngine(needs: Partial<BrowserNeeds> = {}): StreamEngine {

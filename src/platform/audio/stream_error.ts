@@ -23,6 +23,18 @@ export class StreamError extends Error {
     this.failure = failure;
   }
 
+  /** The device has no network. */
+  static offline(): StreamError {
+    return new StreamError('offline', 'The device is offline');
+  }
+
+  /** What an HTTP status says of the stream; null when it says the stream is there. */
+  static fromStatus(status: number): StreamError | null {
+    if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
+    if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`);
+    return null;
+  }
+
   static fromMedia(failure: StreamFailure, error: { code: number; message: string } | null): StreamError {
     const reason = error ? (mediaReasons[error.code] ?? `media error ${error.code}`) : 'unknown media error';
     const detail = error?.message ? ` (${error.message})` : '';

@@ -1,14 +1,11 @@
-import { AudioFrameParser, type AudioCodec } from '../framing/audio_frame_parser.ts';
-import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
-import { SourceBufferFeeder } from './source_buffer_feeder.ts';
-import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
-import type { MediaSourceKind, StreamEngine } from './stream_engine.ts';
-import { StreamError } from '../stream_error.ts';
 import type { AudioElement } from '../audio_element.ts';
+import { AudioFrameParser, type AudioCodec } from '../framing/audio_frame_parser.ts';
 import { mimeTypeOf, streamTypeOf } from '../framing/stream_type.ts';
-
-// A stream that shows no frame in this much is not audio of its kind.
-const searchLimitBytes = 64 * 1024;
+import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
+import { StreamError } from '../stream_error.ts';
+import type { MediaSourceKind } from './browser_needs.ts';
+import { SourceBufferFeeder } from './source_buffer_feeder.ts';
+import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 interface Title {
   readonly at: number;
@@ -21,17 +18,18 @@ interface Title {
  * instead of after the browser's own probing of the stream.
  */
 export class MseConnection implements StreamConnection {
-  readonly firstBytesLimitMs = 10_000;
+  readonly firstBytesLimitMs: number;
   readonly #element: AudioElement;
   readonly #events: ConnectionEvents;
-  readonly #engine: StreamEngine;
+  readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
   readonly #titles: Title[] = [];
   #titlesInBand = false;
   #seconds = 0;
   #played = false;
 
-  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: StreamEngine, kind: MediaSourceKind) {
+  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, kind: MediaSourceKind) {
+    this.firstBytesLimitMs = engine.policy.deadlines.fastStartFirstBytesMs;
     this.#element = element;
     this.#events = events;
     this.#engine = engine;
@@ -83,7 +81,7 @@ export class MseConnection implements StreamConnection {
       });
     } catch {
       if (signal.aborted) return;
-      if (!this.#engine.needs.online()) throw new StreamError('offline', 'The device is offline');
+      if (!this.#engine.needs.online()) throw StreamError.offline();
       // A refused connection and a response this page may not read look the same here.
       this.#events.onUnsuitable('unreadable');
       return;
@@ -96,7 +94,8 @@ export class MseConnection implements StreamConnection {
     const icy = askForTitles && metaint > 0 ? new IcyMetadataReader(metaint) : null;
     const parser = new AudioFrameParser(codec);
     await opened;
-    const feeder = new SourceBufferFeeder(this.#element, source, mimeTypeOf(codec), signal, (error) => this.#end(error));
+    const feeder = new SourceBufferFeeder(this.#element, source, mimeTypeOf(codec), this.#engine.policy, signal, (error) => this.#end(error));
+    const { frameSearchBytes } = this.#engine.policy.deadlines;
     let searched = 0;
     for (;;) {
       const { done, value } = await reader.read();
@@ -110,7 +109,7 @@ export class MseConnection implements StreamConnection {
         }
         const framed = parser.push(piece.audio);
         searched += piece.audio.length;
-        if (!parser.synced && searched > searchLimitBytes) throw new StreamError('not_audio', `No ${codec} frames in the stream`);
+        if (!parser.synced && searched > frameSearchBytes) throw new StreamError('not_audio', `No ${codec} frames in the stream`);
         if (framed.bytes.length === 0) continue;
         this.#seconds += framed.seconds;
         feeder.append(framed.bytes);
@@ -121,10 +120,8 @@ export class MseConnection implements StreamConnection {
 
   /** The stream's codec, or null (reported) when the fast start cannot take it. */
   #codecOf(response: Response): AudioCodec | null {
-    if (response.status === 404 || response.status === 410) {
-      throw new StreamError('not_on_air', `The station has no stream here (HTTP ${response.status})`);
-    }
-    if (!response.ok) throw new StreamError('unreachable', `The station answered HTTP ${response.status}`);
+    const refused = StreamError.fromStatus(response.status);
+    if (refused) throw refused;
     const type = streamTypeOf(response.headers.get('Content-Type'));
     if (type === 'page') throw new StreamError('not_audio', 'The address gives a page, not an audio stream');
     if (type === 'other' || !this.#engine.supports(type)) {
@@ -144,7 +141,7 @@ export class MseConnection implements StreamConnection {
     if (this.#abort.signal.aborted) return;
     this.close();
     if (error instanceof StreamError) this.#events.onEnd(error);
-    else if (!this.#engine.needs.online()) this.#events.onEnd(new StreamError('offline', 'The device went offline'));
+    else if (!this.#engine.needs.online()) this.#events.onEnd(StreamError.offline());
     else this.#events.onEnd(new StreamError('lost', `The stream broke off: ${String(error)}`));
   }
 }

@@ -1,12 +1,6 @@
-import { joinBytes } from '../framing/bytes.ts';
 import type { AudioElement } from '../audio_element.ts';
-
-// Kept behind the playhead, so memory stays flat however long the listen.
-const keepBehindS = 30;
-const trimToS = 10;
-// More than this ahead means the clock has drifted behind live: jump close to the edge.
-const maxAheadS = 8;
-const jumpBehindLiveS = 4;
+import { joinBytes } from '../framing/bytes.ts';
+import type { StreamPolicy } from '../stream_policy.ts';
 
 /**
  * Appends whole frames to one SourceBuffer in order, one append at a time,
@@ -17,13 +11,24 @@ export class SourceBufferFeeder {
   readonly #element: AudioElement;
   readonly #buffer: SourceBuffer;
   readonly #onFull: (error: DOMException) => void;
+  readonly #trimming: StreamPolicy['trimming'];
+  readonly #jumpToLive: StreamPolicy['jumpToLive'];
   #queue: Uint8Array[] = [];
   #failed = false;
 
   /** `onFull` hears of a buffer that is full with nothing behind the playhead to remove. */
-  constructor(element: AudioElement, source: MediaSource, mimeType: string, signal: AbortSignal, onFull: (error: DOMException) => void) {
+  constructor(
+    element: AudioElement,
+    source: MediaSource,
+    mimeType: string,
+    { trimming, jumpToLive }: StreamPolicy,
+    signal: AbortSignal,
+    onFull: (error: DOMException) => void,
+  ) {
     this.#element = element;
     this.#onFull = onFull;
+    this.#trimming = trimming;
+    this.#jumpToLive = jumpToLive;
     this.#buffer = source.addSourceBuffer(mimeType);
     // Frames carry no timestamps of their own; each append follows the last.
     this.#buffer.mode = 'sequence';
@@ -46,7 +51,7 @@ export class SourceBufferFeeder {
   #pump(): void {
     if (this.#failed || this.#buffer.updating) return;
     this.#catchUp();
-    if (this.#trim(keepBehindS, trimToS) || this.#queue.length === 0) return;
+    if (this.#trim(this.#trimming.keepBehindS, this.#trimming.trimToS) || this.#queue.length === 0) return;
     const bytes = joinBytes(this.#queue);
     this.#queue = [];
     try {
@@ -74,6 +79,7 @@ export class SourceBufferFeeder {
     const { buffered } = this.#buffer;
     if (buffered.length === 0 || this.#element.readyState < HTMLMediaElement.HAVE_METADATA) return;
     const end = buffered.end(buffered.length - 1);
-    if (end - this.#element.currentTime > maxAheadS) this.#element.currentTime = end - jumpBehindLiveS;
+    const { maxAheadS, behindLiveS } = this.#jumpToLive;
+    if (end - this.#element.currentTime > maxAheadS) this.#element.currentTime = end - behindLiveS;
   }
 }

@@ -1,4 +1,7 @@
+import type { AudioCodec } from '../framing/audio_frame_parser.ts';
 import type { StreamError } from '../stream_error.ts';
+import type { StreamPolicy } from '../stream_policy.ts';
+import type { BrowserNeeds } from './browser_needs.ts';
 
 /** Why the fast start handed a stream over to the element. */
 export type Unsuitable = 'unreadable' | 'type';
@@ -27,4 +30,14 @@ export interface StreamConnection {
   explain(error: MediaError | null): Promise<StreamError>;
   /** Lets go of the connection; it reports nothing more. */
   close(): void;
+}
+
+/** What a connection reads of the engine that opened it. */
+export interface ConnectionEngine {
+  readonly needs: BrowserNeeds;
+  readonly policy: StreamPolicy;
+  /** Whether this browser's MediaSource takes `codec`. */
+  supports(codec: AudioCodec): boolean;
+  /** Whether a request to `url` stays on the page's own origin. */
+  isSameOrigin(url: string): boolean;
 }

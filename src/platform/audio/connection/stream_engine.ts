@@ -1,43 +1,11 @@
-import { mimeTypeOf } from '../framing/stream_type.ts';
+import type { AudioElement } from '../audio_element.ts';
 import type { AudioCodec } from '../framing/audio_frame_parser.ts';
-
-/** The MediaSource flavour this browser has: the standard one, or the managed one of iPhones. */
-export interface MediaSourceKind {
-  create(): MediaSource;
-  /** A managed source plays only with remote playback turned off (or an AirPlay source beside it). */
-  readonly managed: boolean;
-  isTypeSupported(type: string): boolean;
-}
-
-/** What the engine takes from the browser; tests hand in their own. */
-export interface BrowserNeeds {
-  readonly fetch: typeof fetch;
-  readonly mediaSource: MediaSourceKind | null;
-  online(): boolean;
-  /** The page's own origin: only there may a request ask for in-band titles without a preflight. */
-  readonly pageOrigin: string | null;
-}
-
-declare global {
-  // Safari's MediaSource for iPhone; absent from the DOM typings.
-  var ManagedMediaSource: (typeof MediaSource) | undefined;
-}
-
-function browserMediaSource(): MediaSourceKind | null {
-  const managed = globalThis.MediaSource === undefined;
-  const Source = globalThis.MediaSource ?? globalThis.ManagedMediaSource;
-  if (Source === undefined) return null;
-  return { create: () => new Source(), managed, isTypeSupported: (type) => Source.isTypeSupported(type) };
-}
-
-function browserNeeds(): BrowserNeeds {
-  return {
-    fetch: (input, init) => globalThis.fetch(input, init),
-    mediaSource: browserMediaSource(),
-    online: () => globalThis.navigator?.onLine !== false,
-    pageOrigin: globalThis.location?.origin ?? null,
-  };
-}
+import { mimeTypeOf } from '../framing/stream_type.ts';
+import { defaultStreamPolicy, type StreamPolicy } from '../stream_policy.ts';
+import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
+import { ElementConnection } from './element_connection.ts';
+import { MseConnection } from './mse_connection.ts';
+import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /**
  * Picks how a stream is opened: fetched and fed to a MediaSource from its
@@ -46,13 +14,21 @@ function browserNeeds(): BrowserNeeds {
  * learns about the station (its responses are not readable from this page,
  * its type is not one the fast start frames) holds for the rest of the run.
  */
-export class StreamEngine {
+export class StreamEngine implements ConnectionEngine {
   readonly needs: BrowserNeeds;
+  readonly policy: StreamPolicy;
   #fastStartWorks = true;
   #statusPage = true;
 
-  constructor(needs: Partial<BrowserNeeds> = {}) {
+  constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = defaultStreamPolicy) {
     this.needs = { ...browserNeeds(), ...needs };
+    this.policy = policy;
+  }
+
+  /** Opens `url` on `element`: through the fast start when `fastStart` and this browser has a MediaSource, else the element's own path. */
+  open(element: AudioElement, url: string, events: ConnectionEvents, fastStart: boolean): StreamConnection {
+    const kind = this.needs.mediaSource;
+    return fastStart && kind ? new MseConnection(element, url, events, this, kind) : new ElementConnection(element, url, events, this);
   }
 
   /** Whether the next connection should try the fast start. */
@@ -78,7 +54,6 @@ export class StreamEngine {
     this.#statusPage = false;
   }
 
-  /** Whether a request to `url` stays on the page's own origin. */
   isSameOrigin(url: string): boolean {
     return this.needs.pageOrigin !== null && new URL(url, this.needs.pageOrigin).origin === this.needs.pageOrigin;
   }

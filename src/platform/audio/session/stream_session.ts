@@ -1,13 +1,12 @@
 import type { AudioElement } from '../audio_element.ts';
-import { Deferred } from './deferred.ts';
-import { ElementConnection } from '../connection/element_connection.ts';
-import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
-import { MseConnection } from '../connection/mse_connection.ts';
-import type { PlaybackPhase } from '../playback_status.ts';
-import { reconnectDelayMs } from './reconnect_schedule.ts';
 import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
 import { StreamEngine } from '../connection/stream_engine.ts';
+import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
+import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
+import { Deferred } from './deferred.ts';
+import { PlaybackWatch } from './playback_watch.ts';
+import { reconnectDelayMs } from './reconnect_schedule.ts';
 
 export interface SessionOptions {
   /** How streams are opened, and what was learnt about the station so far. */
@@ -15,13 +14,6 @@ export interface SessionOptions {
   /** Hears each title on air as playback reaches it; null when the station names none. */
   readonly onTitle?: (title: string | null) => void;
 }
-
-// A connection that sends nothing for this long has failed; one whose bytes keep coming never has.
-const silentLimitMs = 10_000;
-const stallLimitMs = 5_000;
-// Sound that stops for this long is reported as reconnecting, well before the stall limit.
-const silenceReportMs = 1_500;
-const watchIntervalMs = 500;
 
 type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 
@@ -47,12 +39,9 @@ export class StreamSession {
   #poller: IcecastTitlePoller | null = null;
   #deadline: { ms: number; action: () => void } | null = null;
   #timer: ReturnType<typeof setTimeout> | undefined;
-  #watch: ReturnType<typeof setInterval> | undefined;
+  readonly #watch: PlaybackWatch;
   #attempt = 0;
   #awaySince = 0;
-  #lastTime = 0;
-  #lastProgressAt = 0;
-  #lastBytesAt = 0;
 
   /** `onPhase` hears what the listener should be told: connecting, live, reconnecting, and idle at the end. */
   constructor(element: AudioElement, url: string, onPhase: (phase: PlaybackPhase) => void = () => undefined, options: SessionOptions = {}) {
@@ -62,9 +51,14 @@ export class StreamSession {
     this.#onTitle = options.onTitle ?? (() => undefined);
     this.#engine = options.engine ?? new StreamEngine();
     this.#fastStart = this.#engine.prefersFastStart;
+    this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
+      onProgress: () => this.#onPhase('live'),
+      onSilent: () => this.#onSilent(),
+      onStalled: () => this.#onDropped(),
+    });
     onPhase('connecting');
     if (!this.#engine.needs.online()) {
-      this.#fail(new StreamError('offline', 'The device is offline'));
+      this.#fail(StreamError.offline());
       return;
     }
     this.#listen();
@@ -104,11 +98,11 @@ export class StreamSession {
     on('waiting', () => this.#onSilent());
   }
 
-  /** Opens a connection that counts as failed, calling `onSilence`, once it goes 10 s without a byte. */
+  /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
   #connect(onSilence: () => void): void {
     this.#connection?.close();
     this.#connection = this.#openConnection();
-    this.#deadline = { ms: silentLimitMs, action: onSilence };
+    this.#deadline = { ms: this.#engine.policy.deadlines.silentMs, action: onSilence };
     this.#setTimer(this.#connection.firstBytesLimitMs, onSilence);
     this.#play();
   }
@@ -132,15 +126,12 @@ export class StreamSession {
       onEnd: (error) => ifCurrent(() => this.#onConnectionEnd(error)),
       onUnsuitable: (why) => ifCurrent(() => this.#onUnsuitable(why)),
     };
-    const kind = this.#engine.needs.mediaSource;
-    connection = this.#fastStart && kind
-      ? new MseConnection(this.#element, this.#url, events, this.#engine, kind)
-      : new ElementConnection(this.#element, this.#url, events, this.#engine);
+    connection = this.#engine.open(this.#element, this.#url, events, this.#fastStart);
     return connection;
   }
 
   #onBytes(): void {
-    this.#lastBytesAt = Date.now();
+    this.#watch.sawBytes();
     if (this.#phase !== 'live' && this.#deadline) this.#setTimer(this.#deadline.ms, this.#deadline.action);
   }
 
@@ -167,10 +158,7 @@ export class StreamSession {
     this.#phase = 'live';
     this.#attempt = 0;
     this.#clearTimer();
-    this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = Date.now();
-    this.#lastBytesAt = Date.now();
-    this.#watch ??= setInterval(() => this.#checkProgress(), watchIntervalMs);
+    this.#watch.start();
     this.#pollTitles();
     this.#onPhase('live');
   }
@@ -211,34 +199,20 @@ export class StreamSession {
     this.#finished.resolve();
   }
 
-  #checkProgress(): void {
-    if (this.#phase !== 'live') return;
-    const now = Date.now();
-    if (this.#element.currentTime !== this.#lastTime) {
-      this.#lastTime = this.#element.currentTime;
-      this.#lastProgressAt = now;
-      this.#onPhase('live');
-    } else if (now - this.#lastProgressAt >= stallLimitMs && now - this.#lastBytesAt >= stallLimitMs) {
-      this.#onDropped();
-    } else if (now - this.#lastProgressAt >= silenceReportMs) {
-      this.#onSilent();
-    }
-  }
-
   #onDropped(): void {
     if (this.#phase !== 'live') return;
     this.#phase = 'reconnecting';
     this.#onPhase('reconnecting');
+    this.#watch.stop();
     this.#awaySince = Date.now();
     this.#connection?.close();
     this.#retry();
   }
 
   #retry(): void {
-    const delay = reconnectDelayMs(this.#attempt, Date.now() - this.#awaySince);
+    const delay = reconnectDelayMs(this.#attempt, Date.now() - this.#awaySince, this.#engine.policy.backoff);
     if (delay === null) {
-      const offline = !this.#engine.needs.online();
-      this.#fail(offline ? new StreamError('offline', 'The device went offline') : new StreamError('lost', 'The stream dropped and did not come back'));
+      this.#fail(this.#engine.needs.online() ? new StreamError('lost', 'The stream dropped and did not come back') : StreamError.offline());
       return;
     }
     this.#attempt += 1;
@@ -258,7 +232,7 @@ export class StreamSession {
     this.#onPhase('idle');
     this.#listening.abort();
     this.#clearTimer();
-    clearInterval(this.#watch);
+    this.#watch.stop();
     this.#poller?.stop();
     this.#connection?.close();
     this.#element.pause();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SourceBufferFeeder } from '../../../../../src/platform/audio/connection/source_buffer_feeder.ts';
+import { defaultStreamPolicy } from '../../../../../src/platform/audio/stream_policy.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 
 /** A SourceBuffer holding one range of audio; each append adds one second per byte, and the test ends each update. */
@@ -41,7 +42,7 @@ function setUp() {
   element.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
   const full: DOMException[] = [];
   const source = { addSourceBuffer: () => buffer } as unknown as MediaSource;
-  const feeder = new SourceBufferFeeder(element, source, 'audio/mpeg', new AbortController().signal, (error) => full.push(error));
+  const feeder = new SourceBufferFeeder(element, source, 'audio/mpeg', defaultStreamPolicy, new AbortController().signal, (error) => full.push(error));
   return { buffer, element, feeder, full };
 }
 

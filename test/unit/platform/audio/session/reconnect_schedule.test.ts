@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { reconnectDelayMs } from '../../../../../src/platform/audio/session/reconnect_schedule.ts';
+import { defaultStreamPolicy } from '../../../../../src/platform/audio/stream_policy.ts';
+
+const { backoff } = defaultStreamPolicy;
 
 /** Every wait a stream that never comes back goes through, each attempt failing at once. */
 function waitsUntilGivingUp(random: () => number): number[] {
   const waits: number[] = [];
   let away = 0;
-  for (let delay = reconnectDelayMs(0, away, random); delay !== null; delay = reconnectDelayMs(waits.length, away, random)) {
+  for (let delay = reconnectDelayMs(0, away, backoff, random); delay !== null; delay = reconnectDelayMs(waits.length, away, backoff, random)) {
     waits.push(delay);
     away += delay;
   }
@@ -24,7 +27,7 @@ describe('reconnectDelayMs', () => {
     { attempt: 5, awayMs: 28_001, random: 0.5, delay: null },
     { attempt: 0, awayMs: 30_000, random: 0, delay: null },
   ])('attempt $attempt after $awayMs ms away waits $delay', ({ attempt, awayMs, random, delay }) => {
-    expect(reconnectDelayMs(attempt, awayMs, () => random)).toBe(delay);
+    expect(reconnectDelayMs(attempt, awayMs, backoff, () => random)).toBe(delay);
   });
 
   it('backs off 0.5, 1, then 2 s and gives up within the 30 s budget', () => {

@@ -1,0 +1,37 @@
+/** The MediaSource flavour this browser has: the standard one, or the managed one of iPhones. */
+export interface MediaSourceKind {
+  create(): MediaSource;
+  /** A managed source plays only with remote playback turned off (or an AirPlay source beside it). */
+  readonly managed: boolean;
+  isTypeSupported(type: string): boolean;
+}
+
+/** What the engine takes from the browser; tests hand in their own. */
+export interface BrowserNeeds {
+  readonly fetch: typeof fetch;
+  readonly mediaSource: MediaSourceKind | null;
+  online(): boolean;
+  /** The page's own origin: only there may a request ask for in-band titles without a preflight. */
+  readonly pageOrigin: string | null;
+}
+
+declare global {
+  // Safari's MediaSource for iPhone; absent from the DOM typings.
+  var ManagedMediaSource: (typeof MediaSource) | undefined;
+}
+
+function browserMediaSource(): MediaSourceKind | null {
+  const managed = globalThis.MediaSource === undefined;
+  const Source = globalThis.MediaSource ?? globalThis.ManagedMediaSource;
+  if (Source === undefined) return null;
+  return { create: () => new Source(), managed, isTypeSupported: (type) => Source.isTypeSupported(type) };
+}
+
+export function browserNeeds(): BrowserNeeds {
+  return {
+    fetch: (input, init) => globalThis.fetch(input, init),
+    mediaSource: browserMediaSource(),
+    online: () => globalThis.navigator?.onLine !== false,
+    pageOrigin: globalThis.location?.origin ?? null,
+  };
+}

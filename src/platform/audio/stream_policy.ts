@@ -1,0 +1,42 @@
+/** How long the stream may take at each step, and how much of it the buffer keeps: one place for every limit. */
+export interface StreamPolicy {
+  readonly deadlines: {
+    /**
+     * The element tells of no byte before it has read enough to open the
+     * stream: some 30 KB, which a 16 kbps station takes over 12 s to send.
+     */
+    readonly elementFirstBytesMs: number;
+    readonly fastStartFirstBytesMs: number;
+    /** A connection that sends nothing for this long has failed; one whose bytes keep coming never has. */
+    readonly silentMs: number;
+    /** A stream that shows no frame in this many bytes is not audio of its kind. */
+    readonly frameSearchBytes: number;
+  };
+  readonly watchdog: {
+    readonly intervalMs: number;
+    /** Sound that stops for this long is reported as reconnecting, well before the stall limit. */
+    readonly silenceReportMs: number;
+    /** Neither sound nor bytes for this long: the stream has dropped. */
+    readonly stallMs: number;
+  };
+  readonly backoff: {
+    /** The waits before each reconnect attempt; the last repeats. */
+    readonly stepsMs: readonly number[];
+    /** Keeps many listeners from coming back in lockstep. */
+    readonly jitter: number;
+    /** How long a dropped stream may take to come back before playback gives up. */
+    readonly budgetMs: number;
+  };
+  /** Audio kept behind the playhead, so memory stays flat however long the listen. */
+  readonly trimming: { readonly keepBehindS: number; readonly trimToS: number };
+  /** More than `maxAheadS` buffered ahead means the clock has drifted behind live: jump to `behindLiveS` from the edge. */
+  readonly jumpToLive: { readonly maxAheadS: number; readonly behindLiveS: number };
+}
+
+export const defaultStreamPolicy: StreamPolicy = {
+  deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 5_000 },
+  backoff: { stepsMs: [500, 1000, 2000], jitter: 0.1, budgetMs: 30_000 },
+  trimming: { keepBehindS: 30, trimToS: 10 },
+  jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
+};
