@@ -60,8 +60,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     const generation = ++this.#generation;
     // A session replaced by a newer one has nothing more to say.
     const current = () => generation === this.#generation;
-    return new StreamSession(this.#element, url, (phase) => current() && this.status.update({ phase }), {
-      engine: this.#engine,
+    return new StreamSession(this.#element, url, this.#engine, {
+      onPhase: (phase) => current() && this.status.update({ phase }),
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
     });
   }

@@ -1,18 +1,21 @@
 import type { AudioElement } from '../audio_element.ts';
-import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
+import type { Unsuitable } from '../connection/stream_connection.ts';
 import { StreamEngine } from '../connection/stream_engine.ts';
 import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
+import { ConnectionSlot } from './connection_slot.ts';
 import { Deferred } from './deferred.ts';
 import { PlaybackWatch } from './playback_watch.ts';
-import { reconnectDelayMs } from './reconnect_schedule.ts';
+import { ReconnectSchedule } from './reconnect_schedule.ts';
+import { SessionTimer } from './session_timer.ts';
 
-export interface SessionOptions {
-  /** How streams are opened, and what was learnt about the station so far. */
-  readonly engine?: StreamEngine;
-  /** Hears each title on air as playback reaches it; null when the station names none. */
-  readonly onTitle?: (title: string | null) => void;
+/** What a session tells of the listen. */
+export interface SessionEvents {
+  /** What the listener should be told: connecting, live, reconnecting, and idle at the end. */
+  onPhase(phase: PlaybackPhase): void;
+  /** Each title on air as playback reaches it; null when the station names none. */
+  onTitle(title: string | null): void;
 }
 
 type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
@@ -25,38 +28,37 @@ type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 export class StreamSession {
   readonly #element: AudioElement;
   readonly #url: string;
-  readonly #onPhase: (phase: PlaybackPhase) => void;
-  readonly #onTitle: (title: string | null) => void;
+  readonly #events: SessionEvents;
   readonly #engine: StreamEngine;
   readonly #opened = new Deferred<number | null>();
   readonly #finished = new Deferred<void>();
   readonly #listening = new AbortController();
-  #phase: Phase = 'opening';
-  #connection: StreamConnection | null = null;
-  #fastStart: boolean;
-  // Set when the fast start could not read the response: the element playing it proves why.
-  #unreadable = false;
-  #poller: IcecastTitlePoller | null = null;
-  #deadline: { ms: number; action: () => void } | null = null;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #timer = new SessionTimer();
+  readonly #connection: ConnectionSlot;
   readonly #watch: PlaybackWatch;
-  #attempt = 0;
-  #awaySince = 0;
+  readonly #reconnects: ReconnectSchedule;
+  #phase: Phase = 'opening';
+  #poller: IcecastTitlePoller | null = null;
 
-  /** `onPhase` hears what the listener should be told: connecting, live, reconnecting, and idle at the end. */
-  constructor(element: AudioElement, url: string, onPhase: (phase: PlaybackPhase) => void = () => undefined, options: SessionOptions = {}) {
+  /** `engine` opens the streams, and knows what was learnt about the station so far. */
+  constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
     this.#element = element;
     this.#url = url;
-    this.#onPhase = onPhase;
-    this.#onTitle = options.onTitle ?? (() => undefined);
-    this.#engine = options.engine ?? new StreamEngine();
-    this.#fastStart = this.#engine.prefersFastStart;
+    this.#events = events;
+    this.#engine = engine;
+    this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
+    this.#connection = new ConnectionSlot(this.#engine, element, url, {
+      onBytes: () => this.#onBytes(),
+      onTitle: (title) => events.onTitle(title),
+      onEnd: (error) => this.#onConnectionEnd(error),
+      onUnsuitable: (why) => this.#onUnsuitable(why),
+    }, () => this.#phase === 'over');
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
-      onProgress: () => this.#onPhase('live'),
+      onProgress: () => events.onPhase('live'),
       onSilent: () => this.#onSilent(),
       onStalled: () => this.#onDropped(),
     });
-    onPhase('connecting');
+    events.onPhase('connecting');
     if (!this.#engine.needs.online()) {
       this.#fail(StreamError.offline());
       return;
@@ -100,10 +102,8 @@ export class StreamSession {
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
   #connect(onSilence: () => void): void {
-    this.#connection?.close();
-    this.#connection = this.#openConnection();
-    this.#deadline = { ms: this.#engine.policy.deadlines.silentMs, action: onSilence };
-    this.#setTimer(this.#connection.firstBytesLimitMs, onSilence);
+    const connection = this.#connection.open();
+    this.#timer.awaitBytes(connection.firstBytesLimitMs, this.#engine.policy.deadlines.silentMs, onSilence);
     this.#play();
   }
 
@@ -114,34 +114,14 @@ export class StreamSession {
     });
   }
 
-  #openConnection(): StreamConnection {
-    let connection: StreamConnection | null = null;
-    // Reports from a connection already replaced are stale.
-    const ifCurrent = (report: () => void): void => {
-      if (connection !== null && connection === this.#connection && this.#phase !== 'over') report();
-    };
-    const events: ConnectionEvents = {
-      onBytes: () => ifCurrent(() => this.#onBytes()),
-      onTitle: (title) => ifCurrent(() => this.#onTitle(title)),
-      onEnd: (error) => ifCurrent(() => this.#onConnectionEnd(error)),
-      onUnsuitable: (why) => ifCurrent(() => this.#onUnsuitable(why)),
-    };
-    connection = this.#engine.open(this.#element, this.#url, events, this.#fastStart);
-    return connection;
-  }
-
   #onBytes(): void {
     this.#watch.sawBytes();
-    if (this.#phase !== 'live' && this.#deadline) this.#setTimer(this.#deadline.ms, this.#deadline.action);
+    this.#timer.sawBytes();
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
   #onUnsuitable(why: Unsuitable): void {
-    this.#fastStart = false;
-    if (why === 'type') this.#engine.useElementFromNowOn();
-    else this.#unreadable = true;
-    this.#connection?.close();
-    this.#connection = this.#openConnection();
+    this.#connection.handOver(why);
     this.#play();
   }
 
@@ -153,39 +133,38 @@ export class StreamSession {
 
   #onPlaying(): void {
     if (this.#phase === 'over') return;
-    if (this.#unreadable) this.#engine.useElementFromNowOn();
-    this.#unreadable = false;
+    this.#connection.confirmPlaying();
     this.#phase = 'live';
-    this.#attempt = 0;
-    this.#clearTimer();
+    this.#reconnects.reset();
+    this.#timer.clear();
     this.#watch.start();
     this.#pollTitles();
-    this.#onPhase('live');
+    this.#events.onPhase('live');
   }
 
   // Without titles in the stream, an Icecast server still tells them on its status page.
   #pollTitles(): void {
-    if (this.#poller || this.#connection?.titlesInBand || !this.#engine.mayHaveStatusPage) return;
+    if (this.#poller || this.#connection.current?.titlesInBand || !this.#engine.mayHaveStatusPage) return;
     this.#poller = new IcecastTitlePoller(this.#url, this.#engine.needs.fetch, (title) => {
-      if (!this.#connection?.titlesInBand) this.#onTitle(title);
+      if (!this.#connection.current?.titlesInBand) this.#events.onTitle(title);
     }, () => this.#engine.noStatusPage());
   }
 
   #onSilent(): void {
-    if (this.#phase === 'live') this.#onPhase('reconnecting');
+    if (this.#phase === 'live') this.#events.onPhase('reconnecting');
   }
 
   #onError(): void {
-    if (this.#phase === 'opening' && this.#connection?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
+    if (this.#phase === 'opening' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
     else if (this.#phase === 'opening') this.#explainAndFail();
     else if (this.#phase === 'live') this.#onDropped();
     else if (this.#phase === 'reconnecting') this.#retry();
   }
 
   #explainAndFail(): void {
-    const connection = this.#connection;
+    const connection = this.#connection.current;
     void connection?.explain(this.#element.error).then((error) => {
-      if (connection === this.#connection) this.#fail(error);
+      if (connection === this.#connection.current) this.#fail(error);
     });
   }
 
@@ -202,22 +181,20 @@ export class StreamSession {
   #onDropped(): void {
     if (this.#phase !== 'live') return;
     this.#phase = 'reconnecting';
-    this.#onPhase('reconnecting');
+    this.#events.onPhase('reconnecting');
     this.#watch.stop();
-    this.#awaySince = Date.now();
-    this.#connection?.close();
+    this.#reconnects.begin();
+    this.#connection.close();
     this.#retry();
   }
 
   #retry(): void {
-    const delay = reconnectDelayMs(this.#attempt, Date.now() - this.#awaySince, this.#engine.policy.backoff);
+    const delay = this.#reconnects.next();
     if (delay === null) {
       this.#fail(this.#engine.needs.online() ? new StreamError('lost', 'The stream dropped and did not come back') : StreamError.offline());
       return;
     }
-    this.#attempt += 1;
-    this.#deadline = null;
-    this.#setTimer(delay, () => this.#connect(() => this.#retry()));
+    this.#timer.set(delay, () => this.#connect(() => this.#retry()));
   }
 
   #fail(error: unknown): void {
@@ -229,12 +206,12 @@ export class StreamSession {
 
   #end(): void {
     this.#phase = 'over';
-    this.#onPhase('idle');
+    this.#events.onPhase('idle');
     this.#listening.abort();
-    this.#clearTimer();
+    this.#timer.clear();
     this.#watch.stop();
     this.#poller?.stop();
-    this.#connection?.close();
+    this.#connection.close();
     this.#element.pause();
     this.#element.removeAttribute('src');
     this.#element.load();
@@ -243,15 +220,5 @@ export class StreamSession {
   #length(): number | null {
     const { duration } = this.#element;
     return Number.isFinite(duration) ? duration : null;
-  }
-
-  #setTimer(ms: number, action: () => void): void {
-    this.#clearTimer();
-    this.#timer = setTimeout(action, ms);
-  }
-
-  #clearTimer(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
   }
 }

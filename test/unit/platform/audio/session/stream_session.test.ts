@@ -4,6 +4,7 @@ import { StreamSession } from '../../../../../src/platform/audio/session/stream_
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
+const quiet = { onPhase: () => undefined, onTitle: () => undefined };
 
 function outcome(promise: Promise<unknown>): { value: string } {
   const seen = { value: 'pending' };
@@ -16,7 +17,7 @@ function outcome(promise: Promise<unknown>): { value: string } {
 
 function live(): { element: FakeAudioElement; session: StreamSession; finished: { value: string } } {
   const element = new FakeAudioElement();
-  const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+  const session = new StreamSession(element, url, testStreamEngine(), quiet);
   element.open();
   element.startPlaying();
   return { element, session, finished: outcome(session.finished) };
@@ -35,7 +36,7 @@ afterEach(() => {
 describe('StreamSession while opening', () => {
   it('opens a live stream with no length and asks for playback at once', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
     expect(element.fetched).toEqual([url]);
     element.open();
     await expect(session.opened).resolves.toBeNull();
@@ -52,7 +53,7 @@ describe('StreamSession while opening', () => {
     },
   ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
     const opened = outcome(session.opened);
     const finished = outcome(session.finished);
     vi.advanceTimersByTime(9_999);
@@ -67,13 +68,13 @@ describe('StreamSession while opening', () => {
   it('fails when the browser refuses playback', async () => {
     const element = new FakeAudioElement();
     element.refuse = new DOMException('no gesture', 'NotAllowedError');
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
     await expect(session.finished).rejects.toMatchObject({ name: 'NotAllowedError' });
   });
 
   it('calls the opening off on stop: no sound afterwards, nothing left running', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
     const opened = outcome(session.opened);
     session.stop();
     element.open();
@@ -173,7 +174,7 @@ describe('StreamSession while live', () => {
 describe('StreamSession and a slow or absent network', () => {
   it('never gives up on an opening whose bytes keep coming, however slowly', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
     const opened = outcome(session.opened);
     for (let second = 0; second < 40; second += 1) {
       await vi.advanceTimersByTimeAsync(1_000);
@@ -201,7 +202,7 @@ describe('StreamSession and a slow or absent network', () => {
 
   it('fails at once, touching nothing, when the device is offline', async () => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, undefined, { engine: testStreamEngine({ online: () => false }) });
+    const session = new StreamSession(element, url, testStreamEngine({ online: () => false }), quiet);
     const finished = outcome(session.finished);
     await vi.advanceTimersByTimeAsync(0);
     expect(finished.value).toBe('rejected offline');
@@ -226,7 +227,7 @@ describe('StreamSession and a pause from outside', () => {
   ])('ends the listen while $phase and never plays again by itself', async ({ reach }) => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    const session = new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
     const finished = outcome(session.finished);
     await reach(element);
     const fetched = element.fetched.length;
@@ -244,7 +245,7 @@ describe('StreamSession phases', () => {
   it('tells connecting, live, reconnecting when sound stops, live again, and idle at the end', async () => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    const session = new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
+    const session = new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
     element.open();
     element.startPlaying();
     element.dispatchEvent(new Event('waiting'));
@@ -256,7 +257,7 @@ describe('StreamSession phases', () => {
   it('reports reconnecting after 1.5 s without progress, before the drop is counted at 5 s', async () => {
     const element = new FakeAudioElement();
     const phases: string[] = [];
-    new StreamSession(element, url, (phase) => phases.push(phase), { engine: testStreamEngine() });
+    new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
     element.open();
     element.startPlaying();
     await vi.advanceTimersByTimeAsync(1_000);
