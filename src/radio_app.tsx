@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';

@@ -112,4 +112,12 @@ describe('the built app', () => {
     }
     expect(larger).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
   });
+
+  it('ships the page at most 125 KB of script, gzipped as the station serves it', async () => {
+    const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
+    let gzipped = 0;
+    for (const name of scripts) gzipped += (await read(`assets/${name}.gz`)).length;
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(gzipped).toBeLessThanOrEqual(125 * 1024);
+  });
 });
