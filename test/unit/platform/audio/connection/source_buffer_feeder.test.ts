@@ -2,39 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SourceBufferFeeder } from '../../../../../src/platform/audio/connection/source_buffer_feeder.ts';
 import { defaultStreamPolicy } from '../../../../../src/platform/audio/stream_policy.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
-
-/** A SourceBuffer holding one range of audio; each append adds one second per byte, and the test ends each update. */
-class FakeSourceBuffer extends EventTarget {
-  mode: AppendMode = 'segments';
-  updating = false;
-  start = 0;
-  end = 0;
-  /** Seconds it may hold before an append throws QuotaExceededError. */
-  capacity = Infinity;
-  readonly removed: Array<[number, number]> = [];
-
-  get buffered(): TimeRanges {
-    const empty = this.end === this.start;
-    return { length: empty ? 0 : 1, start: () => this.start, end: () => this.end } as TimeRanges;
-  }
-
-  appendBuffer(data: Uint8Array): void {
-    if (this.end - this.start + data.length > this.capacity) throw new DOMException('full', 'QuotaExceededError');
-    this.end += data.length;
-    this.updating = true;
-  }
-
-  remove(from: number, to: number): void {
-    this.removed.push([from, to]);
-    this.start = to;
-    this.updating = true;
-  }
-
-  finishUpdate(): void {
-    this.updating = false;
-    this.dispatchEvent(new Event('updateend'));
-  }
-}
+import { FakeSourceBuffer } from '../../../../support/fake_media_source.ts';
 
 function setUp() {
   const buffer = new FakeSourceBuffer();

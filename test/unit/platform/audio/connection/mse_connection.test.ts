@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MseConnection } from '../../../../../src/platform/audio/connection/mse_connection.ts';
+import type { ConnectionEvents } from '../../../../../src/platform/audio/connection/stream_connection.ts';
+import type { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
+import { cbrFrame } from '../../../../support/mp3_fixture.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
+
+const url = 'http://radio.test/stream';
+const objectUrl = 'blob:http://radio.test/source';
+const frames = (count: number) => new Uint8Array(Buffer.concat(Array.from({ length: count }, (_, i) => cbrFrame(i + 1))));
+const decodeError = { code: 3, message: 'PIPELINE_ERROR_DECODE' } as MediaError;
+const networkError = { code: 2, message: 'network' } as MediaError;
+
+/** A response whose body the test writes to and ends. */
+function liveResponse(contentType: string, status = 200) {
+  let writer!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (controller) => void (writer = controller) });
+  return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
+}
+
+function connect(fetch: () => Promise<Response>, options: { online?: boolean; types?: string[] } = {}) {
+  const element = new FakeAudioElement();
+  const source = new FakeMediaSource();
+  const reports: string[] = [];
+  const ends: StreamError[] = [];
+  const events: ConnectionEvents = {
+    onBytes: () => reports.push('bytes'),
+    onTitle: (title) => reports.push(`title ${title}`),
+    onEnd: (error) => (ends.push(error), reports.push(`end ${error.failure}`)),
+    onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
+  };
+  const kind = fakeMediaSourceKind(source, options.types);
+  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true });
+  const connection = new MseConnection(element, url, events, engine, kind);
+  return { element, source, connection, reports, ends };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.stubGlobal('MediaError', { MEDIA_ERR_NETWORK: 2 });
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue(objectUrl);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('MseConnection opening a stream', () => {
+  it('gives the element a MediaSource and feeds it whole frames once it opens, letting go of the address', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { element, source, reports } = connect(async () => response);
+    expect(element.src).toBe(objectUrl);
+    writer.enqueue(frames(3));
+    await settle();
+    expect(source.buffer.end).toBe(0);
+    source.open();
+    await settle();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(objectUrl);
+    expect(source.types).toEqual(['audio/mpeg']);
+    expect(source.buffer.mode).toBe('sequence');
+    // The parser holds the last frame until the next header shows where it ends.
+    expect(source.buffer.end).toBe(2 * 417);
+    expect(reports).toEqual(['bytes']);
+  });
+
+  it.each([
+    { case: 'a 404', contentType: 'audio/mpeg', status: 404, report: 'end not_on_air' },
+    { case: 'a 503', contentType: 'audio/mpeg', status: 503, report: 'end unreachable' },
+    { case: 'a page', contentType: 'text/html; charset=utf-8', status: 200, report: 'end not_audio' },
+    { case: 'a type the fast start does not frame', contentType: 'audio/ogg', status: 200, report: 'unsuitable type' },
+    { case: 'a type this MediaSource refuses', contentType: 'audio/aac', status: 200, report: 'unsuitable type', types: ['audio/mpeg'] },
+  ])('reports $report for $case', async ({ contentType, status, report, types }) => {
+    const { response } = liveResponse(contentType, status);
+    const { reports } = connect(async () => response, { types });
+    await settle();
+    expect(reports).toEqual([report]);
+  });
+
+  it.each([
+    { case: 'online', online: true, report: 'unsuitable unreadable' },
+    { case: 'offline', online: false, report: 'end offline' },
+  ])('when the request fails $case, reports $report', async ({ online, report }) => {
+    const { reports } = connect(() => Promise.reject(new TypeError('Failed to fetch')), { online });
+    await settle();
+    expect(reports).toEqual([report]);
+  });
+
+  it('ends as not audio when 64 KB show no frame', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { source, reports } = connect(async () => response);
+    source.open();
+    writer.enqueue(new Uint8Array(65 * 1024));
+    await settle();
+    expect(reports).toEqual(['bytes', 'end not_audio']);
+  });
+
+  it('ends as lost when the station closes the stream', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { source, reports } = connect(async () => response);
+    source.open();
+    writer.enqueue(frames(2));
+    writer.close();
+    await settle();
+    expect(reports).toEqual(['bytes', 'end lost']);
+  });
+});
+
+describe('MseConnection feeding and failing', () => {
+  it('after a failed append, takes more frames without a throw and waits for the element to say why', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { source, reports } = connect(async () => response);
+    source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    source.buffer.dispatchEvent(new Event('error'));
+    source.buffer.finishUpdate();
+    writer.enqueue(frames(3));
+    await settle();
+    expect(source.buffer.end).toBe(2 * 417);
+    expect(reports).toEqual(['bytes', 'bytes']);
+  });
+
+  it('ends as lost when the buffer is full with nothing behind the playhead to remove', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { source, reports, ends } = connect(async () => response);
+    source.buffer.capacity = 417;
+    source.open();
+    writer.enqueue(frames(2));
+    await settle();
+    source.buffer.finishUpdate();
+    writer.enqueue(frames(2));
+    await settle();
+    expect(reports).toEqual(['bytes', 'bytes', 'end lost']);
+    expect(ends[0]?.message).toContain('QuotaExceededError');
+  });
+
+  it.each([
+    { case: 'a decode error before it ever played, after frames', error: decodeError, frames: 3, played: false, handOver: true },
+    { case: 'a decode error before any frame', error: decodeError, frames: 0, played: false, handOver: false },
+    { case: 'a network error before it played', error: networkError, frames: 3, played: false, handOver: false },
+    { case: 'a decode error after it played', error: decodeError, frames: 3, played: true, handOver: false },
+  ])('hands the stream to the element for $case: $handOver', async ({ error, frames: count, played, handOver }) => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { element, source, connection } = connect(async () => response);
+    source.open();
+    if (count > 0) writer.enqueue(frames(count));
+    await settle();
+    if (played) element.startPlaying();
+    expect(connection.cannotDecodeHere(error)).toBe(handOver);
+  });
+
+  it('closed before the element took the address, lets the address go and reports nothing', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { source, connection, reports } = connect(async () => response);
+    connection.close();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(objectUrl);
+    source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    expect(source.types).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+});

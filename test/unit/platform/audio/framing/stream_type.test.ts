@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { mimeTypeOf, streamTypeOf } from '../../../../../src/platform/audio/framing/stream_type.ts';
+
+describe('streamTypeOf', () => {
+  it.each([
+    { contentType: 'audio/mpeg', type: 'mp3' },
+    { contentType: 'audio/MPEG; charset=binary', type: 'mp3' },
+    { contentType: 'audio/mp3', type: 'mp3' },
+    { contentType: 'audio/aacp', type: 'aac' },
+    { contentType: 'audio/x-aac', type: 'aac' },
+    { contentType: 'text/html; charset=utf-8', type: 'page' },
+    { contentType: 'application/xhtml+xml', type: 'page' },
+    { contentType: 'application/json', type: 'page' },
+    { contentType: 'audio/ogg', type: 'other' },
+    { contentType: 'application/octet-stream', type: 'other' },
+    { contentType: null, type: 'other' },
+  ])('reads $contentType as $type', ({ contentType, type }) => {
+    expect(streamTypeOf(contentType)).toBe(type);
+  });
+
+  it.each([
+    { codec: 'mp3', mimeType: 'audio/mpeg' },
+    { codec: 'aac', mimeType: 'audio/aac' },
+  ] as const)('feeds $codec to a SourceBuffer as $mimeType', ({ codec, mimeType }) => {
+    expect(mimeTypeOf(codec)).toBe(mimeType);
+  });
+});
