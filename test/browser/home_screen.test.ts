@@ -152,4 +152,47 @@ describe('the home screen against the demo station', () => {
     expect((await readAudio(page)).paused).toBe(true);
     await page.context().close();
   });
+
+  // The screen's geometry, measured where it is laid out: the sizes, insets
+  // and colours the screen is drawn with, not the style rules that ask for them.
+  it.each(viewports)('on a $name, lays out the bars, the centre and the dots as drawn', async ({ viewport }) => {
+    const page = await openApp(viewport);
+    await expectDots(page);
+    const box = async (locator: Locator) => {
+      const found = await locator.boundingBox();
+      if (!found) throw new Error('Not on screen');
+      return found;
+    };
+    const body = await box(page.getByRole('main'));
+    const centre = await box(page.getByRole('region', { name: 'Player status' }));
+    const bar = await box(page.getByRole('region', { name: 'Player controls' }));
+    // The centre area leaves the bar's 100 free at the body's bottom, so its middle lies 50 above the body's.
+    expect(centre.height).toBe(body.height - 100);
+    expect(centre.y + centre.height / 2).toBe(body.y + body.height / 2 - 50);
+    expect(bar).toEqual({ x: 0, y: viewport.height - 100, width: viewport.width, height: 100 });
+    const controls = page.getByRole('region', { name: 'Player controls' });
+    expect(await controls.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(144, 202, 249)');
+
+    // Logo and button meet the bar's edges with an inset of 16, the title between them, on one row.
+    const logo = await box(controls.getByRole('img', { name: 'Beluno Online Radio logo' }));
+    expect(logo).toEqual({ x: 16, y: bar.y + 20, width: 60, height: 60 });
+    const play = await box(button(page, 'Play'));
+    expect(play.x + play.width).toBe(viewport.width - 16);
+    expect(play.y + play.height / 2).toBe(bar.y + 50);
+    const icon = await box(button(page, 'Play').getByTestId('PlayArrowIcon'));
+    expect([icon.width, icon.height]).toEqual([32, 32]);
+    const title = controls.getByText('Beluno Online Radio');
+    expect(await title.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('700');
+    const titleBox = await box(title);
+    expect(titleBox.x).toBeGreaterThan(logo.x + logo.width);
+    expect(titleBox.x + titleBox.width).toBeLessThan(play.x);
+
+    // Five dots 10 across with 8 between them: a 90 × 18 group centred in the centre area.
+    const dots = await page.getByRole('img', { name: 'Paused' }).locator('> *').evaluateAll((elements) =>
+      elements.map((dot) => dot.getBoundingClientRect().x),
+    );
+    expect(dots.slice(1).map((x, i) => x - (dots[i] ?? 0))).toEqual([18, 18, 18, 18]);
+    expect((dots[0] ?? 0) - 4 + 90 / 2).toBe(centre.x + centre.width / 2);
+    await page.context().close();
+  });
 });

@@ -85,7 +85,7 @@ describe('HomeScreen', () => {
     renderHome();
     expect(screen.getByRole('heading', { name: 'Beluno Online Radio' })).toBeInTheDocument();
     const controls = screen.getByRole('region', { name: 'Player controls' });
-    expect(within(controls).getByText('Beluno Online Radio')).toHaveStyle({ fontWeight: '700' });
+    expect(within(controls).getByText('Beluno Online Radio')).toBeInTheDocument();
     // The logo's 60 px copies beside it, at the screen's pixel density.
     const logo = within(controls).getByRole('img', { name: 'Beluno Online Radio logo' });
     expect(logo).toHaveAttribute('src', 'assets/images/logo-60.png');
@@ -184,45 +184,6 @@ describe('HomeScreen', () => {
 
     tap('Back to the radio');
     expectPausedLook();
-  });
-
-  // jsdom lays nothing out, so the geometry follows from the boxes' own rules.
-  it('keeps the centre area clear of the bottom bar, so its centre lies 50 above the body centre', () => {
-    renderHome();
-    const centre = screen.getByRole('region', { name: 'Player status' });
-    const body = screen.getByRole('main');
-    expect(centre.parentElement).toBe(body);
-    expect(getComputedStyle(body).position).toBe('relative');
-    const area = getComputedStyle(centre);
-    expect(area).toMatchObject({ position: 'absolute', display: 'flex', alignItems: 'center', justifyContent: 'center' });
-    const bodyHeight = 700;
-    const top = parseFloat(area.top);
-    const bottom = bodyHeight - parseFloat(area.bottom);
-    expect([area.top, area.left, area.right, area.bottom]).toEqual(['0px', '0px', '0px', '100px']);
-    expect((top + bottom) / 2).toBe(bodyHeight / 2 - 50);
-  });
-
-  it('fixes a full-width bottom bar 100 high in the primary colour, its items spread along one row', () => {
-    renderHome();
-    const controls = screen.getByRole('region', { name: 'Player controls' });
-    expect(getComputedStyle(controls)).toMatchObject({
-      position: 'fixed',
-      left: '0px',
-      right: '0px',
-      bottom: '0px',
-      height: '100px',
-      boxSizing: 'content-box',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      backgroundColor: 'rgb(144, 202, 249)',
-      color: 'rgba(0, 0, 0, 0.87)',
-    });
-    const logo = within(controls).getByRole('img', { name: 'Beluno Online Radio logo' });
-    expect(getComputedStyle(logo)).toMatchObject({ width: '60px', height: '60px', margin: '16px' });
-    const play = screen.getByRole('button', { name: 'Play' });
-    expect(getComputedStyle(play.parentElement as HTMLElement).padding).toBe('16px');
-    expect(within(play).getByTestId('PlayArrowIcon')).toHaveStyle({ fontSize: '32px' });
   });
 });
 
