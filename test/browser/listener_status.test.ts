@@ -138,7 +138,7 @@ describe('a failed play', () => {
 });
 
 describe('the keyboard', () => {
-  it('plays and pauses with Space and K with focus on the page', async () => {
+  it('plays and pauses with Space and K with focus on the page, and not from the closed view', async () => {
     const page = await openApp();
     await page.keyboard.press('Space');
     await waitForAudioPlaying(page);
@@ -146,6 +146,14 @@ describe('the keyboard', () => {
     await page.keyboard.press('k');
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    expect((await readAudio(page)).paused).toBe(true);
+
+    await button(page, 'Close').click();
+    await page.getByRole('heading', { name: 'Beluno Online Radio is closed' }).waitFor();
+    const connections = harness.station.stats().connections;
+    await page.keyboard.press('k');
+    await page.waitForTimeout(1_000);
+    expect(harness.station.stats().connections).toBe(connections);
     expect((await readAudio(page)).paused).toBe(true);
     await page.context().close();
   });

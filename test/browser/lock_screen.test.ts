@@ -56,28 +56,20 @@ describe('the lock screen and notification', () => {
     await page.context().close();
   });
 
-  it('pause closes the connection within 2 s, and play brings the sound back', async () => {
+  it.each(['pause', 'stop'] as const)('%s closes the connection within 2 s and stays paused, and play brings the sound back', async (control) => {
     const page = await openApp();
     await startPlaying(page);
-    await pressSystemControl(page, 'pause');
+    await pressSystemControl(page, control);
     await expectConnectionClosedWithin(2_000);
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     expect((await readMediaSession(page)).playbackState).toBe('paused');
+    await expectStaysPaused(page, 1_000);
 
     await pressSystemControl(page, 'play');
     await waitForAudioPlaying(page);
     expect(await audioAdvances(page, 1_000)).toBe(true);
     await button(page, 'Pause').waitFor({ timeout: 1_000 });
     expect((await readMediaSession(page)).playbackState).toBe('playing');
-    await page.context().close();
-  });
-
-  it('stop lets go of the stream like pause', async () => {
-    const page = await openApp();
-    await startPlaying(page);
-    await pressSystemControl(page, 'stop');
-    await expectConnectionClosedWithin(2_000);
-    await expectStaysPaused(page, 1_000);
     await page.context().close();
   });
 });

@@ -201,23 +201,6 @@ describe('HomeScreen beside the two states', () => {
     expect(lines()).toHaveLength(1);
   });
 
-  it('plays and pauses from Space and K on the page, but not from the closed view', async () => {
-    const { sent, sentKinds } = renderHome();
-    fireEvent.keyDown(document.body, { key: ' ' });
-    expect(sent.mock.calls).toEqual([[new PlayEvent({ url: streamUrl })]]);
-    await publish();
-    fireEvent.keyDown(document.body, { key: 'k' });
-    expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent']);
-    await publish();
-
-    tap('Close');
-    await publish();
-    act(() => vi.mocked(closeApp).mock.lastCall?.[0]());
-    sent.mockClear();
-    fireEvent.keyDown(document.body, { key: 'k' });
-    expect(sentKinds()).toEqual([]);
-  });
-
   it('puts the focus on Play after "Back to the radio"', async () => {
     renderHome();
     tap('Close');

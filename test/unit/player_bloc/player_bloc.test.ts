@@ -66,31 +66,31 @@ describe('PlayerBloc', () => {
     else expect(bloc.state).toBe(before);
   });
 
-  it('plays once for two play events sent in one turn', async () => {
+  it.each([
+    {
+      case: 'two plays in one turn play once',
+      events: [new PlayEvent({ url }), new PlayEvent({ url })],
+      calls: [`play ${url}`],
+      publishes: ['PlayingState'],
+    },
+    {
+      case: 'a play and a pause in one turn play, then pause',
+      events: [new PlayEvent({ url }), new PauseEvent()],
+      calls: [`play ${url}`, 'pause'],
+      publishes: ['PlayingState', 'PausedState'],
+    },
+    {
+      case: 'play, pause, play plays again with each event url',
+      events: [new PlayEvent({ url }), new PauseEvent(), new PlayEvent({ url: `${url}?again` })],
+      calls: [`play ${url}`, 'pause', `play ${url}?again`],
+      publishes: ['PlayingState', 'PausedState', 'PlayingState'],
+    },
+  ])('handles events in order: $case', async ({ events, calls, publishes }) => {
     const { radioPlayer, bloc, published } = setUp();
-    bloc.add(new PlayEvent({ url }));
-    bloc.add(new PlayEvent({ url }));
+    for (const event of events) bloc.add(event);
     await nextTurn();
-    expect(radioPlayer.calls).toEqual([`play ${url}`]);
-    expect(published.map(kind)).toEqual(['PlayingState']);
-  });
-
-  it('plays then pauses for a play and a pause sent in one turn', async () => {
-    const { radioPlayer, bloc, published } = setUp();
-    bloc.add(new PlayEvent({ url }));
-    bloc.add(new PauseEvent());
-    await nextTurn();
-    expect(radioPlayer.calls).toEqual([`play ${url}`, 'pause']);
-    expect(published.map(kind)).toEqual(['PlayingState', 'PausedState']);
-  });
-
-  it('plays again with each event url after play, pause, play', async () => {
-    const { radioPlayer, bloc } = setUp();
-    bloc.add(new PlayEvent({ url }));
-    bloc.add(new PauseEvent());
-    bloc.add(new PlayEvent({ url: `${url}?again` }));
-    await nextTurn();
-    expect(radioPlayer.calls).toEqual([`play ${url}`, 'pause', `play ${url}?again`]);
+    expect(radioPlayer.calls).toEqual(calls);
+    expect(published.map(kind)).toEqual(publishes);
   });
 
   it('replays the current playing state to a late subscriber', async () => {

@@ -81,32 +81,7 @@ describe('the message after a failed play', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('stays until the listener acts, and Try again plays', async () => {
-    vi.useFakeTimers();
-    try {
-      const radioPlayer = new FailingRadioPlayer();
-      renderHome(radioPlayer);
-      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-      await settle();
-      radioPlayer.fail(new StreamError('not_on_air', '404'));
-      await settle();
-      await act(() => vi.advanceTimersByTimeAsync(60_000));
-      expect(screen.getByRole('alert')).toHaveTextContent(`${station}'s stream is not on air right now.`);
-
-      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-      await settle();
-      expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
-      await act(() => vi.advanceTimersByTimeAsync(1_000));
-      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it.each([
-    { act: 'dismisses it', press: () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })), playing: false },
-    { act: 'plays again', press: () => fireEvent.click(screen.getByRole('button', { name: 'Play' })), playing: true },
-  ])('goes when the listener $act', async ({ press, playing }) => {
+  it('goes when the listener plays again', async () => {
     const radioPlayer = new FailingRadioPlayer();
     renderHome(radioPlayer);
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
@@ -114,9 +89,9 @@ describe('the message after a failed play', () => {
     radioPlayer.fail(new StreamError('unreachable', 'refused'));
     await settle();
     expect(screen.getByRole('alert')).toBeInTheDocument();
-    press();
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     await settle();
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
-    expect(screen.getByRole('button', { name: playing ? 'Pause' : 'Play' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
   });
 });

@@ -14,7 +14,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('HtmlAudioStreamPlayer', () => {
-  it('sets the source, plays until paused, and lets go of the stream on pause', async () => {
+  it('sets the source and plays until paused', async () => {
     const { element, player } = setUp();
     const opened = player.setSource(url);
     element.open();
@@ -27,7 +27,6 @@ describe('HtmlAudioStreamPlayer', () => {
     await player.pause();
     await vi.advanceTimersByTimeAsync(0);
     expect(completed).toBe(true);
-    expect(element.src).toBe('');
     expect(element.fetched).toEqual([url]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SourceBufferFeeder } from '../../../../../src/platform/audio/connection/source_buffer_feeder.ts';
-import { defaultStreamPolicy } from '../../../../../src/platform/audio/stream_policy.ts';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeSourceBuffer } from '../../../../support/fake_media_source.ts';
 
@@ -10,7 +10,7 @@ function setUp() {
   element.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
   const full: DOMException[] = [];
   const source = { addSourceBuffer: () => buffer } as unknown as MediaSource;
-  const feeder = new SourceBufferFeeder(element, source, 'audio/mpeg', defaultStreamPolicy, new AbortController().signal, (error) => full.push(error));
+  const feeder = new SourceBufferFeeder(element, source, 'audio/mpeg', DEFAULT_STREAM_POLICY, new AbortController().signal, (error) => full.push(error));
   return { buffer, element, feeder, full };
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reconnectDelayMs } from '../../../../../src/platform/audio/session/reconnect_schedule.ts';
-import { defaultStreamPolicy } from '../../../../../src/platform/audio/stream_policy.ts';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 
-const { backoff } = defaultStreamPolicy;
+const { backoff } = DEFAULT_STREAM_POLICY;
 
 /** Every wait a stream that never comes back goes through, each attempt failing at once. */
 function waitsUntilGivingUp(random: () => number): number[] {
