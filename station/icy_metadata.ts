@@ -22,7 +22,11 @@ export class IcyInserter {
   #untilBlock = ICY_METAINT;
   #sent: string | null | undefined = undefined;
 
-  constructor(private readonly title: () => string | null) {}
+  readonly #title: () => string | null;
+
+  constructor(title: () => string | null) {
+    this.#title = title;
+  }
 
   insert(audio: Buffer): Buffer {
     const parts: Buffer[] = [];
@@ -38,7 +42,7 @@ export class IcyInserter {
   }
 
   #block(): Buffer {
-    const title = this.title();
+    const title = this.#title();
     if (title === this.#sent) return Buffer.of(0);
     this.#sent = title;
     return icyBlock(title ?? '');

@@ -8,23 +8,24 @@ import { parseMp3Frames, type Mp3Frame } from './mp3_frames.ts';
 export class LoopedBroadcast {
   readonly frameMs: number;
   readonly bytesPerSecond: number;
-  private readonly frames: readonly Mp3Frame[];
-  private readonly startedAt: number;
+  readonly #frames: readonly Mp3Frame[];
+  readonly #startedAt: number;
+  readonly #mp3: Uint8Array;
+  readonly #clock: () => number;
 
-  constructor(
-    private readonly mp3: Uint8Array,
-    private readonly clock: () => number = () => performance.now(),
-  ) {
-    this.frames = parseMp3Frames(mp3);
-    this.frameMs = uniformDuration(this.frames);
-    const totalBytes = this.frames.reduce((sum, frame) => sum + frame.length, 0);
-    this.bytesPerSecond = (totalBytes * 1000) / (this.frames.length * this.frameMs);
-    this.startedAt = clock();
+  constructor(mp3: Uint8Array, clock: () => number = () => performance.now()) {
+    this.#mp3 = mp3;
+    this.#clock = clock;
+    this.#frames = parseMp3Frames(mp3);
+    this.frameMs = uniformDuration(this.#frames);
+    const totalBytes = this.#frames.reduce((sum, frame) => sum + frame.length, 0);
+    this.bytesPerSecond = (totalBytes * 1000) / (this.#frames.length * this.frameMs);
+    this.#startedAt = clock();
   }
 
   /** Number of the first frame not yet due on air. */
   liveFrame(): number {
-    return Math.floor((this.clock() - this.startedAt) / this.frameMs);
+    return Math.floor((this.#clock() - this.#startedAt) / this.frameMs);
   }
 
   /** How many frames make up `ms` of audio, rounded up. */
@@ -36,23 +37,23 @@ export class LoopedBroadcast {
   bytes(from: number, to: number): Buffer {
     const parts: Uint8Array[] = [];
     for (let next = from; next < to; ) {
-      const index = modulo(next, this.frames.length);
-      const count = Math.min(to - next, this.frames.length - index);
-      parts.push(this.span(index, index + count - 1));
+      const index = modulo(next, this.#frames.length);
+      const count = Math.min(to - next, this.#frames.length - index);
+      parts.push(this.#span(index, index + count - 1));
       next += count;
     }
     return Buffer.concat(parts);
   }
 
   // Frames lie back to back in the file, so a run of them is one slice.
-  private span(first: number, last: number): Uint8Array {
-    const start = this.frameAt(first).offset;
-    const end = this.frameAt(last).offset + this.frameAt(last).length;
-    return this.mp3.subarray(start, end);
+  #span(first: number, last: number): Uint8Array {
+    const start = this.#frameAt(first).offset;
+    const end = this.#frameAt(last).offset + this.#frameAt(last).length;
+    return this.#mp3.subarray(start, end);
   }
 
-  private frameAt(index: number): Mp3Frame {
-    const frame = this.frames[index];
+  #frameAt(index: number): Mp3Frame {
+    const frame = this.#frames[index];
     if (frame === undefined) throw new RangeError(`No frame ${index}`);
     return frame;
   }

@@ -9,7 +9,7 @@ import { securityHeaders } from './security_headers.ts';
 export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 // Text types carry their charset, which browsers would otherwise guess.
-const textType = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$)/;
+const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$)/;
 
 /**
  * Serves the built app in `appDir` as a production server would: the build's
@@ -42,7 +42,7 @@ export function createAppFiles(appDir: string, streamUrl: string | undefined): A
 function contentType(pathname: string): string {
   // A folder or a name without extension is answered with its .html file.
   const type = lookup(pathname) ?? (path.extname(pathname) === '' ? 'text/html' : 'application/octet-stream');
-  return textType.test(type) ? `${type}; charset=utf-8` : type;
+  return TEXT_TYPE.test(type) ? `${type}; charset=utf-8` : type;
 }
 
 function cacheControl(target: string): string {

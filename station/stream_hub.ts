@@ -23,12 +23,15 @@ export type StationFault =
 export interface StationStats {
   /** Stream requests answered in any way but a refusal. */
   connections: number;
+
   /** Listeners disconnected for falling too far behind. */
   cutLoose: number;
+
   /** Stream requests refused by destroying the socket. */
   refused: number;
   open: number;
   maxOpen: number;
+
   /** Audio bytes handed to listeners' sockets. */
   bytes: number;
 }
@@ -47,6 +50,7 @@ interface Connection {
   nextFrame: number;
   bytesLeft: number;
   opening?: NodeJS.Timeout;
+
   /** Bytes of the first frame left out of the burst. */
   skip: number;
   icy?: IcyInserter;
@@ -81,60 +85,59 @@ const HTML_PAGE =
  * from just behind the live point, then the frames as they fall due.
  */
 export class StreamHub {
-  private fault: StationFault = { kind: 'none' };
-  private title: string | null = null;
-  private readonly open = new Set<Connection>();
-  private readonly playing = new Set<Connection>();
-  private readonly log: ConnectionRecord[] = [];
-  private readonly burstFrames: number;
-  private readonly maxBacklogBytes: number;
-  private timer: NodeJS.Timeout | undefined;
-  private connections = 0;
-  private refused = 0;
-  private cutLoose = 0;
-  private maxOpen = 0;
-  private bytesSent = 0;
+  #fault: StationFault = { kind: 'none' };
+  #title: string | null = null;
+  readonly #open = new Set<Connection>();
+  readonly #playing = new Set<Connection>();
+  readonly #log: ConnectionRecord[] = [];
+  readonly #burstFrames: number;
+  readonly #maxBacklogBytes: number;
+  #timer: NodeJS.Timeout | undefined;
+  #connections = 0;
+  #refused = 0;
+  #cutLoose = 0;
+  #maxOpen = 0;
+  #bytesSent = 0;
+  readonly #broadcast: LoopedBroadcast;
 
   /**
    * `maxBacklogMs`: the audio a listener may leave waiting in its response
    * before it is disconnected. The kernel's socket buffers fill first.
    */
-  constructor(
-    private readonly broadcast: LoopedBroadcast,
-    maxBacklogMs = DEFAULT_MAX_BACKLOG_MS,
-  ) {
-    this.burstFrames = broadcast.framesFor(BURST_MS);
-    this.maxBacklogBytes = (broadcast.bytesPerSecond * maxBacklogMs) / 1000;
+  constructor(broadcast: LoopedBroadcast, maxBacklogMs = DEFAULT_MAX_BACKLOG_MS) {
+    this.#broadcast = broadcast;
+    this.#burstFrames = broadcast.framesFor(BURST_MS);
+    this.#maxBacklogBytes = (broadcast.bytesPerSecond * maxBacklogMs) / 1000;
   }
 
   setFault(fault: StationFault): void {
     checkFault(fault);
-    this.fault = fault;
+    this.#fault = fault;
   }
 
   /** The title announced to listeners who ask for ICY metadata; null announces none. */
   setTitle(title: string | null): void {
-    this.title = title;
+    this.#title = title;
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
-    const fault = this.fault;
+    const fault = this.#fault;
     if (fault.kind === 'refuse') {
-      this.refused++;
+      this.#refused++;
       req.socket.destroy();
       return;
     }
-    const connection = this.accept(res);
+    const connection = this.#accept(res);
     switch (fault.kind) {
       case 'none':
-        return this.play(connection, Infinity);
+        return this.#play(connection, Infinity);
       case 'midFrameBurst':
         connection.skip = MID_FRAME_SKIP;
-        return this.play(connection, Infinity);
+        return this.#play(connection, Infinity);
       case 'dropAfter':
-        return this.play(connection, fault.bytes);
+        return this.#play(connection, fault.bytes);
       case 'slowOpen':
-        connection.opening = setTimeout(() => this.play(connection, Infinity), fault.delayMs);
+        connection.opening = setTimeout(() => this.#play(connection, Infinity), fault.delayMs);
         return;
       case 'silent':
         return;
@@ -150,106 +153,106 @@ export class StreamHub {
   }
 
   dropAll(): void {
-    for (const connection of this.open) {
-      this.forget(connection);
+    for (const connection of this.#open) {
+      this.#forget(connection);
       connection.res.destroy();
     }
   }
 
   stats(): StationStats {
     return {
-      connections: this.connections,
-      refused: this.refused,
-      cutLoose: this.cutLoose,
-      open: this.open.size,
-      maxOpen: this.maxOpen,
-      bytes: this.bytesSent,
+      connections: this.#connections,
+      refused: this.#refused,
+      cutLoose: this.#cutLoose,
+      open: this.#open.size,
+      maxOpen: this.#maxOpen,
+      bytes: this.#bytesSent,
     };
   }
 
   /** The most recent connections, oldest first. */
   connectionLog(): ConnectionRecord[] {
-    return this.log.map((record) => ({ ...record }));
+    return this.#log.map((record) => ({ ...record }));
   }
 
-  private accept(res: ServerResponse): Connection {
-    const record: ConnectionRecord = { id: ++this.connections, openedAt: Date.now(), bytes: 0 };
+  #accept(res: ServerResponse): Connection {
+    const record: ConnectionRecord = { id: ++this.#connections, openedAt: Date.now(), bytes: 0 };
     const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0, skip: 0 };
-    this.log.push(record);
-    if (this.log.length > LOG_SIZE) this.log.shift();
-    this.open.add(connection);
-    this.maxOpen = Math.max(this.maxOpen, this.open.size);
-    res.on('close', () => this.forget(connection));
+    this.#log.push(record);
+    if (this.#log.length > LOG_SIZE) this.#log.shift();
+    this.#open.add(connection);
+    this.#maxOpen = Math.max(this.#maxOpen, this.#open.size);
+    res.on('close', () => this.#forget(connection));
     return connection;
   }
 
-  private forget(connection: Connection): void {
+  #forget(connection: Connection): void {
     connection.record.closedAt ??= Date.now();
     clearTimeout(connection.opening);
-    this.open.delete(connection);
-    this.playing.delete(connection);
-    if (this.playing.size === 0) this.stopTicking();
+    this.#open.delete(connection);
+    this.#playing.delete(connection);
+    if (this.#playing.size === 0) this.#stopTicking();
   }
 
-  private play(connection: Connection, byteLimit: number): void {
+  #play(connection: Connection, byteLimit: number): void {
     const { res } = connection;
     if (res.destroyed) return;
     // Icecast style: the body runs until the connection closes, unchunked.
     res.removeHeader('Transfer-Encoding');
     const icy = res.req.headers?.['icy-metadata'] === '1';
-    if (icy) connection.icy = new IcyInserter(() => this.title);
+    if (icy) connection.icy = new IcyInserter(() => this.#title);
     res.writeHead(200, icy ? { ...STREAM_HEADERS, 'icy-metaint': String(ICY_METAINT) } : STREAM_HEADERS);
     res.flushHeaders();
     if (res.req.method === 'HEAD') {
       res.end();
       return;
     }
-    const live = this.broadcast.liveFrame();
-    connection.nextFrame = live - this.burstFrames;
+    const live = this.#broadcast.liveFrame();
+    connection.nextFrame = live - this.#burstFrames;
     connection.bytesLeft = byteLimit;
-    this.playing.add(connection);
-    this.send(connection, live);
-    this.timer ??= setInterval(() => this.tick(), TICK_MS);
+    this.#playing.add(connection);
+    this.#send(connection, live);
+    this.#timer ??= setInterval(() => this.#tick(), TICK_MS);
   }
 
-  private tick(): void {
-    const live = this.broadcast.liveFrame();
-    for (const connection of this.playing) this.send(connection, live);
+  #tick(): void {
+    const live = this.#broadcast.liveFrame();
+    for (const connection of this.#playing) this.#send(connection, live);
   }
 
-  private send(connection: Connection, live: number): void {
+  #send(connection: Connection, live: number): void {
     const { res } = connection;
     if (res.destroyed) return;
-    if (res.writableLength > this.maxBacklogBytes) return this.letGo(connection);
+    if (res.writableLength > this.#maxBacklogBytes) return this.#letGo(connection);
     if (connection.nextFrame >= live) return;
-    let chunk = this.broadcast.bytes(connection.nextFrame, live).subarray(connection.skip);
+    let chunk = this.#broadcast.bytes(connection.nextFrame, live).subarray(connection.skip);
     connection.skip = 0;
     connection.nextFrame = live;
     const last = chunk.length >= connection.bytesLeft;
     if (last) {
       chunk = chunk.subarray(0, connection.bytesLeft);
-      this.playing.delete(connection);
+      this.#playing.delete(connection);
     }
     connection.bytesLeft -= chunk.length;
     connection.record.bytes += chunk.length;
-    this.bytesSent += chunk.length;
+    this.#bytesSent += chunk.length;
     res.write(connection.icy?.insert(chunk) ?? chunk, last ? () => res.destroy() : undefined);
   }
 
   // Like Icecast: a listener who stops reading is dropped, not fed stale audio.
-  private letGo(connection: Connection): void {
-    const waitingSeconds = connection.res.writableLength / this.broadcast.bytesPerSecond;
+  #letGo(connection: Connection): void {
+    const waitingSeconds = connection.res.writableLength / this.#broadcast.bytesPerSecond;
     console.warn(
       `Stream listener ${connection.record.id} stopped reading: disconnected with ${waitingSeconds.toFixed(0)} s of audio waiting`,
     );
-    this.cutLoose++;
-    this.forget(connection);
+    this.#cutLoose++;
+    this.#forget(connection);
     connection.res.destroy();
   }
 
-  private stopTicking(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+  #stopTicking(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
   }
 }
 

@@ -6,7 +6,7 @@
  */
 export type StreamFailure = 'offline' | 'unreachable' | 'not_on_air' | 'not_audio' | 'lost' | 'cancelled';
 
-const mediaReasons: Record<number, string> = {
+const MEDIA_REASONS: Record<number, string> = {
   1: 'loading was aborted',
   2: 'a network error stopped it',
   3: 'the audio could not be decoded',
@@ -36,7 +36,7 @@ export class StreamError extends Error {
   }
 
   static fromMedia(failure: StreamFailure, error: { code: number; message: string } | null): StreamError {
-    const reason = error ? (mediaReasons[error.code] ?? `media error ${error.code}`) : 'unknown media error';
+    const reason = error ? (MEDIA_REASONS[error.code] ?? `media error ${error.code}`) : 'unknown media error';
     const detail = error?.message ? ` (${error.message})` : '';
     return new StreamError(failure, `Stream failed: ${reason}${detail}`);
   }

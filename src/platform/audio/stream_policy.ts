@@ -33,7 +33,7 @@ export interface StreamPolicy {
   readonly jumpToLive: { readonly maxAheadS: number; readonly behindLiveS: number };
 }
 
-export const defaultStreamPolicy: StreamPolicy = {
+export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
   watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 5_000 },
   backoff: { stepsMs: [500, 1000, 2000], jitter: 0.1, budgetMs: 30_000 },

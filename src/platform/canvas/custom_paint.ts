@@ -5,6 +5,7 @@ import { ContextCanvas, type Context2D } from './context_canvas.ts';
 
 export interface CustomPainter {
   paint(canvas: Canvas, size: Size): void;
+
   /** Whether putting this painter in place of `oldPainter` needs a repaint. */
   shouldRepaint(oldPainter: CustomPainter): boolean;
 }
@@ -15,55 +16,54 @@ export interface CustomPainter {
  * sharp on dense screens.
  */
 export class CustomPaintBox {
-  private readonly context: Context2D;
-  private readonly canvas: ContextCanvas;
-  private readonly resizeObserver: ResizeObserver;
-  private painter: CustomPainter | undefined;
-  private size: Size;
+  readonly #context: Context2D;
+  readonly #canvas: ContextCanvas;
+  readonly #resizeObserver: ResizeObserver;
+  #painter: CustomPainter | undefined;
+  #size: Size;
+  readonly #element: HTMLCanvasElement;
 
   /** `initialSize` stands for the laid-out size until layout reports one. */
-  constructor(
-    private readonly element: HTMLCanvasElement,
-    initialSize: Size,
-  ) {
+  constructor(element: HTMLCanvasElement, initialSize: Size) {
+    this.#element = element;
     const context = element.getContext('2d');
     if (context === null) throw new Error('The canvas gives no 2D context to paint with');
-    this.context = context;
-    this.canvas = new ContextCanvas(context);
-    this.size = initialSize;
-    this.resizeObserver = new ResizeObserver(this.onResize);
-    this.resizeObserver.observe(element);
+    this.#context = context;
+    this.#canvas = new ContextCanvas(context);
+    this.#size = initialSize;
+    this.#resizeObserver = new ResizeObserver(this.#onResize);
+    this.#resizeObserver.observe(element);
   }
 
   setPainter(painter: CustomPainter): void {
-    const oldPainter = this.painter;
-    this.painter = painter;
-    if (oldPainter === undefined || painter.shouldRepaint(oldPainter)) this.repaint();
+    const oldPainter = this.#painter;
+    this.#painter = painter;
+    if (oldPainter === undefined || painter.shouldRepaint(oldPainter)) this.#repaint();
   }
 
   dispose(): void {
-    this.resizeObserver.disconnect();
+    this.#resizeObserver.disconnect();
   }
 
-  private readonly onResize = (entries: ResizeObserverEntry[]): void => {
+  readonly #onResize = (entries: ResizeObserverEntry[]): void => {
     const entry = entries.at(-1);
     if (entry === undefined) return;
     const { width, height } = entry.contentRect;
-    if (width === this.size.width && height === this.size.height) return;
-    this.size = { width, height };
-    this.repaint();
+    if (width === this.#size.width && height === this.#size.height) return;
+    this.#size = { width, height };
+    this.#repaint();
   };
 
-  private repaint(): void {
-    if (this.painter === undefined) return;
+  #repaint(): void {
+    if (this.#painter === undefined) return;
     const ratio = window.devicePixelRatio;
-    const backingWidth = Math.round(this.size.width * ratio);
-    const backingHeight = Math.round(this.size.height * ratio);
+    const backingWidth = Math.round(this.#size.width * ratio);
+    const backingHeight = Math.round(this.#size.height * ratio);
     // Assigning a canvas dimension clears it, even to the same value.
-    if (this.element.width !== backingWidth) this.element.width = backingWidth;
-    if (this.element.height !== backingHeight) this.element.height = backingHeight;
-    this.context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.context.clearRect(0, 0, this.size.width, this.size.height);
-    this.painter.paint(this.canvas, this.size);
+    if (this.#element.width !== backingWidth) this.#element.width = backingWidth;
+    if (this.#element.height !== backingHeight) this.#element.height = backingHeight;
+    this.#context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.#context.clearRect(0, 0, this.#size.width, this.#size.height);
+    this.#painter.paint(this.#canvas, this.#size);
   }
 }

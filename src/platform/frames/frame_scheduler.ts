@@ -15,64 +15,67 @@ export interface FrameClock {
  * while a ticker runs or a job waits, so an idle app draws nothing.
  */
 export class FrameScheduler {
-  private readonly ticks = new Set<FrameCallback>();
-  private readonly endOfFrameJobs = new Set<() => void>();
-  private pendingFrame: number | undefined;
-  private inFrame = false;
+  readonly #ticks = new Set<FrameCallback>();
+  readonly #endOfFrameJobs = new Set<() => void>();
+  #pendingFrame: number | undefined;
+  #inFrame = false;
+  readonly #clock: FrameClock;
 
-  constructor(private readonly clock: FrameClock) {}
+  constructor(clock: FrameClock) {
+    this.#clock = clock;
+  }
 
   addTick(tick: FrameCallback): void {
-    this.ticks.add(tick);
-    this.requestFrameIfNeeded();
+    this.#ticks.add(tick);
+    this.#requestFrameIfNeeded();
   }
 
   removeTick(tick: FrameCallback): void {
-    this.ticks.delete(tick);
-    this.cancelFrameIfIdle();
+    this.#ticks.delete(tick);
+    this.#cancelFrameIfIdle();
   }
 
   /** Runs `job` once at the end of the next frame, however often it is scheduled before then. */
   scheduleEndOfFrame(job: () => void): void {
-    this.endOfFrameJobs.add(job);
-    this.requestFrameIfNeeded();
+    this.#endOfFrameJobs.add(job);
+    this.#requestFrameIfNeeded();
   }
 
   cancelEndOfFrame(job: () => void): void {
-    this.endOfFrameJobs.delete(job);
-    this.cancelFrameIfIdle();
+    this.#endOfFrameJobs.delete(job);
+    this.#cancelFrameIfIdle();
   }
 
-  private readonly runFrame = (time: number): void => {
-    this.pendingFrame = undefined;
-    this.inFrame = true;
+  readonly #runFrame = (time: number): void => {
+    this.#pendingFrame = undefined;
+    this.#inFrame = true;
     try {
       // Tickers started during this frame tick from the next one.
-      for (const tick of [...this.ticks]) {
-        if (this.ticks.has(tick)) tick(time);
+      for (const tick of [...this.#ticks]) {
+        if (this.#ticks.has(tick)) tick(time);
       }
-      const jobs = [...this.endOfFrameJobs];
-      this.endOfFrameJobs.clear();
+      const jobs = [...this.#endOfFrameJobs];
+      this.#endOfFrameJobs.clear();
       for (const job of jobs) job();
     } finally {
-      this.inFrame = false;
-      this.requestFrameIfNeeded();
+      this.#inFrame = false;
+      this.#requestFrameIfNeeded();
     }
   };
 
-  private get idle(): boolean {
-    return this.ticks.size === 0 && this.endOfFrameJobs.size === 0;
+  get #idle(): boolean {
+    return this.#ticks.size === 0 && this.#endOfFrameJobs.size === 0;
   }
 
-  private requestFrameIfNeeded(): void {
-    if (this.inFrame || this.pendingFrame !== undefined || this.idle) return;
-    this.pendingFrame = this.clock.requestFrame(this.runFrame);
+  #requestFrameIfNeeded(): void {
+    if (this.#inFrame || this.#pendingFrame !== undefined || this.#idle) return;
+    this.#pendingFrame = this.#clock.requestFrame(this.#runFrame);
   }
 
-  private cancelFrameIfIdle(): void {
-    if (this.pendingFrame === undefined || !this.idle) return;
-    this.clock.cancelFrame(this.pendingFrame);
-    this.pendingFrame = undefined;
+  #cancelFrameIfIdle(): void {
+    if (this.#pendingFrame === undefined || !this.#idle) return;
+    this.#clock.cancelFrame(this.#pendingFrame);
+    this.#pendingFrame = undefined;
   }
 }
 

@@ -5,34 +5,36 @@ export type TickCallback = (elapsed: number) => void;
 
 /** Calls back once per frame while started, with time counted from its first frame. */
 export class Ticker {
-  private startTime: number | undefined;
-  private active = false;
+  #startTime: number | undefined;
+  #active = false;
+  readonly #scheduler: FrameScheduler;
+  readonly #onTick: TickCallback;
 
-  constructor(
-    private readonly scheduler: FrameScheduler,
-    private readonly onTick: TickCallback,
-  ) {}
+  constructor(scheduler: FrameScheduler, onTick: TickCallback) {
+    this.#scheduler = scheduler;
+    this.#onTick = onTick;
+  }
 
   get isActive(): boolean {
-    return this.active;
+    return this.#active;
   }
 
   start(): void {
-    if (this.active) throw new Error('Ticker is already started');
-    this.active = true;
-    this.startTime = undefined;
-    this.scheduler.addTick(this.tick);
+    if (this.#active) throw new Error('Ticker is already started');
+    this.#active = true;
+    this.#startTime = undefined;
+    this.#scheduler.addTick(this.#tick);
   }
 
   stop(): void {
-    if (!this.active) return;
-    this.active = false;
-    this.scheduler.removeTick(this.tick);
+    if (!this.#active) return;
+    this.#active = false;
+    this.#scheduler.removeTick(this.#tick);
   }
 
-  private readonly tick = (time: number): void => {
-    this.startTime ??= time;
-    this.onTick(time - this.startTime);
+  readonly #tick = (time: number): void => {
+    this.#startTime ??= time;
+    this.#onTick(time - this.#startTime);
   };
 }
 
@@ -47,23 +49,23 @@ export interface TickerProvider {
  * still out, so nothing ticks for an owner that is gone.
  */
 export class TickerSource implements TickerProvider {
-  private readonly tickers = new Set<Ticker>();
+  readonly #tickers = new Set<Ticker>();
 
   constructor(protected readonly scheduler: FrameScheduler) {}
 
   createTicker(onTick: TickCallback): Ticker {
     const ticker = new Ticker(this.scheduler, onTick);
-    this.tickers.add(ticker);
+    this.#tickers.add(ticker);
     return ticker;
   }
 
   releaseTicker(ticker: Ticker): void {
     ticker.stop();
-    this.tickers.delete(ticker);
+    this.#tickers.delete(ticker);
   }
 
   dispose(): void {
-    for (const ticker of this.tickers) ticker.stop();
-    this.tickers.clear();
+    for (const ticker of this.#tickers) ticker.stop();
+    this.#tickers.clear();
   }
 }

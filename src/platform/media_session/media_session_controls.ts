@@ -17,7 +17,7 @@ export interface MediaActions {
 
 export type MediaPlaybackShown = 'playing' | 'paused';
 
-const actionNames = ['play', 'pause', 'stop'] as const;
+const ACTION_NAMES = ['play', 'pause', 'stop'] as const;
 
 /**
  * The system's media controls for this page, through the Media Session.
@@ -43,9 +43,9 @@ export class MediaSessionControls {
   handle(actions: MediaActions): () => void {
     const session = this.#session;
     if (!session) return () => undefined;
-    for (const name of actionNames) session.setActionHandler(name, () => actions[name]());
+    for (const name of ACTION_NAMES) session.setActionHandler(name, () => actions[name]());
     return () => {
-      for (const name of actionNames) session.setActionHandler(name, null);
+      for (const name of ACTION_NAMES) session.setActionHandler(name, null);
     };
   }
 }

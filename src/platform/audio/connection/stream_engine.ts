@@ -1,7 +1,7 @@
 import type { AudioElement } from '../audio_element.ts';
 import type { AudioCodec } from '../framing/audio_frame_parser.ts';
 import { mimeTypeOf } from '../framing/stream_type.ts';
-import { defaultStreamPolicy, type StreamPolicy } from '../stream_policy.ts';
+import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
 import { ElementConnection } from './element_connection.ts';
 import { MseConnection } from './mse_connection.ts';
@@ -20,7 +20,7 @@ export class StreamEngine implements ConnectionEngine {
   #fastStartWorks = true;
   #statusPage = true;
 
-  constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = defaultStreamPolicy) {
+  constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = DEFAULT_STREAM_POLICY) {
     this.needs = { ...browserNeeds(), ...needs };
     this.policy = policy;
   }

@@ -11,7 +11,7 @@ export interface FramedAudio {
 }
 
 const AAC_RATES = [96_000, 88_200, 64_000, 48_000, 44_100, 32_000, 24_000, 22_050, 16_000, 12_000, 11_025, 8_000, 7_350];
-const headerBytes: Record<AudioCodec, number> = { mp3: 4, aac: 7 };
+const HEADER_BYTES: Record<AudioCodec, number> = { mp3: 4, aac: 7 };
 
 /** The ADTS header at `offset`, or null when there is none. */
 function adtsHeader(data: Uint8Array, offset: number): FrameHeader | null {
@@ -63,7 +63,7 @@ export class AudioFrameParser {
     let seconds = 0;
     let offset = Math.min(this.#skip, data.length);
     this.#skip -= offset;
-    const minimum = headerBytes[this.codec];
+    const minimum = HEADER_BYTES[this.codec];
     while (this.#skip === 0 && offset + Math.max(minimum, ID3V2_HEADER_BYTES) <= data.length) {
       const header = this.#headerAt(data, offset);
       if (header === null) {

@@ -3,7 +3,7 @@ import type { AudioCodec } from './audio_frame_parser.ts';
 /** What a response's Content-Type says the stream is. */
 export type StreamType = AudioCodec | 'page' | 'other';
 
-const codecs: Record<string, AudioCodec> = {
+const CODECS: Record<string, AudioCodec> = {
   'audio/mpeg': 'mp3',
   'audio/mp3': 'mp3',
   'audio/mpeg3': 'mp3',
@@ -15,7 +15,7 @@ const codecs: Record<string, AudioCodec> = {
 /** The codec of a stream by its Content-Type; a page (HTML, text) is never audio. */
 export function streamTypeOf(contentType: string | null): StreamType {
   const type = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
-  const codec = codecs[type];
+  const codec = CODECS[type];
   if (codec) return codec;
   if (type.startsWith('text/') || type.includes('html') || type.includes('json')) return 'page';
   return 'other';

@@ -1,4 +1,4 @@
-const pollEveryMs = 12_000;
+const POLL_EVERY_MS = 12_000;
 
 interface IcecastSource {
   readonly listenurl?: unknown;
@@ -50,7 +50,7 @@ export class IcecastTitlePoller {
       const source = sources.find((candidate) => mountOf(candidate.listenurl) === this.#mount);
       this.#onTitle(typeof source?.title === 'string' && source.title !== '' ? source.title : null);
     }
-    this.#timer = setTimeout(() => void this.#poll(), pollEveryMs);
+    this.#timer = setTimeout(() => void this.#poll(), POLL_EVERY_MS);
   }
 
   /** The mounts the server lists; absent when it has no Icecast status page; failed when it was not reached. */
