@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { barLogoWidths, besideLogo } from '../src/logo_images.ts';
+import { artworkSides, barLogoWidths, besideLogo, logoFile } from '../src/logo_images.ts';
 import { logoAsset } from '../src/station_settings.ts';
 
 type Format = 'png' | 'webp';
@@ -17,11 +17,11 @@ interface LogoImage {
 
 /** Every image made from the logo: manifest icons and lock-screen artwork, the touch icon, the bottom bar's sizes. */
 export const logoImages: readonly LogoImage[] = [
-  ...[96, 192, 256, 512].map((size) => ({ name: `logo-${size}.png`, size, format: 'png' as const, fullBleed: false })),
+  ...artworkSides.map((size) => ({ name: logoFile(size), size, format: 'png' as const, fullBleed: false })),
   { name: 'logo-maskable-512.png', size: 512, format: 'png', fullBleed: true },
   { name: 'apple-touch-icon-180.png', size: 180, format: 'png', fullBleed: true },
   ...barLogoWidths.flatMap((size) =>
-    (['webp', 'png'] as const).map((format) => ({ name: `logo-${size}.${format}`, size, format, fullBleed: false })),
+    (['webp', 'png'] as const).map((format) => ({ name: logoFile(size, format), size, format, fullBleed: false })),
   ),
 ];
 

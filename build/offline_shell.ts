@@ -1,7 +1,7 @@
 import type { PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { hashedAssetName } from './asset_names.ts';
-import { besideLogo } from '../src/logo_images.ts';
+import { besideLogo, logoFile } from '../src/logo_images.ts';
 import { logoAsset, stationTitle } from '../src/station_settings.ts';
 
 // The stock dark theme's page background.
@@ -27,8 +27,8 @@ const webManifest: Partial<ManifestOptions> = {
   background_color: background,
   theme_color: background,
   icons: [
-    icon('logo-192.png', 192, 'any'),
-    icon('logo-512.png', 512, 'any'),
+    icon(logoFile(192), 192, 'any'),
+    icon(logoFile(512), 512, 'any'),
     icon('logo-maskable-512.png', 512, 'maskable'),
   ],
 };

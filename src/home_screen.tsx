@@ -11,7 +11,7 @@ import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
 import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
 import { ClosedView } from './views/closed_view.tsx';
-import { barLogoSrcSet, besideLogo } from './logo_images.ts';
+import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
@@ -114,7 +114,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
         <source type="image/webp" srcSet={barLogoSrcSet(logoAsset, 'webp')} />
         <Box
           component="img"
-          src={besideLogo(logoAsset, 'logo-60.png')}
+          src={besideLogo(logoAsset, logoFile(barLogoWidths[0]))}
           srcSet={barLogoSrcSet(logoAsset, 'png')}
           alt={`${stationTitle} logo`}
           width={60}

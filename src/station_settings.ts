@@ -1,5 +1,7 @@
 // The one station this app plays, fixed when the app is built.
 
+import { artworkSides, besideLogo, logoFile } from './logo_images.ts';
+
 export const stationTitle = 'Beluno Online Radio';
 
 export const logoAsset = 'assets/images/beluno-radio-live-logo.png';
@@ -16,8 +18,8 @@ function besideThePage(name: string): string {
 }
 
 /** The logo for the system's media controls, made at build time in each size they ask for. */
-export const artworkAssets: readonly MediaImage[] = [96, 192, 256, 512].map((side) => ({
-  src: `assets/images/logo-${side}.png`,
+export const artworkAssets: readonly MediaImage[] = artworkSides.map((side) => ({
+  src: besideLogo(logoAsset, logoFile(side)),
   sizes: `${side}x${side}`,
   type: 'image/png',
 }));
