@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, the probe that records what the page's audio elements do.
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** Moments the probe notes, in the page's `performance.now()` milliseconds. */

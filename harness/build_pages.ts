@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, the build of the app with the test and bench pages beside it.
+
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { build } from 'vite';

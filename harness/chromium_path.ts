@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, finding the Chromium to drive and the programs on PATH.
+
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, an Icecast server fed by ffmpeg.
+
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';

@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, nginx serving the built app.
+
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmod, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, free ports and stopping child processes.
+
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 

@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, the probe that counts the page's live timers.
+
 import type { Page } from 'playwright-core';
 
 export interface LiveTimers {

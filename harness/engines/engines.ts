@@ -1,3 +1,5 @@
+// Harness: what the tests and the benches use to stand up servers and drive browsers; here, the browser engines a listener may use, each driven the same way.
+
 import { existsSync } from 'node:fs';
 import { findOnPath } from '../chromium_path.ts';
 import { launchChromium } from './chromium_engine.ts';

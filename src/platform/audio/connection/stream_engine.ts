@@ -1,3 +1,5 @@
+// Connection: the ways to open the stream on the element, its own path or the MediaSource fast start, and the engine that picks one.
+
 import type { AudioElement } from '../audio_element.ts';
 import type { AudioCodec } from '../framing/audio_frame_parser.ts';
 import { mimeTypeOf } from '../framing/stream_type.ts';

@@ -1,3 +1,5 @@
+// Framing: reading MP3 and ADTS frame headers and cutting a byte stream into whole frames. No DOM, so the demo station shares it.
+
 import { joinBytes } from './bytes.ts';
 import { ID3V2_HEADER_BYTES, id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
 

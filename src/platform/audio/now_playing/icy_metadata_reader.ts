@@ -1,3 +1,5 @@
+// Now playing: what is on air, from the titles inside the stream or from an Icecast server's status page.
+
 /** A run of audio bytes, or the title the station put on air at that point of the stream. */
 export type IcyPiece = { readonly audio: Uint8Array } | { readonly title: string | null };
 

@@ -1,3 +1,5 @@
+// Session: keeping one listen alive, from the tap to a pause or a failure for good: deadlines, the playback watch, reconnects.
+
 import type { AudioElement } from '../audio_element.ts';
 import type { Unsuitable } from '../connection/stream_connection.ts';
 import { StreamEngine } from '../connection/stream_engine.ts';
