@@ -26,6 +26,22 @@ const boundaries = [
     message: 'Framing reads bytes alone, so the demo station can share it.',
   },
   {
+    target: './src/platform/audio/now_playing',
+    from: ['./src/platform/audio/connection', './src/platform/audio/session'],
+    message: 'Reading what is on air needs no connection nor session.',
+  },
+  {
+    target: './src/platform/audio/connection',
+    from: './src/platform/audio/session',
+    message: 'A connection knows nothing of the session that opened it.',
+  },
+  {
+    target: ['./src/platform/audio/audio_element.ts', './src/platform/audio/stream_error.ts', './src/platform/audio/playback_status.ts', './src/platform/audio/stream_policy.ts'],
+    from: './src/platform/audio',
+    except: ['./audio_element.ts', './stream_error.ts', './playback_status.ts', './stream_policy.ts'],
+    message: 'The shared bottom of the audio rooms imports none of them.',
+  },
+  {
     target: ['./src/views', './src/home_screen.tsx'],
     from: './src/platform',
     message: 'The screen reaches the platform through player_bloc/ and radio/.',
