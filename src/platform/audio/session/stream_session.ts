@@ -3,7 +3,7 @@
 import type { AudioElement } from '../audio_element.ts';
 import type { Unsuitable } from '../connection/stream_connection.ts';
 import { StreamEngine } from '../connection/stream_engine.ts';
-import { IcecastTitlePoller } from '../now_playing/icecast_title_poller.ts';
+import { TitleFeed } from '../now_playing/title_feed.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import { ConnectionSlot } from './connection_slot.ts';
@@ -29,7 +29,6 @@ type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
  */
 export class StreamSession {
   readonly #element: AudioElement;
-  readonly #url: string;
   readonly #events: SessionEvents;
   readonly #engine: StreamEngine;
   readonly #opened = new Deferred<number | null>();
@@ -39,13 +38,12 @@ export class StreamSession {
   readonly #connection: ConnectionSlot;
   readonly #watch: PlaybackWatch;
   readonly #reconnects: ReconnectSchedule;
+  readonly #titles: TitleFeed;
   #phase: Phase = 'opening';
-  #poller: IcecastTitlePoller | null = null;
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
     this.#element = element;
-    this.#url = url;
     this.#events = events;
     this.#engine = engine;
     this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
@@ -55,6 +53,8 @@ export class StreamSession {
       onEnd: (error) => this.#onConnectionEnd(error),
       onUnsuitable: (why) => this.#onUnsuitable(why),
     }, () => this.#phase === 'over');
+    const inBand = () => this.#connection.current?.titlesInBand ?? false;
+    this.#titles = new TitleFeed(url, engine.needs.fetch, engine, inBand, (title) => events.onTitle(title));
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
       onProgress: () => events.onPhase('live'),
       onSilent: () => this.#onSilent(),
@@ -140,16 +140,8 @@ export class StreamSession {
     this.#reconnects.reset();
     this.#timer.clear();
     this.#watch.start();
-    this.#pollTitles();
+    this.#titles.start();
     this.#events.onPhase('live');
-  }
-
-  // Without titles in the stream, an Icecast server still tells them on its status page.
-  #pollTitles(): void {
-    if (this.#poller || this.#connection.current?.titlesInBand || !this.#engine.mayHaveStatusPage) return;
-    this.#poller = new IcecastTitlePoller(this.#url, this.#engine.needs.fetch, (title) => {
-      if (!this.#connection.current?.titlesInBand) this.#events.onTitle(title);
-    }, () => this.#engine.noStatusPage());
   }
 
   #onSilent(): void {
@@ -212,7 +204,7 @@ export class StreamSession {
     this.#listening.abort();
     this.#timer.clear();
     this.#watch.stop();
-    this.#poller?.stop();
+    this.#titles.stop();
     this.#connection.close();
     this.#element.pause();
     this.#element.removeAttribute('src');

@@ -1,0 +1,41 @@
+import { IcecastTitlePoller } from './icecast_title_poller.ts';
+
+/** What is remembered across listens of whether the station has an Icecast status page. */
+export interface StatusPageMemory {
+  readonly mayHaveStatusPage: boolean;
+  noStatusPage(): void;
+}
+
+/**
+ * The titles of one listen that the stream itself does not carry: an Icecast
+ * server still tells them on its status page, asked from the first sound on.
+ */
+export class TitleFeed {
+  readonly #url: string;
+  readonly #fetch: typeof fetch;
+  readonly #memory: StatusPageMemory;
+  readonly #inBand: () => boolean;
+  readonly #onTitle: (title: string | null) => void;
+  #poller: IcecastTitlePoller | null = null;
+
+  /** `inBand` says whether the stream now carries its own titles, which then win. */
+  constructor(url: string, fetcher: typeof fetch, memory: StatusPageMemory, inBand: () => boolean, onTitle: (title: string | null) => void) {
+    this.#url = url;
+    this.#fetch = fetcher;
+    this.#memory = memory;
+    this.#inBand = inBand;
+    this.#onTitle = onTitle;
+  }
+
+  /** Sound started: asks the status page, unless the stream carries the titles or the station has no such page. */
+  start(): void {
+    if (this.#poller || this.#inBand() || !this.#memory.mayHaveStatusPage) return;
+    this.#poller = new IcecastTitlePoller(this.#url, this.#fetch, (title) => {
+      if (!this.#inBand()) this.#onTitle(title);
+    }, () => this.#memory.noStatusPage());
+  }
+
+  stop(): void {
+    this.#poller?.stop();
+  }
+}
