@@ -30,6 +30,8 @@ export type Answer = 'forwarded' | 'refused' | 'busy' | 'redirected' | 'upstream
 export interface ProxyRequest {
   /** `Date.now()` when it came. */
   readonly at: number;
+  /** The request's method, or null for a connection refused before any request. */
+  readonly method: string | null;
   /** The request's path and query, or null for a connection refused before any request. */
   readonly path: string | null;
   readonly answer: Answer;
@@ -135,8 +137,8 @@ export class FaultProxy {
     return undefined;
   }
 
-  #note(path: string | null, answer: Answer): void {
-    this.#requests.push({ at: Date.now(), path, answer });
+  #note(req: IncomingMessage | null, answer: Answer): void {
+    this.#requests.push({ at: Date.now(), method: req?.method ?? null, path: req?.url ?? null, answer });
   }
 
   #accept(socket: Socket): void {
@@ -150,10 +152,10 @@ export class FaultProxy {
     const busy = this.#spell('busy');
     const redirect = this.#spell('redirect');
     if (busy) {
-      this.#note(path, 'busy');
+      this.#note(req, 'busy');
       res.writeHead(503, { 'Retry-After': String(busy.retryAfter), 'Access-Control-Allow-Origin': '*' }).end('Busy');
     } else if (redirect) {
-      this.#note(path, 'redirected');
+      this.#note(req, 'redirected');
       res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();
     } else {
       this.#forward(req, res, path);
@@ -166,7 +168,7 @@ export class FaultProxy {
       headers: { ...req.headers, host: this.#upstream.host },
     });
     upstreamRequest.on('response', (upstreamResponse) => {
-      this.#note(path, 'forwarded');
+      this.#note(req, 'forwarded');
       res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
       const stream = new _ProxiedStream(upstreamRequest, upstreamResponse, res, () => this.#pace());
       this.#streams.add(stream);
@@ -177,7 +179,7 @@ export class FaultProxy {
     });
     upstreamRequest.on('error', () => {
       if (res.headersSent) return void res.destroy();
-      this.#note(path, 'upstream failed');
+      this.#note(req, 'upstream failed');
       res.writeHead(502).end();
     });
     req.pipe(upstreamRequest);

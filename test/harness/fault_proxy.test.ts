@@ -109,7 +109,7 @@ describe('FaultProxy', () => {
     const body = listener.body();
     expect(body.length).toBeGreaterThan(4 * chunkBytes);
     expect(body.equals(jingle.subarray(0, body.length))).toBe(true);
-    expect(proxy.requests).toEqual([{ at: expect.any(Number), path: '/live.mp3', answer: 'forwarded' }]);
+    expect(proxy.requests).toEqual([{ at: expect.any(Number), method: 'GET', path: '/live.mp3', answer: 'forwarded' }]);
   });
 
   it.each<{ fault: Fault; shows: (listener: Listen, injectedAt: number) => Promise<void> }>([
