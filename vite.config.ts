@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => {
         {
           test: {
             name: 'node',
-            include: ['test/build/**/*.test.ts', 'test/station/**/*.test.ts'],
+            include: ['test/build/**/*.test.ts', 'test/station/**/*.test.ts', 'test/harness/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -23,6 +23,22 @@ const feedEncodings: Record<StreamFormat, string[]> = {
   aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
+/** How a fallback mount is encoded: unlike the main mount, as a station's automation often is. */
+export type FallbackEncoding = 'mp3-48k' | 'aac';
+
+const fallbackFeeds: Record<FallbackEncoding, { readonly mount: string; readonly encoding: string[] }> = {
+  'mp3-48k': {
+    mount: '/fallback-48k.mp3',
+    encoding: ['-c:a', 'libmp3lame', '-ar', '48000', '-b:a', '96k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  },
+  aac: { mount: '/fallback.aac', encoding: feedEncodings.aac },
+};
+
+export interface IcecastOptions {
+  /** Gives the MP3 mount a fallback mount so encoded, which takes its listeners while its source is gone. */
+  readonly fallback?: FallbackEncoding;
+}
+
 // Where Debian's icecast2 keeps its status pages (status-json.xsl) and admin pages.
 const stockFolder = '/usr/share/icecast2';
 
@@ -38,17 +54,20 @@ export class IcecastStation {
   readonly #adminPassword = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
   readonly #feeds: ChildProcess[] = [];
+  #fallback: FallbackEncoding | null = null;
+  #fallbackFeed: ChildProcess | null = null;
 
   private constructor(folder: string, port: number) {
     this.#folder = folder;
     this.#port = port;
   }
 
-  static async start(): Promise<IcecastStation> {
+  static async start({ fallback }: IcecastOptions = {}): Promise<IcecastStation> {
     const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
     // Icecast drops root for this user, who must be able to write its logs.
     await chmod(folder, 0o777);
     const station = new IcecastStation(folder, await freePort());
+    station.#fallback = fallback ?? null;
     await writeFile(join(folder, 'icecast.xml'), station.#config());
     station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
     return station;
@@ -74,6 +93,49 @@ export class IcecastStation {
     );
   }
 
+  /** Waits until the mount at `url` answers 200, as it does once its feed is on air. */
+  async waitForMount(url: string): Promise<void> {
+    for (let tries = 0; tries < 100; tries += 1) {
+      const status = await fetch(url).then((response) => (void response.body?.cancel(), response.status), () => 0);
+      if (status === 200) return;
+      await new Promise((done) => setTimeout(done, 150));
+    }
+    throw new Error(`The Icecast mount ${url} did not come up`);
+  }
+
+  /** The fallback mount's address; the station must have been started with a fallback. */
+  get fallbackUrl(): string {
+    return `http://127.0.0.1:${this.#port}${this.#fallbackMount().mount}`;
+  }
+
+  /**
+   * Feeds the jingle, encoded as the fallback is, to the fallback mount. While
+   * it plays, stopping the MP3 feed moves that mount's listeners to it inside
+   * their connections, and starting the feed again moves them back.
+   */
+  startFallbackFeed(): void {
+    if (this.#fallbackFeed) throw new Error('The fallback feed is already on');
+    const { mount, encoding } = this.#fallbackMount();
+    this.#fallbackFeed = spawn(
+      'ffmpeg',
+      ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+        ...encoding, `icecast://source:${this.#password}@127.0.0.1:${this.#port}${mount}`],
+      { stdio: 'ignore' },
+    );
+  }
+
+  #fallbackMount(): (typeof fallbackFeeds)[FallbackEncoding] {
+    if (this.#fallback === null) throw new Error('This Icecast was started without a fallback mount');
+    return fallbackFeeds[this.#fallback];
+  }
+
+  // Icecast takes the main mount's listeners to the fallback while its source
+  // is gone, and with the override brings them back when it returns.
+  #mounts(): string {
+    if (this.#fallback === null) return '';
+    return `<mount><mount-name>/live.mp3</mount-name><fallback-mount>${fallbackFeeds[this.#fallback].mount}</fallback-mount><fallback-override>1</fallback-override></mount>`;
+  }
+
   /** Puts `title` on air through Icecast's admin metadata endpoint, as a studio's playout would. */
   async setTitle(title: string): Promise<void> {
     const url = new URL('/admin/metadata', this.mountUrl);
@@ -90,13 +152,14 @@ export class IcecastStation {
 
   async close(): Promise<void> {
     await this.stopFeed();
+    await stopProcess(this.#fallbackFeed);
     await stopProcess(this.#server);
     await rm(this.#folder, { recursive: true, force: true });
   }
 
   #config(): string {
     return `<icecast>
-  <limits><sources>2</sources><clients>10</clients><burst-size>65535</burst-size></limits>
+  <limits><sources>3</sources><clients>10</clients><burst-size>65535</burst-size></limits>
   <authentication>
     <source-password>${this.#password}</source-password>
     <admin-user>admin</admin-user><admin-password>${this.#adminPassword}</admin-password>
@@ -104,6 +167,7 @@ export class IcecastStation {
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
   <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  ${this.#mounts()}
   <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${stockFolder}/web</webroot><adminroot>${stockFolder}/admin</adminroot></paths>
   <logging><loglevel>2</loglevel></logging>
   <security><chroot>0</chroot>${process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}</security>

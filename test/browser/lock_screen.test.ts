@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, startPlaying } from '../support/app_controls.ts';
+import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';

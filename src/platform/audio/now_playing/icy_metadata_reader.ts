@@ -13,7 +13,6 @@ export class IcyMetadataReader {
   #audioLeft: number;
   #meta: Uint8Array | null = null;
   #metaFilled = 0;
-  readonly #decoder = new TextDecoder();
 
   constructor(metaint: number) {
     if (!Number.isInteger(metaint) || metaint <= 0) throw new RangeError(`Bad icy-metaint ${metaint}`);
@@ -50,7 +49,7 @@ export class IcyMetadataReader {
     if (this.#meta === null || this.#metaFilled < this.#meta.length) return;
     // An empty block means nothing has changed.
     if (this.#meta.length > 0) {
-      const title = streamTitle(this.#decoder.decode(this.#meta));
+      const title = streamTitle(decodeMetadata(this.#meta));
       if (title !== undefined) pieces.push({ title });
     }
     this.#meta = null;
@@ -58,15 +57,39 @@ export class IcyMetadataReader {
   }
 }
 
-/** The StreamTitle of a metadata block: null when empty, undefined when the block has none. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const windows1252 = new TextDecoder('windows-1252');
+
+/** Metadata text: UTF-8 when the bytes are valid UTF-8, else Windows-1252, which older encoders send. */
+function decodeMetadata(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return windows1252.decode(bytes);
+  }
+}
+
+const titleField = 'StreamTitle=';
+
+/** The StreamTitle of a metadata block, quoted or not: null when empty, undefined when the block has none. */
 function streamTitle(block: string): string | null | undefined {
   const text = block.replace(/\0+$/, '');
-  const start = text.indexOf("StreamTitle='");
+  const start = text.indexOf(titleField);
   if (start < 0) return undefined;
-  const from = start + "StreamTitle='".length;
-  // Titles may hold quotes; the field ends at the quote before the next field or the end.
-  const next = text.indexOf("';Stream", from);
-  const end = next >= 0 ? next : text.lastIndexOf("'");
-  const title = text.slice(from, end >= from ? end : undefined).trim();
+  const quoted = text[start + titleField.length] === "'";
+  const from = start + titleField.length + (quoted ? 1 : 0);
+  const close = quoted ? "'" : '';
+  // Titles may hold quotes and semicolons; the field ends before the next field or at the end.
+  const next = text.indexOf(`${close};Stream`, from);
+  const end = next >= 0 ? next : endOfLastField(text, from, close);
+  const title = text.slice(from, end).trim();
   return title === '' ? null : title;
+}
+
+/** Where the title ends when no field follows it: at its closing quote, or before its closing semicolon. */
+function endOfLastField(text: string, from: number, close: string): number {
+  const rest = text.replace(/;\s*$/, '');
+  if (close === '') return rest.length;
+  const quote = rest.lastIndexOf(close);
+  return quote >= from ? quote : rest.length;
 }

@@ -4,8 +4,8 @@ import { IcyMetadataReader, type IcyPiece } from '../../../../../src/platform/au
 const metaint = 8;
 const encoder = new TextEncoder();
 
-function block(text: string): Uint8Array {
-  const bytes = encoder.encode(text);
+function block(text: string | Uint8Array): Uint8Array {
+  const bytes = typeof text === 'string' ? encoder.encode(text) : text;
   const out = new Uint8Array(1 + Math.ceil(bytes.length / 16) * 16);
   out[0] = Math.ceil(bytes.length / 16);
   out.set(bytes, 1);
@@ -64,5 +64,21 @@ describe('IcyMetadataReader', () => {
   it('refuses a metadata interval that is not a positive whole number', () => {
     expect(() => new IcyMetadataReader(0)).toThrow(RangeError);
     expect(() => new IcyMetadataReader(Number.NaN)).toThrow(RangeError);
+  });
+
+  // Bytes as older encoders send them: one byte a character, Latin-1 or Windows-1252.
+  const singleByte = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+
+  it.each([
+    ['UTF-8, quoted', encoder.encode("StreamTitle='Beyoncé - Déjà Vu';"), 'Beyoncé - Déjà Vu'],
+    ['Windows-1252, quoted', singleByte("StreamTitle='Beyonc\u00e9 - D\u00e9j\u00e0 Vu';"), 'Beyoncé - Déjà Vu'],
+    ['Windows-1252 whose bytes begin a UTF-8 sequence', singleByte("StreamTitle='Mot\u00f6rhead - \u00c0 la';"), 'Motörhead - À la'],
+    ['unquoted, another field after it', encoder.encode('StreamTitle=Nina Simone - Feeling Good;StreamUrl=;'), 'Nina Simone - Feeling Good'],
+    ['unquoted, the last field', encoder.encode('StreamTitle=Sinéad O\'Connor - Nothing Compares 2 U;'), "Sinéad O'Connor - Nothing Compares 2 U"],
+    ['unquoted, no closing semicolon', encoder.encode('StreamTitle=Nina Simone - Feeling Good'), 'Nina Simone - Feeling Good'],
+    ['quoted, with a semicolon inside', encoder.encode("StreamTitle='Earth; Wind - Fire';StreamUrl='x';"), 'Earth; Wind - Fire'],
+    ['unquoted and empty', encoder.encode('StreamTitle=;'), null],
+  ])('reads a title %s', (_case, metadata, title) => {
+    expect(read([join(audio(0), block(metadata))]).titles).toEqual([{ title, afterBytes: metaint }]);
   });
 });

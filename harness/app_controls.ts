@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { waitForAudioPlaying } from './audio_probe.ts';
 
 /** The app's button of exactly this name: "Play", "Pause", "Try again", … */
 export function button(page: Page, name: string): Locator {

@@ -1,0 +1,286 @@
+import type { Browser, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { FaultProxy } from '../harness/fault_proxy.ts';
+import { startStation, type Station } from '../station/station_server.ts';
+import { button } from '../harness/app_controls.ts';
+import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
+import { buildPages } from '../harness/build_pages.ts';
+import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
+import type { BenchContext, BenchFigure } from './bench_context.ts';
+
+/** One look at the newest audio element, on the page's clock. */
+interface Sample {
+  readonly at: number;
+  /** Which of the page's audio elements it was. */
+  readonly element: number;
+  readonly time: number;
+  /** Seconds buffered ahead of the playhead. */
+  readonly ahead: number;
+}
+
+declare global {
+  interface Window {
+    faultSamples: Sample[];
+  }
+}
+
+const sampleEveryMs = 20;
+// Runs in the page after the audio probe; a string, so tsx adds nothing Node-only to it.
+const sampler = String.raw`
+  window.faultSamples = [];
+  setInterval(() => {
+    const elements = window.audioProbe.elements;
+    const element = elements.at(-1);
+    if (!element) return;
+    const { buffered, currentTime } = element;
+    const ahead = buffered.length === 0 ? 0 : Math.max(0, buffered.end(buffered.length - 1) - currentTime);
+    window.faultSamples.push({ at: performance.now(), element: elements.length, time: element.paused ? -1 : currentTime, ahead });
+  }, ${sampleEveryMs});
+`;
+
+// Long enough for the look-ahead to fill after the tap.
+const settleMs = 10_000;
+// How long a row waits for sound to come back before it says it never did.
+const soundBackBoundMs = 30_000;
+const mountPath = '/live.mp3';
+
+/** The stage every row plays on: the built app, whose stream goes through the proxy to a real Icecast. */
+interface Stage {
+  readonly browser: Browser;
+  readonly icecast: IcecastStation;
+  readonly proxy: FaultProxy;
+  readonly app: Station;
+}
+
+/**
+ * Faults a listener meets, each on a listen that has played for a while: how
+ * long the longest silence lasts, how soon sound is back without a tap once
+ * the fault is over, and how often a busy station is asked.
+ */
+export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
+  const missing = missingIcecastPrograms();
+  if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
+  const icecast = await IcecastStation.start({ fallback: 'mp3-48k' });
+  const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+  let app: Station | undefined;
+  try {
+    icecast.startFeed();
+    await icecast.waitForMount(icecast.mountUrl);
+    icecast.startFallbackFeed();
+    await icecast.waitForMount(icecast.fallbackUrl);
+    const streamUrl = new URL(mountPath, proxy.origin).href;
+    const appDir = resolve('node_modules/.cache/bench-pages-faults');
+    await buildPages(appDir, streamUrl);
+    app = await startStation({ appDir, appStreamUrl: streamUrl });
+    const stage: Stage = { browser, icecast, proxy, app };
+    const figures: BenchFigure[] = [];
+    const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
+    for (const row of rows) {
+      figures.push(...(await row(stage)));
+    }
+    return figures;
+  } finally {
+    await app?.close();
+    await proxy.close();
+    await icecast.close();
+  }
+}
+
+/** Opens the app in a fresh context, plays it from a real click and lets the look-ahead fill. */
+async function listen({ browser, app }: Stage, during: (page: Page) => Promise<BenchFigure[]>): Promise<BenchFigure[]> {
+  const context = await browser.newContext();
+  try {
+    await installAudioProbe(context);
+    await context.addInitScript(sampler);
+    const page = await context.newPage();
+    await page.goto(app.origin);
+    await page.waitForLoadState('networkidle');
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    await page.waitForTimeout(settleMs);
+    return await during(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function readSamples(page: Page): Promise<Sample[]> {
+  return page.evaluate(() => window.faultSamples);
+}
+
+/** Whether the playhead moved forward between the sample before `index` and this one. */
+function advanced(samples: readonly Sample[], index: number): boolean {
+  const now = samples[index];
+  const before = samples[index - 1];
+  if (!now || !before || now.time < 0) return false;
+  return now.element === before.element ? now.time > before.time : now.time > 0;
+}
+
+/** The longest stretch within [from, to] in which the playhead did not move, and whether it lasted to `to`. */
+function longestSilence(samples: readonly Sample[], from: number, to: number): { ms: number; toTheEnd: boolean } {
+  let lastSound = from;
+  let longest = 0;
+  samples.forEach((sample, index) => {
+    if (sample.at <= from || sample.at > to || !advanced(samples, index)) return;
+    longest = Math.max(longest, sample.at - lastSound);
+    lastSound = sample.at;
+  });
+  const tail = to - lastSound;
+  return tail > longest ? { ms: tail, toTheEnd: tail > 1000 } : { ms: longest, toTheEnd: false };
+}
+
+/** When sound came back after `after`: the first move of the playhead that half a second of audio follows within 1.5 s. */
+function soundBackAt(samples: readonly Sample[], after: number): number | null {
+  for (let index = 1; index < samples.length; index += 1) {
+    const sample = samples[index] as Sample;
+    if (sample.at <= after || !advanced(samples, index)) continue;
+    const followed = samples.some(
+      (later) => later.element === sample.element && later.at > sample.at && later.at <= sample.at + 1500 && later.time >= sample.time + 0.5,
+    );
+    if (followed) return sample.at;
+  }
+  return null;
+}
+
+/** Milliseconds from `after` (page clock) until sound is back, or null if not within the bound. */
+async function waitForSoundBack(page: Page, after: number): Promise<number | null> {
+  for (let waited = 0; waited <= soundBackBoundMs; waited += 1000) {
+    const back = soundBackAt(await readSamples(page), after);
+    if (back !== null) return back - after;
+    await page.waitForTimeout(1000);
+  }
+  return null;
+}
+
+function silenceFigure(what: string, silence: { ms: number; toTheEnd: boolean }, target: string): BenchFigure {
+  const name = silence.toTheEnd ? `${what} (no sound again by the end of the watch)` : what;
+  return { name, value: silence.ms / 1000, unit: 's', target };
+}
+
+function soundBackFigure(what: string, ms: number | null, target: string): BenchFigure {
+  if (ms === null) return { name: `${what}: no sound within ${soundBackBoundMs / 1000} s, the bound`, value: soundBackBoundMs / 1000, unit: 's', target };
+  return { name: what, value: ms / 1000, unit: 's', target };
+}
+
+// Icecast moves the listeners to the 48 kHz fallback when the main feed stops, and back when it returns.
+const formatWatchMs = 20_000;
+
+async function formatChange(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const toFallback = await pageNow(page);
+    await stage.icecast.stopFeed();
+    await page.waitForTimeout(formatWatchMs);
+    const back = await pageNow(page);
+    stage.icecast.startFeed();
+    await page.waitForTimeout(formatWatchMs);
+    const end = await pageNow(page);
+    const samples = await readSamples(page);
+    return [
+      silenceFigure('format change, 44.1 kHz to the 48 kHz fallback: longest silence', longestSilence(samples, toFallback, back), '≤ 3 s'),
+      silenceFigure('format change, back to 44.1 kHz: longest silence', longestSilence(samples, back, end), '≤ 3 s'),
+    ];
+  });
+}
+
+const resetWatchMs = 10_000;
+
+async function resetWithAudioBuffered(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const resetAt = await pageNow(page);
+    await stage.proxy.inject({ kind: 'reset' });
+    await page.waitForTimeout(resetWatchMs);
+    const samples = await readSamples(page);
+    const before = samples.filter((sample) => sample.at < resetAt);
+    const after = samples.filter((sample) => sample.at >= resetAt);
+    const aheadBefore = before.at(-1)?.ahead ?? 0;
+    const aheadAfter = Math.max(...after.map((sample) => sample.ahead));
+    return [
+      silenceFigure('reset with audio buffered: longest silence', longestSilence(samples, resetAt, resetAt + resetWatchMs), '≤ 0.15 s'),
+      { name: `reset: most look-ahead after it, above the ${aheadBefore.toFixed(1)} s before`, value: aheadAfter - aheadBefore, unit: 's', target: '≤ 2 s' },
+      silenceFigure(
+        'steady playback in the 5 s before it: longest gap between playhead moves (the measure\'s floor)',
+        longestSilence(before, resetAt - 5000, resetAt),
+        `about ${sampleEveryMs} ms`,
+      ),
+    ];
+  });
+}
+
+/** A spell that silences the listen for longer than its look-ahead: the longest silence, and how soon sound is back after it. */
+async function silencingSpell(stage: Stage, what: string, fault: Parameters<FaultProxy['inject']>[0]): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = await pageNow(page);
+    await stage.proxy.inject(fault);
+    const over = await pageNow(page);
+    const back = await waitForSoundBack(page, over);
+    const samples = await readSamples(page);
+    return [
+      silenceFigure(`${what}: longest silence during it`, longestSilence(samples, from, over), 'for comparison'),
+      soundBackFigure(`${what}: sound back after it, no tap`, back, 'soon after, no tap'),
+    ];
+  });
+}
+
+function stall(stage: Stage): Promise<BenchFigure[]> {
+  return silencingSpell(stage, '20 s stall', { kind: 'stall', seconds: 20 });
+}
+
+// Half the main mount's 128 kbps.
+function trickle(stage: Stage): Promise<BenchFigure[]> {
+  return silencingSpell(stage, '30 s at 64 kbps', { kind: 'trickle', seconds: 30, bytesPerSecond: 8000 });
+}
+
+async function outage(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    await stage.proxy.inject({ kind: 'refuse', seconds: 45 });
+    const answersAt = await pageNow(page);
+    return [soundBackFigure('45 s outage: sound back after the station answers, no tap', await waitForSoundBack(page, answersAt), '≤ 6 s')];
+  });
+}
+
+async function busySpell(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = Date.now();
+    const spell = stage.proxy.inject({ kind: 'busy', seconds: 20, retryAfter: 8 });
+    // The open stream drops, so the app has to ask again.
+    await stage.proxy.inject({ kind: 'reset' });
+    await spell;
+    const to = Date.now();
+    const answersAt = await pageNow(page);
+    const asked = stage.proxy.requests.filter((request) => request.at >= from && request.at <= to && request.path?.startsWith(mountPath));
+    const gets = asked.filter((request) => request.method === 'GET').length;
+    return [
+      { name: `20 s busy spell, Retry-After 8: stream requests during it (${gets} GET)`, value: asked.length, unit: '', target: '≤ 4' },
+      soundBackFigure('busy spell: sound back after it, no tap', await waitForSoundBack(page, answersAt), 'soon after, no tap'),
+    ];
+  });
+}
+
+const redirectWatchMs = 30_000;
+
+async function redirect(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    // The same proxy under another host name: the relay on another origin a load balancer would hand out.
+    const spell = stage.proxy.inject({ kind: 'redirect', seconds: redirectWatchMs / 1000, to: stage.proxy.localhostOrigin });
+    await stage.proxy.inject({ kind: 'reset' });
+    const resetAt = await pageNow(page);
+    await spell;
+    const silence = longestSilence(await readSamples(page), resetAt, resetAt + redirectWatchMs);
+    return [silenceFigure('reset, then 302s to another origin: longest silence', silence, 'as a reset: plays through the redirect')];
+  });
+}
+
+const garbageWatchMs = 20_000;
+
+async function hugeId3Garbage(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = await pageNow(page);
+    await stage.proxy.inject({ kind: 'hugeId3' });
+    await stage.proxy.inject({ kind: 'garbage', bytes: 4096 });
+    await page.waitForTimeout(garbageWatchMs);
+    const samples = await readSamples(page);
+    return [
+      silenceFigure('garbage run opening with a 256 MB ID3 header: longest silence', longestSilence(samples, from, from + garbageWatchMs), '≤ 3 s, as a format change'),
+    ];
+  });
+}

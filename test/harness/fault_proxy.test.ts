@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
+
+const jingle = readFileSync('station/jingle.mp3');
+const metaint = 1000;
+const title = Buffer.from("StreamTitle='Beluno Band - Jingle';");
+// A length byte in 16-byte units, then the title padded with zeros.
+const metadata = Buffer.concat([Uint8Array.of(Math.ceil(title.length / 16)), title, Buffer.alloc(15 - ((title.length + 15) % 16))]);
+const chunkBytes = 2000;
+const chunkEveryMs = 25;
+
+/** The body a station sends: the jingle's bytes, with a metadata block after every `metaint` when asked. */
+function stationBody(icy: boolean): { body: Buffer; isAudio: (at: number) => boolean } {
+  if (!icy) return { body: jingle, isAudio: () => true };
+  const parts: Buffer[] = [];
+  for (let at = 0; at + metaint <= jingle.length; at += metaint) parts.push(jingle.subarray(at, at + metaint), metadata);
+  const period = metaint + metadata.length;
+  return { body: Buffer.concat(parts), isAudio: (at) => at % period < metaint };
+}
+
+/** A station that streams its body at 80 kB/s, from the start for every listener. */
+async function startStation(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const icy = req.headers['icy-metadata'] === '1';
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(icy ? { 'icy-metaint': String(metaint) } : {}) });
+    const { body } = stationBody(icy);
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write(body.subarray(sent, sent + chunkBytes));
+      sent += chunkBytes;
+      if (sent >= body.length) clearInterval(timer);
+    }, chunkEveryMs);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return server;
+}
+
+/** One listener's connection: what it got and when. */
+interface Listen {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  /** Every chunk with `Date.now()` at its arrival. */
+  readonly chunks: Array<{ at: number; bytes: Buffer }>;
+  /** How the connection ended, once it has. */
+  readonly ended: Promise<string>;
+  body(): Buffer;
+  close(): void;
+}
+
+function listen(url: string, headers: Record<string, string> = {}): Promise<Listen> {
+  return new Promise((done, fail) => {
+    const req = get(url, { headers }, (res) => {
+      const chunks: Array<{ at: number; bytes: Buffer }> = [];
+      res.on('data', (bytes: Buffer) => chunks.push({ at: Date.now(), bytes }));
+      const ended = new Promise<string>((settle) => {
+        res.on('end', () => settle('end'));
+        res.on('error', (error: NodeJS.ErrnoException) => settle(error.code ?? error.message));
+        req.on('error', (error: NodeJS.ErrnoException) => settle(error.code ?? error.message));
+      });
+      done({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        chunks,
+        ended,
+        body: () => Buffer.concat(chunks.map((chunk) => chunk.bytes)),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', fail);
+  });
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const bytesBetween = (chunks: Listen['chunks'], from: number, to: number) =>
+  chunks.filter((chunk) => chunk.at >= from && chunk.at < to).reduce((sum, chunk) => sum + chunk.bytes.length, 0);
+
+describe('FaultProxy', () => {
+  let station: Server;
+  let proxy: FaultProxy;
+  const listens: Listen[] = [];
+  const streamUrl = () => `${proxy.origin}/live.mp3`;
+
+  beforeAll(async () => {
+    station = await startStation();
+  });
+  afterAll(() => new Promise<void>((done) => (station.closeAllConnections(), station.close(() => done()))));
+  beforeEach(async () => {
+    proxy = await FaultProxy.start({ upstream: `http://127.0.0.1:${(station.address() as AddressInfo).port}` });
+  });
+  afterEach(async () => {
+    for (const open of listens.splice(0)) open.close();
+    await proxy.close();
+  });
+  const open = async (url = streamUrl(), headers?: Record<string, string>) => {
+    const opened = await listen(url, headers);
+    listens.push(opened);
+    return opened;
+  };
+
+  it('forwards the stream as the station sends it', async () => {
+    const listener = await open();
+    await sleep(300);
+    expect(listener.status).toBe(200);
+    expect(listener.headers['content-type']).toBe('audio/mpeg');
+    const body = listener.body();
+    expect(body.length).toBeGreaterThan(4 * chunkBytes);
+    expect(body.equals(jingle.subarray(0, body.length))).toBe(true);
+    expect(proxy.requests).toEqual([{ at: expect.any(Number), method: 'GET', path: '/live.mp3', answer: 'forwarded' }]);
+  });
+
+  it.each<{ fault: Fault; shows: (listener: Listen, injectedAt: number) => Promise<void> }>([
+    {
+      fault: { kind: 'reset' },
+      shows: async (listener) => expect(await listener.ended).toBe('ECONNRESET'),
+    },
+    {
+      fault: { kind: 'stall', seconds: 1 },
+      shows: async (listener, at) => {
+        await sleep(1600);
+        expect(bytesBetween(listener.chunks, at + 100, at + 900)).toBe(0);
+        // The same connection carries on, first with what the stall held back.
+        expect(bytesBetween(listener.chunks, at + 1000, at + 1600)).toBeGreaterThan(chunkBytes);
+      },
+    },
+    {
+      fault: { kind: 'trickle', seconds: 2, bytesPerSecond: 4000 },
+      shows: async (listener, at) => {
+        await sleep(2000);
+        // A station at 80 kB/s would have sent 80 000 bytes in that second.
+        expect(bytesBetween(listener.chunks, at + 500, at + 1500)).toBeGreaterThan(2000);
+        expect(bytesBetween(listener.chunks, at + 500, at + 1500)).toBeLessThanOrEqual(6000);
+      },
+    },
+    {
+      fault: { kind: 'refuse', seconds: 1 },
+      shows: async (listener) => {
+        expect(await listener.ended).toBe('ECONNRESET');
+        await expect(listen(streamUrl())).rejects.toMatchObject({ code: 'ECONNRESET' });
+        await sleep(1200);
+        expect((await open()).status).toBe(200);
+        expect(proxy.requests.map((request) => request.answer)).toEqual(['forwarded', 'refused', 'forwarded']);
+      },
+    },
+  ])('$fault.kind: an open stream feels it', async ({ fault, shows }) => {
+    const listener = await open();
+    await sleep(200);
+    const injectedAt = Date.now();
+    void proxy.inject(fault);
+    await shows(listener, injectedAt);
+  });
+
+  it.each([
+    { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['retry-after', '8'] },
+    { fault: { kind: 'redirect', seconds: 1, to: 'http://localhost:9' } as const, status: 302, header: ['location', 'http://localhost:9/live.mp3?x=1'] },
+  ])('$fault.kind: requests within the spell get $status, and those after it the stream', async ({ fault, status, header }) => {
+    const over = proxy.inject(fault);
+    const answers = [await open(`${streamUrl()}?x=1`), await open(`${streamUrl()}?x=1`)];
+    expect(answers.map((answer) => [answer.status, answer.headers[header[0] as string]])).toEqual([
+      [status, header[1]],
+      [status, header[1]],
+    ]);
+    await over;
+    expect((await open()).status).toBe(200);
+    expect(proxy.requests.map((request) => request.answer)).toEqual([
+      fault.kind === 'busy' ? 'busy' : 'redirected',
+      fault.kind === 'busy' ? 'busy' : 'redirected',
+      'forwarded',
+    ]);
+  });
+
+  it.each([
+    { fault: { kind: 'garbage', bytes: 3000 } as const, icy: false },
+    { fault: { kind: 'garbage', bytes: 3000 } as const, icy: true },
+    { fault: { kind: 'hugeId3' } as const, icy: true },
+  ])('$fault.kind (ICY metadata: $icy): laid over the audio from a frame sync, the rest untouched', async ({ fault, icy }) => {
+    const listener = await open(streamUrl(), icy ? { 'Icy-MetaData': '1' } : {});
+    await sleep(200);
+    void proxy.inject(fault);
+    await sleep(400);
+    const { body: sent, isAudio } = stationBody(icy);
+    const got = listener.body();
+    const audioPositions = Array.from(got.keys()).filter(isAudio);
+    const changed = audioPositions.filter((at) => got[at] !== sent[at]);
+    // Metadata blocks are where they were and as they were.
+    expect(Array.from(got.keys()).filter((at) => !isAudio(at) && got[at] !== sent[at])).toEqual([]);
+    const from = audioPositions.indexOf(changed[0] as number);
+    const laid = audioPositions.slice(from, from + (fault.kind === 'garbage' ? fault.bytes : 10));
+    expect([sent[laid[0] as number], (sent[(laid[0] as number) + 1] ?? 0) & 0xe0]).toEqual([0xff, 0xe0]);
+    expect(changed.every((at) => laid.includes(at))).toBe(true);
+    if (fault.kind === 'hugeId3') {
+      expect(Buffer.from(laid.map((at) => got[at] as number))).toEqual(Buffer.from('ID3\x04\x00\x00\x7f\x7f\x7f\x7f', 'latin1'));
+    } else {
+      // Random bytes match the ones they replace about once in 256.
+      expect(changed.length).toBeGreaterThan(fault.bytes * 0.95);
+    }
+  });
+
+  it('closes itself once its lifetime is over', async () => {
+    const shortLived = await FaultProxy.start({ upstream: 'http://127.0.0.1:9', lifetimeMs: 200 });
+    await sleep(400);
+    await expect(listen(`${shortLived.origin}/live.mp3`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
