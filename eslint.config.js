@@ -57,4 +57,6 @@ export default tseslint.config(
   platformBoundary(['audio', 'state'], ['frames', 'canvas']),
   platformBoundary(['frames', 'canvas'], ['audio', 'state']),
   platformBoundary(['app_close'], ['audio', 'state', 'frames', 'canvas']),
+  platformBoundary(['audio_session'], ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'remote_playback']),
+  platformBoundary(['remote_playback'], ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'audio_session']),
 );
