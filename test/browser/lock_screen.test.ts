@@ -44,11 +44,12 @@ async function expectStaysPaused(page: Page, forMs: number): Promise<void> {
 }
 
 describe('the lock screen and notification', () => {
-  it('show the station with its artwork, and follow play and pause', async () => {
+  it('show the station as title and album with its artwork, and follow play and pause', async () => {
     const page = await openApp();
     expect(await readMediaSession(page)).toEqual({
       playbackState: 'paused',
       title: 'Beluno Online Radio',
+      album: 'Beluno Online Radio',
       artwork: [96, 192, 256, 512].map((side) => `${side}x${side} /assets/images/logo-${side}.png`),
     });
     await startPlaying(page);
@@ -121,8 +122,8 @@ describe('what is on air', () => {
 
   const metadata = (page: Page) =>
     page.evaluate(() => {
-      const { title = '', artist = '' } = navigator.mediaSession.metadata ?? {};
-      return { title, artist };
+      const { title = '', artist = '', album = '' } = navigator.mediaSession.metadata ?? {};
+      return { title, artist, album };
     });
 
   it('shows each title the station sends under the station name and on the lock screen', async () => {
@@ -131,10 +132,12 @@ describe('what is on air', () => {
     await startPlaying(page);
     const bar = page.getByRole('region', { name: 'Player controls' });
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('Beluno Band - Morning Jingle');
-    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band' });
+    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
 
     harness.station.setTitle('Beluno Band - Evening Jingle');
-    await expect.poll(() => metadata(page), { timeout: 15_000 }).toEqual({ title: 'Evening Jingle', artist: 'Beluno Band' });
+    await expect
+      .poll(() => metadata(page), { timeout: 15_000 })
+      .toEqual({ title: 'Evening Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
     expect(await bar.textContent()).toContain('Beluno Band - Evening Jingle');
     await page.context().close();
   });
