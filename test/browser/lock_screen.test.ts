@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, startPlaying } from '../support/app_controls.ts';
-import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
+import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';
 import { useHarness } from './harness.ts';
@@ -80,6 +80,41 @@ describe('the lock screen and notification', () => {
     await expectConnectionClosedWithin(2_000);
     await expectStaysPaused(page, 1_000);
     await page.context().close();
+  });
+});
+
+describe('the audio session', () => {
+  it('is declared for media playback before the first sound, where the browser has one', async () => {
+    const context = await harness.browser.newContext();
+    await installAudioProbe(context);
+    // Safari's audio session, which Chromium lacks: it notes when its type was set.
+    await context.addInitScript(() => {
+      const session = { type: 'auto', setAt: Number.NaN };
+      Object.defineProperty(navigator, 'audioSession', {
+        value: {
+          get type() {
+            return session.type;
+          },
+          set type(type: string) {
+            session.type = type;
+            session.setAt = performance.now();
+          },
+          get setAt() {
+            return session.setAt;
+          },
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    const read = () => page.evaluate(() => ({ ...(navigator as Navigator & { audioSession: { type: string; setAt: number } }).audioSession }));
+    expect((await read()).type).toBe('auto');
+    await startPlaying(page);
+    const { type, setAt } = await read();
+    const firstPlaying = (await readTimeline(page)).find((entry) => entry.type === 'playing')?.at;
+    expect(type).toBe('playback');
+    expect(setAt).toBeLessThan(firstPlaying ?? Number.NaN);
+    await context.close();
   });
 });
 
