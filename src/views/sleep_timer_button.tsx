@@ -38,7 +38,7 @@ export function SleepTimerButton(): ReactNode {
     <ClickAwayListener onClickAway={() => setOpen(false)} mouseEvent={open && 'onClick'} touchEvent={open && 'onTouchEnd'}>
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
         {set && (
-          <Typography id={timeLeftId} variant="body2" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+          <Typography id={timeLeftId} variant="body2" sx={{ mr: 0.5, fontVariantNumeric: 'tabular-nums' }}>
             {formatTimeLeft(secondsLeft)}
           </Typography>
         )}
