@@ -76,7 +76,8 @@ function TimerMenu({ id, withOff, onChoose, onClose }: TimerMenuProps): ReactNod
     if (event.key === 'Escape' || event.key === 'Tab') return onClose();
     const all = items();
     const at = all.findIndex((item) => item === document.activeElement);
-    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 }[event.key];
+    const moves: Partial<Record<string, number>> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 };
+    const to = moves[event.key];
     if (to === undefined) return;
     event.preventDefault();
     all[(to + all.length) % all.length]?.focus();
