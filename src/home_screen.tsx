@@ -10,12 +10,14 @@ import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
 import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
+import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
 import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
 import { usePlayPauseKeys } from './views/play_pause_keys.ts';
+import { SleepTimerButton } from './views/sleep_timer_button.tsx';
 import { StatusCaption } from './views/status_caption.tsx';
 import { SystemMediaControls } from './views/system_media_controls.tsx';
 
@@ -77,6 +79,8 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
           {stationTitle}
         </Typography>
+        <CastButton />
+        <SleepTimerButton />
         <IconButton edge="end" color="inherit" aria-label="Close" onClick={close}>
           <CloseIcon />
         </IconButton>

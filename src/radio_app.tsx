@@ -3,8 +3,12 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
+import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
+import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
+import { SleepTimer } from './radio/sleep_timer.ts';
+import { SleepTimerScope } from './radio/sleep_timer_scope.tsx';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
@@ -12,15 +16,23 @@ import { radioTheme } from './radio_theme.ts';
 
 /** The application root: puts the player together and shows the home screen. */
 export function RadioApp(): ReactNode {
-  const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer());
+  // The one element the station plays on, here or on another device; the sleep timer fades it out.
+  const [element] = useState(() => new Audio());
+  const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer(element));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
+  const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
+  const [sleepTimer] = useState(() => new SleepTimer(element));
   return (
     <ThemeProvider theme={radioTheme}>
       <CssBaseline />
       <PlaybackStatusScope store={platformPlayer.status}>
-        <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
-          <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-        </BlocScope>
+        <RemotePlaybackScope link={remotePlayback}>
+          <SleepTimerScope timer={sleepTimer}>
+            <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+              <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+            </BlocScope>
+          </SleepTimerScope>
+        </RemotePlaybackScope>
       </PlaybackStatusScope>
     </ThemeProvider>
   );

@@ -1,8 +1,12 @@
 import type { AudioStreamPlayer } from '../platform/audio/audio_stream_player.ts';
+import { declareMediaPlayback } from '../platform/audio_session/audio_session.ts';
 import { StreamError } from '../platform/audio/stream_error.ts';
 import type { RadioFailure, RadioPlayer } from './radio_player.ts';
 
-/** Sets the platform player's source on the first play, then forwards every request. */
+/**
+ * Sets the platform player's source on the first play, then forwards every
+ * request. Before the first sound it tells the system that this is media.
+ */
 export class StreamAudioPlayer implements RadioPlayer {
   readonly platformPlayer: AudioStreamPlayer;
   #sourceLoaded = false;
@@ -17,6 +21,7 @@ export class StreamAudioPlayer implements RadioPlayer {
 
   async play({ url }: { url: string }): Promise<void> {
     if (!this.#sourceLoaded) {
+      declareMediaPlayback();
       await this.platformPlayer.setSource(url);
       this.#sourceLoaded = true;
     }

@@ -6,10 +6,14 @@ import { artworkAssets, stationTitle } from '../station_settings.ts';
 
 const artistTitleSeparator = ' - ';
 
-/** The lock screen's lines: the station alone, or what is on air, split into artist and title where it says both. */
+/**
+ * The lock screen's lines: the station as the album, under what is on air,
+ * split into artist and title where it says both, or under the station alone.
+ * Car and headset displays show the album line too.
+ */
 export function mediaDescriptionFor(nowPlaying: string | null): MediaDescription {
   const artwork = artworkAssets;
-  if (nowPlaying === null) return { title: stationTitle, artist: '', album: '', artwork };
+  if (nowPlaying === null) return { title: stationTitle, artist: '', album: stationTitle, artwork };
   const split = nowPlaying.indexOf(artistTitleSeparator);
   if (split < 0) return { title: nowPlaying, artist: stationTitle, album: stationTitle, artwork };
   return {

@@ -2,9 +2,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
+import { focusRingOn } from '../support/focus_ring.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
-import { coloursOf, contrast, type ElementColours } from '../support/contrast_probe.ts';
+import { coloursOf, contrast } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -171,23 +172,11 @@ describe('the keyboard', () => {
   });
 });
 
-/** Tabs to the button named `name` and reads its focus ring at once. */
-async function ringOn(page: Page, name: string): Promise<ElementColours> {
-  for (let tab = 0; tab < 5; tab += 1) {
-    await page.keyboard.press('Tab');
-    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === name) break;
-  }
-  const focused = page.locator(':focus-visible');
-  expect(await focused.getAttribute('aria-label')).toBe(name);
-  expect(await focused.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
-  return coloursOf(focused);
-}
-
 describe('keyboard focus', () => {
   it('shows a ring at once with at least 3:1 against the title bar and the bottom bar', async () => {
     const page = await openApp();
-    for (const name of ['Close', 'Play']) {
-      const { outline, shadow, behind } = await ringOn(page, name);
+    for (const name of ['Sleep timer', 'Close', 'Play']) {
+      const { outline, shadow, behind } = await focusRingOn(page, name);
       expect(Math.max(contrast(outline, behind), contrast(shadow, behind)), name).toBeGreaterThanOrEqual(3);
     }
     await page.context().close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';
 import { useHarness } from './harness.ts';
@@ -44,11 +44,12 @@ async function expectStaysPaused(page: Page, forMs: number): Promise<void> {
 }
 
 describe('the lock screen and notification', () => {
-  it('show the station with its artwork, and follow play and pause', async () => {
+  it('show the station as title and album with its artwork, and follow play and pause', async () => {
     const page = await openApp();
     expect(await readMediaSession(page)).toEqual({
       playbackState: 'paused',
       title: 'Beluno Online Radio',
+      album: 'Beluno Online Radio',
       artwork: [96, 192, 256, 512].map((side) => `${side}x${side} /assets/images/logo-${side}.png`),
     });
     await startPlaying(page);
@@ -71,6 +72,41 @@ describe('the lock screen and notification', () => {
     await button(page, 'Pause').waitFor({ timeout: 1_000 });
     expect((await readMediaSession(page)).playbackState).toBe('playing');
     await page.context().close();
+  });
+});
+
+describe('the audio session', () => {
+  it('is declared for media playback before the first sound, where the browser has one', async () => {
+    const context = await harness.browser.newContext();
+    await installAudioProbe(context);
+    // Safari's audio session, which Chromium lacks: it notes when its type was set.
+    await context.addInitScript(() => {
+      const session = { type: 'auto', setAt: Number.NaN };
+      Object.defineProperty(navigator, 'audioSession', {
+        value: {
+          get type() {
+            return session.type;
+          },
+          set type(type: string) {
+            session.type = type;
+            session.setAt = performance.now();
+          },
+          get setAt() {
+            return session.setAt;
+          },
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    const read = () => page.evaluate(() => ({ ...(navigator as Navigator & { audioSession: { type: string; setAt: number } }).audioSession }));
+    expect((await read()).type).toBe('auto');
+    await startPlaying(page);
+    const { type, setAt } = await read();
+    const firstPlaying = (await readTimeline(page)).find((entry) => entry.type === 'playing')?.at;
+    expect(type).toBe('playback');
+    expect(setAt).toBeLessThan(firstPlaying ?? Number.NaN);
+    await context.close();
   });
 });
 
@@ -113,8 +149,8 @@ describe('what is on air', () => {
 
   const metadata = (page: Page) =>
     page.evaluate(() => {
-      const { title = '', artist = '' } = navigator.mediaSession.metadata ?? {};
-      return { title, artist };
+      const { title = '', artist = '', album = '' } = navigator.mediaSession.metadata ?? {};
+      return { title, artist, album };
     });
 
   it('shows each title the station sends under the station name and on the lock screen', async () => {
@@ -123,10 +159,12 @@ describe('what is on air', () => {
     await startPlaying(page);
     const bar = page.getByRole('region', { name: 'Player controls' });
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('Beluno Band - Morning Jingle');
-    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band' });
+    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
 
     harness.station.setTitle('Beluno Band - Evening Jingle');
-    await expect.poll(() => metadata(page), { timeout: 15_000 }).toEqual({ title: 'Evening Jingle', artist: 'Beluno Band' });
+    await expect
+      .poll(() => metadata(page), { timeout: 15_000 })
+      .toEqual({ title: 'Evening Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
     expect(await bar.textContent()).toContain('Beluno Band - Evening Jingle');
     await page.context().close();
   });

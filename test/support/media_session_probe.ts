@@ -23,12 +23,15 @@ export async function pressSystemControl(page: Page, action: MediaAction): Promi
 }
 
 /** What the system's media controls would show now. */
-export async function readMediaSession(page: Page): Promise<{ playbackState: string; title: string; artwork: string[] }> {
+export async function readMediaSession(
+  page: Page,
+): Promise<{ playbackState: string; title: string; album: string; artwork: string[] }> {
   return page.evaluate(() => {
     const { metadata, playbackState } = navigator.mediaSession;
     return {
       playbackState,
       title: metadata?.title ?? '',
+      album: metadata?.album ?? '',
       artwork: metadata ? metadata.artwork.map((image) => `${image.sizes} ${new URL(image.src).pathname}`) : [],
     };
   });

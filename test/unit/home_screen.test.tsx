@@ -6,13 +6,11 @@ import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.t
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../src/loading/loading.tsx';
 import { closeApp } from '../../src/platform/app_close/app_close.ts';
-import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
-import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
-import { PlaybackStatusScope } from '../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
+import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
 vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
@@ -39,20 +37,18 @@ class SilentRadioPlayer implements RadioPlayer {
 
 function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
   const sent = vi.spyOn(bloc, 'add');
-  const status = new PlaybackStatusStore();
+  const parts = new ScreenParts();
   const inTheme = (theme: Theme) => (
     <ThemeProvider theme={theme}>
-      <PlaybackStatusScope store={status}>
-        <BlocScope type={PlayerBloc} create={() => bloc}>
-          {children}
-        </BlocScope>
-      </PlaybackStatusScope>
+      <ScreenScopes parts={parts} bloc={() => bloc}>
+        {children}
+      </ScreenScopes>
     </ThemeProvider>
   );
   const { rerender } = render(inTheme(darkTheme));
   return {
     bloc,
-    status,
+    ...parts,
     sent,
     sentKinds: () => sent.mock.calls.map(([event]) => event.constructor.name),
     rethemed: (theme: Theme) => rerender(inTheme(theme)),
@@ -276,5 +272,98 @@ describe('the state-bound views in an unknown state', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Unknown state of bloc');
     tap('Pause');
     expect(sent.mock.calls).toEqual([[new PauseEvent()]]);
+  });
+});
+
+describe('the sleep timer in the title bar', () => {
+  const menuItems = () => within(screen.getByRole('menu', { name: 'Sleep timer' })).getAllByRole('menuitem');
+
+  it('offers 15 to 90 minutes, shows the time left beside it once set, and offers Off then', () => {
+    const { timer } = renderHome();
+    tap('Sleep timer');
+    expect(menuItems().map((item) => item.textContent)).toEqual(['15 minutes', '30 minutes', '45 minutes', '60 minutes', '90 minutes']);
+    expect(menuItems()[0]).toHaveFocus();
+
+    fireEvent.click(screen.getByRole('menuitem', { name: '30 minutes' }));
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    const button = screen.getByRole('button', { name: 'Sleep timer' });
+    expect(button).toHaveFocus();
+    expect(button).toHaveAccessibleDescription('30:00');
+    expect(screen.getByRole('banner')).toHaveTextContent('30:00');
+
+    tap('Sleep timer');
+    expect(menuItems().at(-1)).toHaveTextContent('Off');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Off' }));
+    expect(timer.secondsLeft).toBeNull();
+    expect(screen.getByRole('banner')).not.toHaveTextContent(/\d:\d\d/);
+    expect(screen.getByRole('button', { name: 'Sleep timer' })).not.toHaveAccessibleDescription();
+  });
+
+  it('moves through its choices with the arrow keys, and Escape leaves with nothing set', () => {
+    const { timer } = renderHome();
+    tap('Sleep timer');
+    const menu = screen.getByRole('menu');
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    expect(menuItems().at(-1)).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(menuItems()[1]).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sleep timer' })).toHaveFocus();
+    expect(timer.secondsLeft).toBeNull();
+  });
+
+  it('keeps counting through a pause by hand, and at its end sends the pause the pause button sends', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bloc, sentKinds } = renderHome();
+      tap('Play');
+      await publish();
+      tap('Sleep timer');
+      fireEvent.click(screen.getByRole('menuitem', { name: '15 minutes' }));
+      tap('Pause');
+      await publish();
+      act(() => vi.advanceTimersByTime(10 * 60_000));
+      expect(screen.getByRole('banner')).toHaveTextContent('5:00');
+      tap('Play');
+      await publish();
+      act(() => vi.advanceTimersByTime(5 * 60_000));
+      await publish();
+      expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent', 'PlayEvent', 'PauseEvent']);
+      expect(bloc.state).toBeInstanceOf(PausedState);
+      expect(screen.getByRole('banner')).not.toHaveTextContent(/\d:\d\d/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the cast button', () => {
+  const castButton = () => screen.queryByRole('button', { name: 'Play on another device' });
+
+  it('is there only while a device is, and pressing it opens the browser’s picker', () => {
+    const { remote } = renderHome();
+    expect(castButton()).not.toBeInTheDocument();
+    act(() => remote.setAvailable(true));
+    fireEvent.click(castButton() as HTMLElement);
+    expect(remote.prompts).toBe(1);
+    act(() => remote.setAvailable(false));
+    expect(castButton()).not.toBeInTheDocument();
+  });
+
+  it('stays while the station plays on the device, and the caption says so', () => {
+    const { remote, status } = renderHome();
+    act(() => remote.setAvailable(true));
+    act(() => {
+      remote.move('connected');
+      status.update({ phase: 'live' });
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Playing on another device');
+    act(() => remote.setAvailable(false));
+    expect(within(castButton() as HTMLElement).getByTestId('CastConnectedIcon')).toBeInTheDocument();
+    act(() => remote.move('disconnected'));
+    expect(castButton()).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
   });
 });

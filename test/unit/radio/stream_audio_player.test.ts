@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioStreamPlayer } from '../../../src/platform/audio/audio_stream_player.ts';
 import { StreamAudioPlayer } from '../../../src/radio/stream_audio_player.ts';
 
@@ -75,6 +75,25 @@ describe('StreamAudioPlayer', () => {
     platform.pending.play[0]?.reject(new Error('refused'));
     await expect(result).rejects.toThrow('refused');
     expect(player.sourceLoaded).toBe(true);
+  });
+
+  describe('where the browser has an audio session', () => {
+    afterEach(() => Reflect.deleteProperty(navigator, 'audioSession'));
+
+    it('declares it for media playback before the first source is set', async () => {
+      const audioSession = { type: 'auto' };
+      Object.defineProperty(navigator, 'audioSession', { value: audioSession, configurable: true });
+      const platform = new FakePlatformPlayer();
+      const typeAtSetSource: string[] = [];
+      const setSource = platform.setSource.bind(platform);
+      platform.setSource = (url) => {
+        typeAtSetSource.push(audioSession.type);
+        return setSource(url);
+      };
+      void new StreamAudioPlayer(platform).play({ url: 'http://a.test/1' });
+      await settle();
+      expect(typeAtSetSource).toEqual(['playback']);
+    });
   });
 
   it('sends pause straight to the platform, also before any play', async () => {

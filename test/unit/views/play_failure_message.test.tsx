@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ThemeProvider, createTheme } from '@mui/material';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from '../../../src/home_screen.tsx';
-import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { StreamError } from '../../../src/platform/audio/stream_error.ts';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
-import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
-import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { playFailureText } from '../../../src/views/play_failure_message.tsx';
+import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
 
 vi.mock('../../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
 
@@ -30,11 +28,9 @@ class FailingRadioPlayer implements RadioPlayer {
 function renderHome(radioPlayer: RadioPlayer) {
   render(
     <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-      <PlaybackStatusScope store={new PlaybackStatusStore()}>
-        <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
-          <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
-        </BlocScope>
-      </PlaybackStatusScope>
+      <ScreenScopes parts={new ScreenParts()} bloc={() => new PlayerBloc({ radioPlayer })}>
+        <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+      </ScreenScopes>
     </ThemeProvider>,
   );
 }

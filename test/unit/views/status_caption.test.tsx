@@ -1,24 +1,34 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PlaybackStatusStore, type PlaybackPhase } from '../../../src/platform/audio/playback_status.ts';
+import { RemotePlaybackLink } from '../../../src/platform/remote_playback/remote_playback_link.ts';
 import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
+import { RemotePlaybackScope } from '../../../src/radio/remote_playback_scope.tsx';
 import { StatusCaption } from '../../../src/views/status_caption.tsx';
+import { FakeRemotePlayback } from '../../support/fake_remote_playback.ts';
 
 describe('StatusCaption', () => {
-  it.each<{ phase: PlaybackPhase; text: string }>([
-    { phase: 'connecting', text: 'Connecting…' },
-    { phase: 'reconnecting', text: 'Reconnecting…' },
-    { phase: 'live', text: '' },
-    { phase: 'idle', text: '' },
-  ])('says "$text" while $phase, in a polite status region', ({ phase, text }) => {
+  it.each<{ phase: PlaybackPhase; remote: RemotePlaybackState; text: string }>([
+    { phase: 'connecting', remote: 'disconnected', text: 'Connecting…' },
+    { phase: 'reconnecting', remote: 'disconnected', text: 'Reconnecting…' },
+    { phase: 'live', remote: 'disconnected', text: '' },
+    { phase: 'idle', remote: 'disconnected', text: '' },
+    { phase: 'live', remote: 'connected', text: 'Playing on another device' },
+    { phase: 'reconnecting', remote: 'connected', text: 'Reconnecting…' },
+    { phase: 'idle', remote: 'connected', text: '' },
+  ])('says "$text" while $phase here and $remote to a device, in a polite status region', ({ phase, remote, text }) => {
     const store = new PlaybackStatusStore();
+    const device = new FakeRemotePlayback();
     render(
       <PlaybackStatusScope store={store}>
-        <StatusCaption />
+        <RemotePlaybackScope link={new RemotePlaybackLink({ remote: device })}>
+          <StatusCaption />
+        </RemotePlaybackScope>
       </PlaybackStatusScope>,
     );
     act(() => store.update({ phase: phase === 'idle' ? 'live' : 'idle' }));
     act(() => store.update({ phase }));
+    if (remote !== 'disconnected') act(() => device.move(remote));
     expect(screen.getByRole('status')).toHaveTextContent(text === '' ? /^$/ : text);
   });
 

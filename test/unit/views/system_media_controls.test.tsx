@@ -53,11 +53,11 @@ const settle = () => act(async () => undefined);
 
 describe('mediaDescriptionFor', () => {
   it.each([
-    { nowPlaying: null, title: station, artist: '', album: '' },
+    { nowPlaying: null, title: station, artist: '', album: station },
     { nowPlaying: 'Nina Simone - Feeling Good', title: 'Feeling Good', artist: 'Nina Simone', album: station },
     { nowPlaying: 'A - B - C', title: 'B - C', artist: 'A', album: station },
     { nowPlaying: 'Morning News', title: 'Morning News', artist: station, album: station },
-  ])('for $nowPlaying is "$title" by "$artist"', ({ nowPlaying, title, artist, album }) => {
+  ])('for $nowPlaying is "$title" by "$artist" on "$album"', ({ nowPlaying, title, artist, album }) => {
     expect(mediaDescriptionFor(nowPlaying)).toEqual({ title, artist, album, artwork: artworkAssets });
   });
 

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, startPlaying } from '../../harness/app_controls.ts';
+import { audioAdvances, installAudioProbe, readAudio } from '../../harness/audio_probe.ts';
+import { installMediaSessionProbe, readMediaSession } from '../support/media_session_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+/** The app under a test clock that runs on by itself until the test jumps it forward. */
+async function openApp(): Promise<Page> {
+  const context = await harness.browser.newContext();
+  await installAudioProbe(context);
+  await installMediaSessionProbe(context);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(harness.station.origin);
+  return page;
+}
+
+async function setSleepTimer(page: Page, choice: string): Promise<void> {
+  await button(page, 'Sleep timer').click();
+  await page.getByRole('menuitem', { name: choice }).click();
+}
+
+/** The time left the title bar shows, or null while no timer is set. */
+async function timeLeft(page: Page): Promise<string | null> {
+  return /\d+:\d\d/.exec((await page.getByRole('banner').textContent()) ?? '')?.[0] ?? null;
+}
+
+const volume = (page: Page) => page.evaluate(() => window.audioProbe.elements.at(-1)?.volume);
+
+describe('the sleep timer', () => {
+  it('shows the time left, fades the sound out at the end and pauses, closing the connection', async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    await setSleepTimer(page, '15 minutes');
+    expect(await timeLeft(page)).toMatch(/^(15:00|14:5\d)$/);
+
+    // The lid shut for most of the time: the timer keeps to the clock, not to the checks that ran.
+    await page.clock.fastForward('14:52');
+    await expect.poll(() => timeLeft(page)).toMatch(/^0:0\d$/);
+    expect(await audioAdvances(page, 500)).toBe(true);
+    expect(harness.station.stats().open).toBe(1);
+
+    await expect.poll(() => volume(page), { timeout: 10_000 }).toBeLessThan(0.5);
+    expect((await readAudio(page)).paused).toBe(false);
+    await button(page, 'Play').waitFor({ timeout: 10_000 });
+    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    expect((await readAudio(page)).paused).toBe(true);
+    expect((await readMediaSession(page)).playbackState).toBe('paused');
+    expect(await timeLeft(page)).toBeNull();
+    await expect.poll(() => volume(page)).toBe(1);
+    await page.context().close();
+  });
+
+  it('pauses at once when the page wakes up past the end, and Off leaves the radio playing', async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    await setSleepTimer(page, '30 minutes');
+    await page.clock.fastForward('31:00');
+    await button(page, 'Play').waitFor({ timeout: 2_000 });
+    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+
+    await startPlaying(page);
+    await setSleepTimer(page, '15 minutes');
+    await setSleepTimer(page, 'Off');
+    expect(await timeLeft(page)).toBeNull();
+    await page.clock.fastForward('16:00');
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
+    await page.context().close();
+  });
+});

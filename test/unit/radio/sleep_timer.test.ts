@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SleepTimer } from '../../../src/radio/sleep_timer.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function startedTimer(minutes: number) {
+  const output = { volume: 0.8 };
+  const timer = new SleepTimer(output);
+  const volumeAtEnd: number[] = [];
+  const onEnd = vi.fn(() => volumeAtEnd.push(output.volume));
+  timer.start(minutes, onEnd);
+  return { output, timer, onEnd, volumeAtEnd };
+}
+
+describe('SleepTimer', () => {
+  it('counts down the whole seconds left, leaving the volume alone until the last seconds', () => {
+    const { output, timer, onEnd } = startedTimer(15);
+    expect(timer.secondsLeft).toBe(900);
+    vi.advanceTimersByTime(1_000);
+    expect(timer.secondsLeft).toBe(899);
+    vi.advanceTimersByTime(14 * 60_000 - 1_000);
+    expect(timer.secondsLeft).toBe(60);
+    expect(output.volume).toBe(0.8);
+    expect(onEnd).not.toHaveBeenCalled();
+  });
+
+  it('fades the sound out over the last seconds, ends once on time, then gives the volume back', () => {
+    const { output, timer, onEnd, volumeAtEnd } = startedTimer(1);
+    vi.advanceTimersByTime(57_500);
+    expect(output.volume).toBeGreaterThan(0.05);
+    expect(output.volume).toBeLessThan(0.8);
+    const fading = output.volume;
+    vi.advanceTimersByTime(1_500);
+    expect(output.volume).toBeLessThan(fading);
+    vi.advanceTimersByTime(1_000);
+    expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
+    expect(timer.secondsLeft).toBeNull();
+    vi.runOnlyPendingTimers();
+    expect(output.volume).toBe(0.8);
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+
+  it('ends as soon as the page is seen again after its timers were held back past the end', () => {
+    const { timer, onEnd } = startedTimer(30);
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    expect(onEnd).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(onEnd).toHaveBeenCalledOnce();
+    expect(timer.secondsLeft).toBeNull();
+  });
+
+  it('is turned off, or set anew, without ending, and with the sound back up mid-fade', () => {
+    const { output, timer, onEnd } = startedTimer(1);
+    vi.advanceTimersByTime(58_000);
+    timer.cancel();
+    expect(output.volume).toBe(0.8);
+    expect(timer.secondsLeft).toBeNull();
+
+    timer.start(45, onEnd);
+    timer.start(15, onEnd);
+    expect(timer.secondsLeft).toBe(900);
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+
+  it('tells its listeners each time the seconds left change', () => {
+    const timer = new SleepTimer({ volume: 1 });
+    const heard: Array<number | null> = [];
+    timer.subscribe(() => heard.push(timer.secondsLeft));
+    timer.start(15, () => undefined);
+    vi.advanceTimersByTime(2_000);
+    timer.cancel();
+    expect(heard).toEqual([900, 899, 898, null]);
+  });
+});
