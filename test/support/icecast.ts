@@ -52,6 +52,19 @@ export class IcecastStation {
     return station;
   }
 
+  /**
+   * A second Icecast that pulls `master`'s MP3 mount with its titles (a relay,
+   * as a station grows past one server) and serves it at the same mount.
+   */
+  static async startRelay(master: IcecastStation): Promise<IcecastStation> {
+    const folder = await mkdtemp(join(tmpdir(), 'icecast-relay-'));
+    await chmod(folder, 0o777);
+    const relay = new IcecastStation(folder, await freePort());
+    await writeFile(join(folder, 'icecast.xml'), relay.#config().replace('</icecast>', `${relayOf(master.#port)}</icecast>`));
+    relay.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
+    return relay;
+  }
+
   get mountUrl(): string {
     return this.mountUrlOf('mp3');
   }
@@ -108,4 +121,13 @@ export class IcecastStation {
 </icecast>
 `;
   }
+}
+
+// Pulled all the time rather than on demand, with the in-band titles.
+function relayOf(masterPort: number): string {
+  return `  <relay>
+    <server>127.0.0.1</server><port>${masterPort}</port><mount>/live.mp3</mount><local-mount>/live.mp3</local-mount>
+    <on-demand>0</on-demand><relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>
+`;
 }
