@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import { request } from 'node:https';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startPlaying } from '../support/app_controls.ts';
+import { buildApp } from '../support/app_build.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../support/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../support/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../support/nginx.ts';
@@ -191,12 +190,6 @@ async function mountServes(mountUrl: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`${mountUrl} did not come on within 30 s`);
     await new Promise((done) => setTimeout(done, 250));
   }
-}
-
-/** Builds the app as an operator does, with these settings, into `outDir`. */
-async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
-  const env = { ...process.env, NODE_ENV: 'production', ...settings };
-  await promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env });
 }
 
 interface InsecureResponse {

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 import { checkStreamOrigins } from '../../build/stream_origins.ts';
+import { buildApp } from '../support/app_build.ts';
 
 const NOT_AN_ORIGIN = 'must list origins of the form https://host or https://host:port';
 
@@ -51,20 +50,17 @@ describe('contentSecurityPolicy', () => {
 
 // Whole Vite processes to start: slow on a busy machine.
 describe('the build', { timeout: 60_000 }, () => {
-  const build = (env: Record<string, string>, outDir: string) =>
-    promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env } });
-
   it('writes its policy for the stream and further origins, and warns of a plain-HTTP stream', async () => {
     const outDir = 'node_modules/.cache/origins-build';
     const streamUrl = 'http://radio.example.org:8000/live.mp3';
-    const { stderr } = await build({ VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' }, outDir);
+    const { stderr } = await buildApp(outDir, { VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' });
 
     expect(await readFile(`${outDir}/${POLICY_FILE}`, 'utf8')).toBe(policyInclude(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'])));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
   });
 
   it('fails on a bad origin', async () => {
-    await expect(build({ VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' }, 'node_modules/.cache/bad-build')).rejects.toMatchObject({
+    await expect(buildApp('node_modules/.cache/bad-build', { VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' })).rejects.toMatchObject({
       stderr: expect.stringContaining(`VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN}`),
     });
   });
