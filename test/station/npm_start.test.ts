@@ -1,42 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawConnection, rawRequest } from '../support/http_probe.ts';
+import { startNpmStart, type NpmStart } from '../support/npm_start.ts';
 
 // The process users start, build included, with small caps to fill.
-let server: ChildProcess;
+let server: NpmStart | undefined;
 let origin: string;
 
 beforeAll(async () => {
-  // A group of its own (npm, its shell, tsx, node), ended together.
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: '0', MAX_LISTENERS: '2', MAX_CONNECTIONS: '40', VITE_STREAM_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  origin = await servingOrigin(server);
+  server = await startNpmStart({ PORT: '0', MAX_LISTENERS: '2', MAX_CONNECTIONS: '40', VITE_STREAM_URL: '' });
+  origin = server.origin;
 }, 120_000);
 
-afterAll(async () => {
-  if (server.exitCode !== null || server.pid === undefined) return;
-  const exited = new Promise((done) => server.once('exit', done));
-  process.kill(-server.pid, 'SIGTERM');
-  await exited;
-});
-
-/** The address npm start prints once it serves. */
-function servingOrigin(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let said = '';
-    const hear = (part: Buffer) => {
-      said += part.toString();
-      const address = /is on (http:\/\/[^/\s]+)\//.exec(said)?.[1];
-      if (address !== undefined) resolve(address);
-    };
-    child.stdout?.on('data', hear);
-    child.stderr?.on('data', hear);
-    child.once('exit', () => reject(new Error(`npm start ended before serving:\n${said}`)));
-  });
-}
+afterAll(() => server?.stop());
 
 describe('npm start', () => {
   it('closes a connection that sends nothing, and one whose headers trickle, within 15 s', { timeout: 30_000 }, async () => {
