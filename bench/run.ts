@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   lighthouse: async () => (await import('./lighthouse_bench.ts')).lighthouseBench,
   engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
   listen: async () => (await import('./listen_bench.ts')).listenBench,
+  listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
 };
 
 function format(figure: BenchFigure): string {

@@ -56,13 +56,27 @@ export class IcecastStation {
    * A second Icecast that pulls `master`'s MP3 mount with its titles (a relay,
    * as a station grows past one server) and serves it at the same mount.
    */
-  static async startRelay(master: IcecastStation): Promise<IcecastStation> {
-    const folder = await mkdtemp(join(tmpdir(), 'icecast-relay-'));
+  static startRelay(master: IcecastStation): Promise<IcecastStation> {
+    return IcecastStation.#startWith((config) => config.replace('</icecast>', `${relayOf(master.#port)}</icecast>`));
+  }
+
+  /** An Icecast that takes `clients` listeners at once, as a station raises `<clients>` for a crowd. */
+  static startForClients(clients: number): Promise<IcecastStation> {
+    return IcecastStation.#startWith((config) => config.replace(/<clients>\d+<\/clients>/, `<clients>${clients}</clients>`));
+  }
+
+  static async #startWith(edit: (config: string) => string): Promise<IcecastStation> {
+    const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
     await chmod(folder, 0o777);
-    const relay = new IcecastStation(folder, await freePort());
-    await writeFile(join(folder, 'icecast.xml'), relay.#config().replace('</icecast>', `${relayOf(master.#port)}</icecast>`));
-    relay.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
-    return relay;
+    const station = new IcecastStation(folder, await freePort());
+    await writeFile(join(folder, 'icecast.xml'), edit(station.#config()));
+    station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
+    return station;
+  }
+
+  /** The server's process, for its CPU time and memory. */
+  get pid(): number | undefined {
+    return this.#server?.pid;
   }
 
   get mountUrl(): string {

@@ -22,6 +22,8 @@ export interface DeploymentSettings {
   readonly appRoot: string;
   /** The station's stream, e.g. http://127.0.0.1:8000/live.mp3. */
   readonly streamUpstream: string;
+  /** Sized for a crowd: two connections per listener, one to it and one to the upstream. */
+  readonly capacity?: { readonly workerProcesses: number; readonly workerConnections: number };
 }
 
 /**
@@ -43,7 +45,7 @@ export class NginxDeployment {
   }
 
   static async start(settings: DeploymentSettings): Promise<NginxDeployment> {
-    return NginxDeployment.#launch(async (deployment, folder) => {
+    return NginxDeployment.#launch(settings.capacity, async (deployment, folder) => {
       // Deployed as an operator would, where the workers can read it: the checkout may sit in a folder only its owner may enter.
       const appRoot = join(folder, 'app');
       await cp(settings.appRoot, appRoot, { recursive: true });
@@ -54,10 +56,13 @@ export class NginxDeployment {
 
   /** A TLS edge on an origin of its own, passing every request on to `upstream` (an origin), as a CDN or a TLS front of an Icecast relay does. */
   static async startEdge(upstream: string): Promise<NginxDeployment> {
-    return NginxDeployment.#launch(async (deployment) => deployment.#edgeServer(upstream));
+    return NginxDeployment.#launch(undefined, async (deployment) => deployment.#edgeServer(upstream));
   }
 
-  static async #launch(serverBlocks: (deployment: NginxDeployment, folder: string) => Promise<string>): Promise<NginxDeployment> {
+  static async #launch(
+    capacity: DeploymentSettings['capacity'],
+    serverBlocks: (deployment: NginxDeployment, folder: string) => Promise<string>,
+  ): Promise<NginxDeployment> {
     const folder = await mkdtemp(join(tmpdir(), 'nginx-'));
     // Run as root, nginx's workers drop to nobody, who must read the folder.
     await chmod(folder, 0o755);
@@ -65,7 +70,7 @@ export class NginxDeployment {
     const deployment = new NginxDeployment(folder, port, plainPort);
     await deployment.#makeCertificate();
     await writeFile(join(folder, 'default.conf'), await serverBlocks(deployment, folder));
-    await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig());
+    await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig(capacity ?? { workerProcesses: 1, workerConnections: 256 }));
     const config = ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log')];
     await run('nginx', ['-t', '-q', ...config]);
     deployment.#server = spawn('nginx', config, { stdio: 'ignore' });
@@ -138,14 +143,20 @@ export class NginxDeployment {
 `;
   }
 
-  #mainConfig(): string {
+  /** The master process, whose workers are its children. */
+  get pid(): number | undefined {
+    return this.#server?.pid;
+  }
+
+  #mainConfig({ workerProcesses, workerConnections }: NonNullable<DeploymentSettings['capacity']>): string {
     const folder = this.#folder;
     return `daemon off;
 master_process on;
-worker_processes 1;
+worker_processes ${workerProcesses};
+worker_rlimit_nofile ${workerConnections + 1024};
 pid ${folder}/nginx.pid;
 error_log ${folder}/error.log warn;
-events { worker_connections 256; }
+events { worker_connections ${workerConnections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
