@@ -16,7 +16,7 @@ export interface ConnectionLimits {
   maxBacklogMs: number;
 }
 
-/** The listeners one core carries at full rate (`npm run bench -- listeners`), with room left for visitors. */
+/** Within what one core carries at full rate (`npm run bench -- listeners`). */
 export const DEFAULT_MAX_LISTENERS = 3_000;
 /** Connections beyond the listeners' own, for the app's files. */
 export const VISITOR_ROOM = 1_000;
