@@ -6,10 +6,17 @@ import { logoImagesPlugin } from './build/logo_images.ts';
 import { offlineShellPlugin } from './build/offline_shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { prerenderPlugin } from './build/prerender.ts';
-import { checkStreamUrl, STREAM_URL_SETTING } from './build/stream_url.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
+import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
 
-export default defineConfig(({ mode }) => {
-  checkStreamUrl(loadEnv(mode, process.cwd(), 'VITE_')[STREAM_URL_SETTING]);
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const streamUrl = env[STREAM_URL_SETTING];
+  checkStreamUrl(streamUrl);
+  const streamOrigins = checkStreamOrigins(env[STREAM_ORIGINS_SETTING]);
+  const warning = command === 'build' ? streamUrlWarning(streamUrl) : undefined;
+  if (warning !== undefined) console.warn(warning);
   return {
     base: './',
     // The icons, the prerender and the service worker take a while after bundling, by design.
@@ -20,6 +27,7 @@ export default defineConfig(({ mode }) => {
       logoImagesPlugin(),
       prerenderPlugin(),
       offlineShellPlugin(),
+      contentSecurityPolicyPlugin(streamUrl, streamOrigins),
       precompressPlugin(),
     ],
     test: {

@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
   listen: async () => (await import('./listen_bench.ts')).listenBench,
   faults: async () => (await import('./faults_bench.ts')).faultsBench,
+  listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
 };
 
 function format(figure: BenchFigure): string {

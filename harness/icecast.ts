@@ -73,6 +73,33 @@ export class IcecastStation {
     return station;
   }
 
+  /**
+   * A second Icecast that pulls `master`'s MP3 mount with its titles (a relay,
+   * as a station grows past one server) and serves it at the same mount.
+   */
+  static startRelay(master: IcecastStation): Promise<IcecastStation> {
+    return IcecastStation.#startWith((config) => config.replace('</icecast>', `${relayOf(master.#port)}</icecast>`));
+  }
+
+  /** An Icecast that takes `clients` listeners at once, as a station raises `<clients>` for a crowd. */
+  static startForClients(clients: number): Promise<IcecastStation> {
+    return IcecastStation.#startWith((config) => config.replace(/<clients>\d+<\/clients>/, `<clients>${clients}</clients>`));
+  }
+
+  static async #startWith(edit: (config: string) => string): Promise<IcecastStation> {
+    const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
+    await chmod(folder, 0o777);
+    const station = new IcecastStation(folder, await freePort());
+    await writeFile(join(folder, 'icecast.xml'), edit(station.#config()));
+    station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
+    return station;
+  }
+
+  /** The server's process, for its CPU time and memory. */
+  get pid(): number | undefined {
+    return this.#server?.pid;
+  }
+
   get mountUrl(): string {
     return this.mountUrlOf('mp3');
   }
@@ -174,4 +201,13 @@ export class IcecastStation {
 </icecast>
 `;
   }
+}
+
+// Pulled all the time rather than on demand, with the in-band titles.
+function relayOf(masterPort: number): string {
+  return `  <relay>
+    <server>127.0.0.1</server><port>${masterPort}</port><mount>/live.mp3</mount><local-mount>/live.mp3</local-mount>
+    <on-demand>0</on-demand><relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>
+`;
 }

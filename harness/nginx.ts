@@ -24,6 +24,8 @@ export interface DeploymentSettings {
   readonly appRoot: string;
   /** The station's stream, e.g. http://127.0.0.1:8000/live.mp3. */
   readonly streamUpstream: string;
+  /** Sized for a crowd: two connections per listener, one to it and one to the upstream. */
+  readonly capacity?: { readonly workerProcesses: number; readonly workerConnections: number };
 }
 
 /**
@@ -34,24 +36,43 @@ export interface DeploymentSettings {
 export class NginxDeployment {
   readonly #folder: string;
   readonly #port: number;
+  // The template's plain-HTTP server, moved off port 80, which a test can't take.
+  readonly #plainPort: number;
   #server: ChildProcess | null = null;
 
-  private constructor(folder: string, port: number) {
+  private constructor(folder: string, port: number, plainPort: number) {
     this.#folder = folder;
     this.#port = port;
+    this.#plainPort = plainPort;
   }
 
   static async start(settings: DeploymentSettings): Promise<NginxDeployment> {
+    return NginxDeployment.#launch(settings.capacity, async (deployment, folder) => {
+      // Deployed as an operator would, where the workers can read it: the checkout may sit in a folder only its owner may enter.
+      const appRoot = join(folder, 'app');
+      await cp(settings.appRoot, appRoot, { recursive: true });
+      await chmod(appRoot, 0o755);
+      return withPlainHttpPort(await deployment.#render({ ...settings, appRoot }), deployment.#plainPort);
+    });
+  }
+
+  /** A TLS edge on an origin of its own, passing every request on to `upstream` (an origin), as a CDN or a TLS front of an Icecast relay does. */
+  static async startEdge(upstream: string): Promise<NginxDeployment> {
+    return NginxDeployment.#launch(undefined, async (deployment) => deployment.#edgeServer(upstream));
+  }
+
+  static async #launch(
+    capacity: DeploymentSettings['capacity'],
+    serverBlocks: (deployment: NginxDeployment, folder: string) => Promise<string>,
+  ): Promise<NginxDeployment> {
     const folder = await mkdtemp(join(tmpdir(), 'nginx-'));
     // Run as root, nginx's workers drop to nobody, who must read the folder.
     await chmod(folder, 0o755);
-    const deployment = new NginxDeployment(folder, await freePort());
-    // Deployed as an operator would, where the workers can read it: the checkout may sit in a folder only its owner may enter.
-    const appRoot = join(folder, 'app');
-    await cp(settings.appRoot, appRoot, { recursive: true });
+    const [port, plainPort] = await Promise.all([freePort(), freePort()]);
+    const deployment = new NginxDeployment(folder, port, plainPort);
     await deployment.#makeCertificate();
-    await writeFile(join(folder, 'default.conf'), await deployment.#render({ ...settings, appRoot }));
-    await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig());
+    await writeFile(join(folder, 'default.conf'), await serverBlocks(deployment, folder));
+    await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig(capacity ?? { workerProcesses: 1, workerConnections: 256 }));
     const config = ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log')];
     await run('nginx', ['-t', '-q', ...config]);
     deployment.#server = spawn('nginx', config, { stdio: 'ignore' });
@@ -61,6 +82,11 @@ export class NginxDeployment {
 
   get origin(): string {
     return `https://127.0.0.1:${this.#port}`;
+  }
+
+  /** Where the template's plain-HTTP server listens. */
+  get plainHttpOrigin(): string {
+    return `http://127.0.0.1:${this.#plainPort}`;
   }
 
   async errorLog(): Promise<string> {
@@ -104,14 +130,35 @@ export class NginxDeployment {
     return Buffer.concat(parts).toString();
   }
 
-  #mainConfig(): string {
+  #edgeServer(upstream: string): string {
+    return `server {
+  listen 127.0.0.1:${this.#port} ssl;
+  ssl_certificate ${join(this.#folder, 'cert.pem')};
+  ssl_certificate_key ${join(this.#folder, 'key.pem')};
+  location / {
+    proxy_pass ${upstream};
+    proxy_http_version 1.1;
+    proxy_buffering off;
+    proxy_read_timeout 30s;
+  }
+}
+`;
+  }
+
+  /** The master process, whose workers are its children. */
+  get pid(): number | undefined {
+    return this.#server?.pid;
+  }
+
+  #mainConfig({ workerProcesses, workerConnections }: NonNullable<DeploymentSettings['capacity']>): string {
     const folder = this.#folder;
     return `daemon off;
 master_process on;
-worker_processes 1;
+worker_processes ${workerProcesses};
+worker_rlimit_nofile ${workerConnections + 1024};
 pid ${folder}/nginx.pid;
 error_log ${folder}/error.log warn;
-events { worker_connections 256; }
+events { worker_connections ${workerConnections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
@@ -135,6 +182,12 @@ http {
       await new Promise((done) => setTimeout(done, 100));
     }
   }
+}
+
+function withPlainHttpPort(config: string, port: number): string {
+  const moved = config.replace(/^(\s*listen (?:\[::\]:)?)80;$/gm, `$1${port};`);
+  if (moved === config) throw new Error('The template has no server on port 80 to move');
+  return moved;
 }
 
 function answersTls(port: number): Promise<boolean> {

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
+import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
@@ -14,14 +15,25 @@ import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
 import { radioTheme } from './radio_theme.ts';
 
+export interface RadioAppProps {
+  /** Hears whether the listener is listening (connecting, playing or reconnecting) each time that changes. */
+  readonly onListeningChange?: (listening: boolean) => void;
+}
+
 /** The application root: puts the player together and shows the home screen. */
-export function RadioApp(): ReactNode {
+export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => new Audio());
   const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer(element));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [sleepTimer] = useState(() => new SleepTimer(element));
+  useEffect(() => {
+    if (!onListeningChange) return;
+    const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
+    tell(platformPlayer.status.status);
+    return platformPlayer.status.subscribe(tell);
+  }, [platformPlayer, onListeningChange]);
   return (
     <ThemeProvider theme={radioTheme}>
       <CssBaseline />

@@ -8,17 +8,26 @@ export interface ConnectionLimits {
   headersMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveMs: number;
-  /** Connections open at once; any more are answered 503 and closed. */
+  /** Connections open at once, listeners' and visitors'; any more are answered 503 and closed. */
   maxConnections: number;
+  /** Listeners to the stream at once; any more are answered 503 at /stream while the app is still served. */
+  maxListeners: number;
   /** Audio a listener may leave unread in the station before it is disconnected. */
   maxBacklogMs: number;
 }
 
+/** Within what one core carries at full rate (`npm run bench -- listeners`). */
+export const DEFAULT_MAX_LISTENERS = 3_000;
+/** Connections beyond the listeners' own, for the app's files. */
+export const VISITOR_ROOM = 1_000;
+
 export const DEFAULT_LIMITS: ConnectionLimits = {
-  headersMs: 12_000,
+  // With Node's check on a one-second beat, a silent connection is gone within 11 s.
+  headersMs: 10_000,
   keepAliveMs: 5_000,
-  // Leaves room under the usual 1,024 file descriptors for the app's files.
-  maxConnections: 900,
+  // Node raises its open-file limit to the system's hard limit, far above these.
+  maxConnections: DEFAULT_MAX_LISTENERS + VISITOR_ROOM,
+  maxListeners: DEFAULT_MAX_LISTENERS,
   maxBacklogMs: DEFAULT_MAX_BACKLOG_MS,
 };
 

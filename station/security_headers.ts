@@ -1,43 +1,38 @@
-// The headers that every page of the app is sent with, by the Node server and
-// (written out by hand in the same terms) the nginx template in deploy/.
+// The headers that every page of the app is sent with. The Content-Security-Policy
+// is the build's own, read from the file it writes for nginx to include.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const POLICY_FILE = 'content-security-policy.conf';
+const POLICY_LINE = /^add_header Content-Security-Policy "([^"\n]+)" always;$/m;
 
 /**
- * The Content-Security-Policy for the app built to play `streamUrl`. The page
- * runs only its own scripts (no inline or evaluated code); Emotion writes its
- * styles into inline style elements at run time, so styles may be inline.
- * Audio comes from the page's origin, from blob: URLs (Media Source) or from
- * the station's own origin when the stream lives elsewhere.
+ * The policy the app in `appDir` was built with. `streamUrl`, when given, is
+ * a stream the pages are pointed at beyond what the build knew (the test
+ * pages are), and its origin is let in for audio and fetches.
  */
-export function contentSecurityPolicy(streamUrl: string | undefined): string {
-  const station = stationOrigin(streamUrl);
-  const sources = (...list: string[]) => [...list, ...(station ? [station] : [])].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self'",
-    `media-src ${sources("'self'", 'blob:')}`,
-    `connect-src ${sources("'self'")}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export async function readAppPolicy(appDir: string, streamUrl?: string): Promise<string> {
+  const file = path.join(appDir, POLICY_FILE);
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const policy = POLICY_LINE.exec(text)?.[1];
+  if (policy === undefined) {
+    throw new Error(`No Content-Security-Policy in ${file}: build the app with "npm run build"`);
+  }
+  return streamUrl === undefined || streamUrl === '' ? policy : allowStreamOrigin(policy, new URL(streamUrl).origin);
 }
 
 /** Every security header of an app response. */
-export function securityHeaders(streamUrl: string | undefined): Record<string, string> {
+export function securityHeaders(policy: string): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(streamUrl),
+    'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };
 }
 
-// An empty setting means the stream beside the page, which 'self' covers.
-function stationOrigin(streamUrl: string | undefined): string | undefined {
-  if (streamUrl === undefined || streamUrl === '') return undefined;
-  return new URL(streamUrl).origin;
+function allowStreamOrigin(policy: string, origin: string): string {
+  return policy
+    .split('; ')
+    .map((directive) => (/^(media|connect)-src /.test(directive) && !directive.split(' ').includes(origin) ? `${directive} ${origin}` : directive))
+    .join('; ');
 }

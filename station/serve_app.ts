@@ -2,21 +2,19 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
-import { STREAM_URL_SETTING } from '../build/stream_url.ts';
-import { explainListenFailure, serveSettings } from './serve_settings.ts';
+import { capSettings, explainListenFailure, serveSettings } from './serve_settings.ts';
 import { startStation, type Station } from './station_server.ts';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function main(): Promise<Station> {
   const settings = serveSettings(process.env);
+  const limits = capSettings(process.env);
   if (!existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`No built app in ${APP_DIR}: run "npm run build" first`);
   }
-  // The same setting, from the same place, that the build just read.
-  const appStreamUrl = loadEnv('production', process.cwd(), 'VITE_')[STREAM_URL_SETTING];
-  const station = await startStation({ ...settings, appDir: APP_DIR, appStreamUrl }).catch((error: unknown) => {
+  // The app's security policy is the one its build wrote beside it.
+  const station = await startStation({ ...settings, limits, appDir: APP_DIR }).catch((error: unknown) => {
     throw explainListenFailure(error, settings);
   });
   console.log(`Beluno Online Radio is on ${station.origin}/`);

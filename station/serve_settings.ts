@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM, type ConnectionLimits } from './connection_limits.ts';
 
 /** Where `npm start` listens, from the HOST and PORT environment settings. */
 export interface ServeSettings {
@@ -12,6 +13,18 @@ const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]
 
 export function serveSettings(env: NodeJS.ProcessEnv): ServeSettings {
   return { host: hostFrom(env.HOST), port: portFrom(env.PORT) };
+}
+
+/** How many listeners and connections `npm start` takes at once, from MAX_LISTENERS and MAX_CONNECTIONS. */
+export function capSettings(env: NodeJS.ProcessEnv): Pick<ConnectionLimits, 'maxListeners' | 'maxConnections'> {
+  const maxListeners = countFrom('MAX_LISTENERS', env.MAX_LISTENERS) ?? DEFAULT_MAX_LISTENERS;
+  const maxConnections = countFrom('MAX_CONNECTIONS', env.MAX_CONNECTIONS) ?? maxListeners + VISITOR_ROOM;
+  if (maxConnections <= maxListeners) {
+    throw new Error(
+      `MAX_CONNECTIONS must be above MAX_LISTENERS, so that visitors still get the app while the stream is full, got ${maxConnections} and ${maxListeners}`,
+    );
+  }
+  return { maxListeners, maxConnections };
 }
 
 /** A failure to listen, told in terms of the setting that caused it. */
@@ -46,4 +59,11 @@ function portFrom(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(value)}`);
   }
   return port;
+}
+
+function countFrom(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const count = /^\d{1,7}$/.test(value) ? Number(value) : 0;
+  if (count === 0) throw new Error(`${name} must be a whole number from 1 to 9999999, got ${JSON.stringify(value)}`);
+  return count;
 }

@@ -15,11 +15,11 @@ const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$
  * Serves the built app in `appDir` as a production server would: the build's
  * .br and .gz copies to browsers that take them, ETags with 304s, content-hashed
  * files cached for good and everything else checked on every use, and the
- * security headers for an app built to play `streamUrl`. The folder is read once,
- * at start: what is not in it then is never served.
+ * security headers with the app's Content-Security-Policy `policy`. The folder
+ * is read once, at start: what is not in it then is never served.
  */
-export function createAppFiles(appDir: string, streamUrl: string | undefined): AppFiles {
-  const headers = securityHeaders(streamUrl);
+export function createAppFiles(appDir: string, policy: string): AppFiles {
+  const headers = securityHeaders(policy);
   const serve = sirv(appDir, {
     etag: true,
     gzip: true,

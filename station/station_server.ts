@@ -12,6 +12,7 @@ import {
 } from './connection_limits.ts';
 import { LoopedBroadcast } from './looped_broadcast.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
+import { readAppPolicy } from './security_headers.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
 import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
 
@@ -24,7 +25,7 @@ export interface StationOptions {
   host?: string;
   /** A built app folder to serve at '/'. */
   appDir?: string;
-  /** The stream address that app was built with, when it is not this station's. */
+  /** A stream elsewhere that the app's pages are pointed at beyond what its build names; its policy lets them reach it. */
   appStreamUrl?: string;
   /** Any left out keep their production values. */
   limits?: Partial<ConnectionLimits>;
@@ -54,16 +55,16 @@ const LOW_BITRATE_JINGLE = new URL('./jingle_16k.mp3', import.meta.url);
 const STREAM_PATH = '/stream';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
-  const appFiles =
-    options.appDir === undefined ? undefined : createAppFiles(await checkAppDir(options.appDir), options.appStreamUrl);
+  const appFiles = options.appDir === undefined ? undefined : await appFilesIn(options.appDir, options.appStreamUrl);
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
   const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs);
+  const listeners = { hub, max: limits.maxListeners };
   const server = createServer(serverTimeouts(limits), (req, res) => {
     if (wasTurnedAway(req.socket)) return;
     Promise.resolve()
-      .then(() => route(req, res, hub, appFiles))
+      .then(() => route(req, res, listeners, appFiles))
       .catch((error: unknown) => answerServerError(req, res, error));
   });
   capConnections(server, limits.maxConnections);
@@ -82,14 +83,22 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   };
 }
 
-async function checkAppDir(appDir: string): Promise<string> {
+async function appFilesIn(appDir: string, streamUrl: string | undefined): Promise<AppFiles> {
   const resolved = path.resolve(appDir);
   const info = await stat(resolved).catch(() => undefined);
   if (!info?.isDirectory()) throw new Error(`No app folder at ${resolved}`);
-  return resolved;
+  return createAppFiles(resolved, await readAppPolicy(resolved, streamUrl));
 }
 
-function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appFiles?: AppFiles): void | Promise<void> {
+interface Listeners {
+  readonly hub: StreamHub;
+  readonly max: number;
+}
+
+// A full stream turns away new listeners only: visitors still get the app.
+const FULL_RETRY_AFTER_S = '10';
+
+function route(req: IncomingMessage, res: ServerResponse, { hub, max }: Listeners, appFiles?: AppFiles): void | Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
@@ -99,7 +108,10 @@ function route(req: IncomingMessage, res: ServerResponse, hub: StreamHub, appFil
   if (target.length > MAX_TARGET_LENGTH) return answerPlain(res, 414);
   // Handlers below read the path from req.url, whichever form it came in.
   req.url = target;
-  if (target.split('?', 1)[0] === STREAM_PATH) return hub.handle(req, res);
+  if (target.split('?', 1)[0] === STREAM_PATH) {
+    if (hub.stats().open >= max) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
+    return hub.handle(req, res);
+  }
   if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
   return appFiles(req, res);
 }

@@ -1,5 +1,11 @@
+import { request } from 'node:https';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startPlaying } from '../../harness/app_controls.ts';
+import { buildApp } from '../support/app_build.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
@@ -84,4 +90,122 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     expect(again.status()).toBe(304);
     await page.context().close();
   });
+
+  it('sends the manifest as one, and tells caches that compressed files vary', async () => {
+    const get = (path: string, encoding: string) => fetchInsecure(`${nginx.origin}/${path}`, { 'Accept-Encoding': encoding });
+    const [manifest, home, plainHome] = await Promise.all([get('manifest.webmanifest', 'gzip'), get('', 'gzip'), get('', 'identity')]);
+
+    expect(manifest.headers['content-type']).toBe('application/manifest+json');
+    expect(manifest.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+    expect(home.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+    expect(plainHome.headers).toMatchObject({ vary: 'Accept-Encoding' });
+    expect(plainHome.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('relays the stream with one Cache-Control of its own', async () => {
+    const stream = await fetchInsecure(`${nginx.origin}/stream`);
+
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-type']).toBe('audio/mpeg');
+    expect(stream.rawHeaders.filter((name, index) => index % 2 === 0 && name.toLowerCase() === 'cache-control')).toHaveLength(1);
+    expect(stream.headers['cache-control']).toBe('no-cache, no-store');
+  });
+
+  it('answers on IPv6 too, and sends plain HTTP on to HTTPS', async () => {
+    const overIpv6 = await fetchInsecure(nginx.origin.replace('127.0.0.1', '[::1]') + '/');
+    const plain = await fetch(`${nginx.plainHttpOrigin}/sw.js?v=2`, { redirect: 'manual' });
+    await plain.body?.cancel();
+
+    expect(overIpv6.status).toBe(200);
+    expect(plain.status).toBe(301);
+    expect(plain.headers.get('location')).toBe(`${nginx.origin}/sw.js?v=2`);
+  });
 });
+
+// The growth path: a master Icecast, a relay that pulls its mount, a TLS edge
+// on an origin of its own in front of the relay, and the app built for the edge.
+describe.skipIf(missing.length > 0)('a station past one server, served through the template', () => {
+  let master: IcecastStation;
+  let relay: IcecastStation;
+  let edge: NginxDeployment;
+  let nginx: NginxDeployment;
+  let browser: Browser;
+  let appRoot: string;
+
+  beforeAll(async () => {
+    master = await IcecastStation.start();
+    master.startFeed();
+    await mountServes(master.mountUrl);
+    // A relay that finds no mount waits a long while before it asks again.
+    relay = await IcecastStation.startRelay(master);
+    appRoot = await mkdtemp(join(tmpdir(), 'beluno-edge-build-'));
+    [edge, browser] = await Promise.all([
+      NginxDeployment.startEdge(new URL(relay.mountUrl).origin),
+      chromium.launch({ executablePath: inject('chromePath'), args: ['--ignore-certificate-errors'] }),
+      mountServes(relay.mountUrl),
+    ]);
+    await buildApp(appRoot, { VITE_STREAM_URL: `${edge.origin}/live.mp3`, VITE_STREAM_ORIGINS: 'https://cdn.example.org' });
+    nginx = await NginxDeployment.start({ appRoot, streamUpstream: master.mountUrl });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await nginx?.close();
+    await edge?.close();
+    await relay?.close();
+    await master?.close();
+    if (appRoot) await rm(appRoot, { recursive: true, force: true });
+  });
+
+  it('names the edge and the further origins in the policy nginx sends', async () => {
+    const home = await fetchInsecure(`${nginx.origin}/`);
+
+    expect(home.headers['content-security-policy']).toContain(`; media-src 'self' blob: ${edge.origin} https://cdn.example.org; connect-src 'self' ${edge.origin} https://cdn.example.org;`);
+  });
+
+  it('plays from the edge on the HTTPS page and shows a title set on the master', { timeout: 90_000 }, async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (sent) => requested.push(sent.url()));
+    await page.goto(`${nginx.origin}/`);
+    await startPlaying(page);
+    const before = await readAudio(page);
+    await page.waitForTimeout(2000);
+
+    expect((await readAudio(page)).currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
+    expect(requested).toContain(`${edge.origin}/live.mp3`);
+    await master.setTitle('Beluno Band - Relayed Jingle');
+    const bar = page.getByRole('region', { name: 'Player controls' });
+    await expect.poll(() => bar.textContent(), { timeout: 45_000 }).toContain('Beluno Band - Relayed Jingle');
+    await context.close();
+  });
+});
+
+/** Waits until `mountUrl` answers 200, as it does once its source (a feed or a master) is on. */
+async function mountServes(mountUrl: string): Promise<void> {
+  const status = () => fetch(mountUrl).then((response) => (void response.body?.cancel(), response.status), () => 0);
+  for (const deadline = Date.now() + 30_000; (await status()) !== 200; ) {
+    if (Date.now() > deadline) throw new Error(`${mountUrl} did not come on within 30 s`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+interface InsecureResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  rawHeaders: string[];
+}
+
+/** The status and headers of a GET to the self-signed server, its body left unread (a stream never ends). */
+function fetchInsecure(url: string, headers: Record<string, string> = {}): Promise<InsecureResponse> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { rejectUnauthorized: false, headers }, (response) => {
+      response.destroy();
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, rawHeaders: response.rawHeaders });
+    });
+    sent.once('error', reject);
+    sent.end();
+  });
+}

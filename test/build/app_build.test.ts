@@ -16,7 +16,7 @@ const readText = async (name: string) => (await read(name)).toString();
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(tmpdir(), 'beluno-build-'));
   const env = { ...process.env, NODE_ENV: 'production', VITE_STREAM_URL: '' };
-  await promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env });
+  await promisify(execFile)('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env });
 }, 120_000);
 
 afterAll(() => rm(outDir, { recursive: true, force: true }));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
 import { startStation, type ConnectionLimits, type Station } from '../../station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const SHORT: Partial<ConnectionLimits> = { headersMs: 300, keepAliveMs: 1200 };
@@ -14,6 +15,7 @@ const stations: Station[] = [];
 beforeAll(() => {
   appDir = mkdtempSync(path.join(tmpdir(), 'beluno-hostile-'));
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
+  writeFileSync(path.join(appDir, POLICY_FILE), policyInclude(contentSecurityPolicy(undefined, [])));
   mkdirSync(path.join(appDir, 'assets'));
 });
 
@@ -107,6 +109,24 @@ describe('idle and slow clients', () => {
     let status = 503;
     for (let tries = 0; status === 503 && tries < 50; tries++) status = (await rawRequest(origin, '/')).status;
     expect(status).toBe(200);
+  });
+});
+
+describe('a full stream', () => {
+  it('answers new listeners 503 with Retry-After, still serves the app, and takes listeners again once one leaves', async () => {
+    const { origin, streamUrl } = await station({ maxListeners: 2 });
+    const listening = [await fetch(streamUrl), await fetch(streamUrl)];
+
+    const turnedAway = await rawRequest(origin, '/stream');
+    expect(turnedAway.status).toBe(503);
+    expect(turnedAway.headers['retry-after']).toBe('10');
+    expect((await rawRequest(origin, '/')).body.toString()).toBe(INDEX);
+
+    await listening[0]?.body?.cancel();
+    let status = 503;
+    for (let tries = 0; status === 503 && tries < 50; tries++) status = (await rawRequest(origin, '/stream', 'HEAD')).status;
+    expect(status).toBe(200);
+    await listening[1]?.body?.cancel();
   });
 });
 

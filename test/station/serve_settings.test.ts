@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { explainListenFailure, serveSettings, type ServeSettings } from '../../station/serve_settings.ts';
+import { capSettings, explainListenFailure, serveSettings, type ServeSettings } from '../../station/serve_settings.ts';
 import { startStation } from '../../station/station_server.ts';
 
 describe('serveSettings', () => {
@@ -30,6 +30,28 @@ describe('serveSettings', () => {
     [{ HOST: 'localhost\n' }, 'HOST must be an IP address or a host name such as localhost, got "localhost\\n"'],
   ])('rejects %j, naming the setting and the value', (env, message) => {
     expect(() => serveSettings(env)).toThrow(message);
+  });
+});
+
+describe('capSettings', () => {
+  it.each([
+    [{}, { maxListeners: 3000, maxConnections: 4000 }],
+    [{ MAX_LISTENERS: '', MAX_CONNECTIONS: '' }, { maxListeners: 3000, maxConnections: 4000 }],
+    [{ MAX_LISTENERS: '500' }, { maxListeners: 500, maxConnections: 1500 }],
+    [{ MAX_LISTENERS: '5000', MAX_CONNECTIONS: '5100' }, { maxListeners: 5000, maxConnections: 5100 }],
+  ])('reads %j as %j', (env, caps) => {
+    expect(capSettings(env)).toEqual(caps);
+  });
+
+  it.each([
+    [{ MAX_LISTENERS: '0' }, 'MAX_LISTENERS must be a whole number from 1 to 9999999, got "0"'],
+    [{ MAX_LISTENERS: '2.5' }, 'MAX_LISTENERS must be a whole number from 1 to 9999999, got "2.5"'],
+    [{ MAX_CONNECTIONS: '1e4' }, 'MAX_CONNECTIONS must be a whole number from 1 to 9999999, got "1e4"'],
+    [{ MAX_CONNECTIONS: '-5' }, 'MAX_CONNECTIONS must be a whole number from 1 to 9999999, got "-5"'],
+    [{ MAX_LISTENERS: '5000', MAX_CONNECTIONS: '5000' }, 'MAX_CONNECTIONS must be above MAX_LISTENERS, so that visitors still get the app while the stream is full, got 5000 and 5000'],
+    [{ MAX_CONNECTIONS: '2000' }, 'MAX_CONNECTIONS must be above MAX_LISTENERS, so that visitors still get the app while the stream is full, got 2000 and 3000'],
+  ])('rejects %j, naming the setting and the value', (env, message) => {
+    expect(() => capSettings(env)).toThrow(message);
   });
 });
 

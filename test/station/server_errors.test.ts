@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 
 // Whatever serves the app's files, the station answers its failures the same way.
 type Serve = (res: ServerResponse) => Promise<void>;
@@ -19,6 +20,7 @@ let station: Station;
 
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(tmpdir(), 'beluno-errors-'));
+  writeFileSync(path.join(appDir, POLICY_FILE), policyInclude(contentSecurityPolicy(undefined, [])));
   station = await startStation({ appDir });
 });
 

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 
 const script = 'console.log("Beluno Online Radio");'.repeat(100);
 const FILES: Record<string, string | Buffer> = {
@@ -22,6 +23,7 @@ const FILES: Record<string, string | Buffer> = {
   'manifest.webmanifest': '{}',
   'jingle.mp3': 'mp3',
   'notes.bin': 'bin',
+  [POLICY_FILE]: policyInclude(contentSecurityPolicy(undefined, ['https://relay.example:8443'])),
 };
 
 let root: string;
@@ -127,12 +129,18 @@ describe('serving the app', () => {
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
-  it('lets an app built for a stream elsewhere reach that station, and nothing else', async () => {
+  it('sends the policy the build wrote, with the stream origins it was given', async () => {
+    const policy = (await rawRequest(station.origin, '/')).headers['content-security-policy'];
+
+    expect(policy).toBe(contentSecurityPolicy(undefined, ['https://relay.example:8443']));
+  });
+
+  it('lets pages pointed at a stream elsewhere reach that station, and nothing else', async () => {
     const other = await startStation({ appDir: path.join(root, 'app'), appStreamUrl: 'http://radio.example:8000/live.mp3' });
     try {
       const policy = String((await rawRequest(other.origin, '/')).headers['content-security-policy']);
-      expect(policy).toContain("media-src 'self' blob: http://radio.example:8000;");
-      expect(policy).toContain("connect-src 'self' http://radio.example:8000;");
+      expect(policy).toContain("media-src 'self' blob: https://relay.example:8443 http://radio.example:8000;");
+      expect(policy).toContain("connect-src 'self' https://relay.example:8443 http://radio.example:8000;");
     } finally {
       await other.close();
     }
@@ -178,5 +186,11 @@ describe('serving the app', () => {
 
   it('will not start on a missing app folder', async () => {
     await expect(startStation({ appDir: path.join(root, 'dist') })).rejects.toThrow(/No app folder at .*dist/);
+  });
+
+  it('will not start on a folder without the policy its build writes', async () => {
+    await expect(startStation({ appDir: path.join(root, 'app-evil') })).rejects.toThrow(
+      /No Content-Security-Policy in .*app-evil.content-security-policy\.conf: build the app with "npm run build"/,
+    );
   });
 });

@@ -1,0 +1,153 @@
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { fork, type ChildProcess } from 'node:child_process';
+import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
+import { missingNginxPrograms, NginxDeployment } from '../harness/nginx.ts';
+import { startNpmStart } from '../harness/npm_start.ts';
+import type { BenchFigure } from './bench_context.ts';
+import type { CrowdCommand, CrowdShare } from './listener_crowd.ts';
+
+const crowds = [500, 2_000, 5_000];
+// The jingle is 128 kbps throughout: 16,000 bytes a second.
+const fullRate = 16_000;
+// At least this share of the byte rate over the window counts as full rate.
+const fullShare = 0.95;
+// The burst at the start is over by then.
+const settleMs = 8_000;
+const windowMs = 10_000;
+const crowdProcesses = 6;
+const crowdWorker = fileURLToPath(new URL('./listener_crowd.ts', import.meta.url));
+const clockTicks = 100;
+
+interface Crowd {
+  readonly held: number;
+  readonly cores: number;
+  readonly rssMiB: number;
+}
+
+/** A crowd of listeners spread over processes of its own. */
+class ListenerCrowd {
+  readonly #workers: ChildProcess[];
+
+  private constructor(workers: ChildProcess[]) {
+    this.#workers = workers;
+  }
+
+  static async open(url: URL, count: number): Promise<ListenerCrowd> {
+    const shares = Array.from({ length: crowdProcesses }, (_, index) => Math.floor((count + index) / crowdProcesses));
+    const workers = shares.map((share) =>
+      fork(crowdWorker, [JSON.stringify({ url: url.href, count: share } satisfies CrowdShare)], { execArgv: ['--import', 'tsx'] }),
+    );
+    await Promise.all(workers.map((worker) => once(worker, 'message')));
+    return new ListenerCrowd(workers);
+  }
+
+  /** Every listener's bytes read so far. */
+  async bytes(): Promise<number[]> {
+    const answers = this.#workers.map(async (worker) => {
+      const answer = once(worker, 'message');
+      worker.send('bytes' satisfies CrowdCommand);
+      return (await answer)[0] as number[];
+    });
+    return (await Promise.all(answers)).flat();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#workers.map(async (worker) => {
+      const exited = once(worker, 'exit');
+      worker.send('close' satisfies CrowdCommand);
+      await exited;
+    }));
+  }
+}
+
+/** The processes under `pid`, itself included. */
+async function processTree(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const below = await Promise.all(children.split(' ').filter(Boolean).map((child) => processTree(Number(child))));
+  return [pid, ...below.flat()];
+}
+
+/** The process that serves, under npm, its shell and tsx: the one at the bottom. */
+async function serverUnder(pid: number): Promise<number> {
+  const tree = await processTree(pid);
+  return tree.at(-1) ?? pid;
+}
+
+/** CPU seconds used so far, and resident memory now, of every process under these. */
+async function usage(roots: readonly number[]): Promise<{ cpuSeconds: number; rssKiB: number }> {
+  const pids = (await Promise.all(roots.map(processTree))).flat();
+  let cpuSeconds = 0;
+  let rssKiB = 0;
+  for (const pid of pids) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    cpuSeconds += (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / clockTicks;
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    rssKiB += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  }
+  return { cpuSeconds, rssKiB };
+}
+
+/** Holds `count` listeners on `url`, and counts those that got the full rate over the window. */
+async function holdCrowd(url: URL, count: number, serverPids: readonly number[]): Promise<Crowd> {
+  const crowd = await ListenerCrowd.open(url, count);
+  try {
+    await new Promise((done) => setTimeout(done, settleMs));
+    const before = { bytes: await crowd.bytes(), usage: await usage(serverPids), at: performance.now() };
+    await new Promise((done) => setTimeout(done, windowMs));
+    const [after, bytes] = await Promise.all([usage(serverPids), crowd.bytes()]);
+    const seconds = (performance.now() - before.at) / 1000;
+    const held = bytes.filter((read, index) => read - (before.bytes[index] ?? 0) >= fullRate * fullShare * seconds).length;
+    return { held, cores: (after.cpuSeconds - before.usage.cpuSeconds) / seconds, rssMiB: after.rssKiB / 1024 };
+  } finally {
+    await crowd.close();
+    // Let the servers see the crowd leave before the next one comes.
+    await new Promise((done) => setTimeout(done, 2_000));
+  }
+}
+
+function figures(count: number, demo: Crowd, relay: Crowd): BenchFigure[] {
+  const against = (value: number) => ({ name: 'nginx + Icecast', value });
+  return [
+    { name: `demo server, ${count} listeners: held at full rate`, value: demo.held, unit: 'listeners', baseline: against(relay.held), target: `all ${count}` },
+    { name: `demo server, ${count} listeners: CPU`, value: demo.cores, unit: 'cores', baseline: against(relay.cores), target: 'reported' },
+    { name: `demo server, ${count} listeners: RSS`, value: demo.rssMiB, unit: 'MiB', baseline: against(relay.rssMiB), target: 'reported' },
+  ];
+}
+
+/**
+ * How many listeners at once get the stream at its full rate, from `npm start`'s
+ * demo server and from nginx relaying a real Icecast (with <clients> raised),
+ * on this machine's loopback, with the servers' CPU and memory.
+ */
+export async function listenersBench(): Promise<BenchFigure[]> {
+  const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
+  if (missing.length > 0) throw new Error(`The listeners bench needs ${missing.join(', ')}`);
+  const most = Math.max(...crowds);
+  const demo = await startNpmStart({ PORT: '0', MAX_LISTENERS: String(most + 100), MAX_CONNECTIONS: String(most + 1_000), VITE_STREAM_URL: '' });
+  const icecast = await IcecastStation.startForClients(most + 100);
+  let nginx: NginxDeployment | undefined;
+  try {
+    icecast.startFeed();
+    nginx = await NginxDeployment.start({
+      appRoot: 'dist',
+      streamUpstream: icecast.mountUrl,
+      capacity: { workerProcesses: 4, workerConnections: most * 2 + 512 },
+    });
+    const demoServer = await serverUnder(demo.process.pid ?? 0);
+    const results: BenchFigure[] = [];
+    for (const count of crowds) {
+      const onDemo = await holdCrowd(new URL('/stream', demo.origin), count, [demoServer]);
+      const onRelay = await holdCrowd(new URL('/stream', nginx.origin), count, [nginx.pid ?? 0, icecast.pid ?? 0]);
+      results.push(...figures(count, onDemo, onRelay));
+    }
+    return results;
+  } finally {
+    await nginx?.close();
+    await icecast.close();
+    await demo.stop();
+  }
+}

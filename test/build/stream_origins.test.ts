@@ -1,0 +1,67 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import { checkStreamOrigins } from '../../build/stream_origins.ts';
+import { buildApp } from '../support/app_build.ts';
+
+const NOT_AN_ORIGIN = 'must list origins of the form https://host or https://host:port';
+
+describe('checkStreamOrigins', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['  ', []],
+    ['https://relay.example.org', ['https://relay.example.org']],
+    ['https://relay.example.org:8443 http://192.0.2.7:8000', ['https://relay.example.org:8443', 'http://192.0.2.7:8000']],
+    ['https://a.example, https://b.example,,', ['https://a.example', 'https://b.example']],
+    ['HTTPS://CDN.Example.org:443', ['https://cdn.example.org']],
+    ['http://[2001:db8::7]:8000', ['http://[2001:db8::7]:8000']],
+  ])('reads %j as %j', (value, origins) => expect(checkStreamOrigins(value)).toEqual(origins));
+
+  it.each([
+    'relay.example.org',
+    'ftp://relay.example.org',
+    'https://relay.example.org/live.mp3',
+    'https://relay.example.org/',
+    'https://relay.example.org?x',
+    'https://dj:s3cret@relay.example.org',
+    'https://relay.example.org:99999',
+    "https://relay.example.org'",
+    'https://',
+  ])('rejects %j, naming the setting and the entry', (entry) => {
+    expect(() => checkStreamOrigins(`https://ok.example ${entry}`)).toThrow(
+      `VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN} (no path, no user name or password), separated by spaces or commas, got ${JSON.stringify(entry)}`,
+    );
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it.each([
+    [undefined, [], "'self'"],
+    ['https://radio.example.org/live.mp3', [], "'self' https://radio.example.org"],
+    ['https://radio.example.org/live.mp3', ['https://relay.example.org:8443', 'https://radio.example.org'], "'self' https://radio.example.org https://relay.example.org:8443"],
+  ])('for %s and %j lets audio and fetches reach %s', (streamUrl, origins, sources) => {
+    const policy = contentSecurityPolicy(streamUrl, origins);
+
+    expect(policy).toContain(`; media-src ${sources.replace("'self'", "'self' blob:")}; connect-src ${sources}; `);
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .*frame-ancestors 'none'$/);
+  });
+});
+
+// Whole Vite processes to start: slow on a busy machine.
+describe('the build', { timeout: 60_000 }, () => {
+  it('writes its policy for the stream and further origins, and warns of a plain-HTTP stream', async () => {
+    const outDir = 'node_modules/.cache/origins-build';
+    const streamUrl = 'http://radio.example.org:8000/live.mp3';
+    const { stderr } = await buildApp(outDir, { VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' });
+
+    expect(await readFile(`${outDir}/${POLICY_FILE}`, 'utf8')).toBe(policyInclude(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'])));
+    expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
+  });
+
+  it('fails on a bad origin', async () => {
+    await expect(buildApp('node_modules/.cache/bad-build', { VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' })).rejects.toMatchObject({
+      stderr: expect.stringContaining(`VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN}`),
+    });
+  });
+});
