@@ -34,6 +34,11 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
     tell(platformPlayer.status.status);
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
+  // A device plays the stream by its address; the fast start comes back when it lets go.
+  useEffect(
+    () => remotePlayback.subscribe(() => platformPlayer.playRemotely(remotePlayback.isRemote)),
+    [remotePlayback, platformPlayer],
+  );
   return (
     <ThemeProvider theme={radioTheme}>
       <CssBaseline />

@@ -56,6 +56,16 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     this.#session = null;
   }
 
+  /**
+   * While another device plays the element (or is taking it over), the
+   * stream goes to the element by its own address, and the fast start comes
+   * back once the device lets go, without a tap.
+   */
+  playRemotely(remote: boolean): void {
+    this.#engine.playsRemotely = remote;
+    this.#session?.repick();
+  }
+
   #newSession(url: string): StreamSession {
     const generation = ++this.#generation;
     // A session replaced by a newer one has nothing more to say.

@@ -33,6 +33,11 @@ export class RemotePlaybackLink {
     return this.#status;
   }
 
+  /** Whether a device plays the element or is taking it over. */
+  get isRemote(): boolean {
+    return this.#status === 'connecting' || this.#status === 'connected';
+  }
+
   /** Hears every change of `status`; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);

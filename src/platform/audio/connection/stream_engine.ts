@@ -21,6 +21,8 @@ export class StreamEngine implements ConnectionEngine {
   readonly policy: StreamPolicy;
   #fastStartWorks = true;
   #statusPage = true;
+  // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
+  #remote = false;
 
   constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = DEFAULT_STREAM_POLICY) {
     this.needs = { ...browserNeeds(), ...needs };
@@ -35,11 +37,16 @@ export class StreamEngine implements ConnectionEngine {
 
   /** Whether the next connection should try the fast start. */
   get prefersFastStart(): boolean {
-    return this.#fastStartWorks && (this.supports('mp3') || this.supports('aac'));
+    return !this.#remote && this.#fastStartWorks && (this.supports('mp3') || this.supports('aac'));
   }
 
   supports(codec: AudioCodec): boolean {
     return this.needs.mediaSource?.isTypeSupported(mimeTypeOf(codec)) ?? false;
+  }
+
+  /** Whether another device plays the element (or is taking it over); the fast start waits until it lets go. */
+  set playsRemotely(remote: boolean) {
+    this.#remote = remote;
   }
 
   /** From now on streams go straight to the element. */

@@ -56,6 +56,14 @@ export class ConnectionSlot {
     this.open();
   }
 
+  /** Takes the path the engine prefers now for the next `open`; false when that is the path already taken. */
+  repick(): boolean {
+    const fastStart = this.#engine.prefersFastStart;
+    if (fastStart === this.#fastStart) return false;
+    this.#fastStart = fastStart;
+    return true;
+  }
+
   /** Sound started: what the hand-over suspected is now known. */
   confirmPlaying(): void {
     if (this.#unreadable) this.#engine.useElementFromNowOn();

@@ -91,6 +91,15 @@ export class StreamSession {
     this.#finished.resolve();
   }
 
+  /** Moves the listen to the path the engine now prefers: one connection closes, the other opens, and playback goes on. */
+  repick(): void {
+    if (this.#phase === 'over' || !this.#connection.repick()) return;
+    // A reconnect that is due opens on the new path anyway.
+    if (this.#phase === 'reconnecting') return;
+    this.#connection.open();
+    this.#play();
+  }
+
   #listen(): void {
     const on = (type: string, handler: () => void): void =>
       this.#element.addEventListener(type, handler, { signal: this.#listening.signal });
