@@ -1,12 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Button, IconButton, Snackbar } from '@mui/material';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Button, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
 import { PlayingState } from '../player_bloc/player_state.ts';
 import { radioFailureOf } from '../radio/stream_audio_player.ts';
-
-const aboveBottomBar = 'calc(116px + env(safe-area-inset-bottom))';
+import { MessageBar } from './message_bar.tsx';
 
 /** What a listener is told when the radio could not play, by what went wrong. */
 export function playFailureText(error: unknown, station: string): string {
@@ -34,36 +33,38 @@ export function playFailureText(error: unknown, station: string): string {
  */
 export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
   const readBloc = usePlayerBloc();
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; key: number; open: boolean } | null>(null);
+  // It shrinks away before it goes.
+  const dismiss = useCallback(() => setMessage((shown) => shown && { ...shown, open: false }), []);
+  const gone = useCallback(() => setMessage(null), []);
   useEffect(() => {
     const failures = readBloc().onPlayFailed((error) =>
-      setMessage({ text: playFailureText(error, station), key: Date.now() }),
+      setMessage({ text: playFailureText(error, station), key: Date.now(), open: true }),
     );
-    const plays = readBloc().subscribe((state) => state instanceof PlayingState && setMessage(null));
+    const plays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
     return () => {
       failures.cancel();
       plays.cancel();
     };
-  }, [readBloc, station]);
+  }, [readBloc, station, dismiss]);
   const tryAgain = () => {
-    setMessage(null);
+    dismiss();
     readBloc().add(new PlayEvent({ url: streamUrl }));
   };
+  if (message === null) return null;
   return (
-    <Snackbar
-      key={message?.key}
-      open={message !== null}
-      message={message?.text}
-      onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the bottom bar, on every screen size.
-      sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
+    <MessageBar
+      key={message.key}
+      message={message.text}
+      open={message.open}
+      onClose={dismiss}
+      onExited={gone}
       action={
         <>
           <Button color="inherit" size="small" onClick={tryAgain}>
             Try again
           </Button>
-          <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={() => setMessage(null)}>
+          <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={dismiss}>
             <CloseIcon fontSize="small" />
           </IconButton>
         </>
