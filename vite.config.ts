@@ -5,6 +5,7 @@ import { demoStationPlugin } from './station/demo_station_plugin.ts';
 import { logoImagesPlugin } from './build/logo_images.ts';
 import { offlineShellPlugin } from './build/offline_shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { sideEffectFreePlugin } from './build/side_effect_free.ts';
 import { prerenderPlugin } from './build/prerender.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
@@ -23,6 +24,7 @@ export default defineConfig(({ mode, command }) => {
     build: { rolldownOptions: { checks: { pluginTimings: false } } },
     plugins: [
       react(),
+      sideEffectFreePlugin(),
       demoStationPlugin(),
       logoImagesPlugin(),
       prerenderPlugin(),
