@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery, useTheme } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -15,6 +15,7 @@ import { ClosedView } from './views/closed_view.tsx';
 import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
 import { stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
+import { usePrefersLessMotion } from './views/less_motion.ts';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
 import { usePlayPauseKeys } from './views/play_pause_keys.ts';
 import { SleepTimerButton } from './views/sleep_timer_button.tsx';
@@ -158,7 +159,7 @@ class _StillPulseOutIndicator extends LineScalePulseOutIndicator {
 export function CentreView(): ReactNode {
   const state = usePlayerState();
   const accent = useTheme().palette.secondary.main;
-  const still = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const still = usePrefersLessMotion();
   if (state instanceof PausedState) return <IdleDots />;
   if (state instanceof PlayingState) {
     const indicator = still ? new _StillPulseOutIndicator() : new LineScalePulseOutIndicator();
