@@ -20,8 +20,12 @@ export default defineConfig(({ mode, command }) => {
   if (warning !== undefined) console.warn(warning);
   return {
     base: './',
-    // The icons, the prerender and the service worker take a while after bundling, by design.
-    build: { rolldownOptions: { checks: { pluginTimings: false } } },
+    build: {
+      // The icons, the prerender and the service worker take a while after bundling, by design.
+      rolldownOptions: { checks: { pluginTimings: false } },
+      // The page is one script with nothing to preload, so the preload polyfill would be dead weight.
+      modulePreload: { polyfill: false },
+    },
     plugins: [
       react(),
       sideEffectFreePlugin(),
