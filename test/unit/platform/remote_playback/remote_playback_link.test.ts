@@ -8,21 +8,24 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function watchedLink(remote = new FakeRemotePlayback()) {
   const link = new RemotePlaybackLink({ remote });
   const seen: RemoteStatus[] = [];
-  const stop = link.subscribe(() => seen.push(link.status));
+  const remoteAt: boolean[] = [];
+  const stop = link.subscribe(() => (seen.push(link.status), remoteAt.push(link.isRemote)));
   await settle();
-  return { remote, link, seen, stop };
+  return { remote, link, seen, remoteAt, stop };
 }
 
 describe('RemotePlaybackLink', () => {
   it('follows devices coming and going, and the element moving to one and back', async () => {
-    const { remote, link, seen } = await watchedLink();
+    const { remote, link, seen, remoteAt } = await watchedLink();
     expect(link.status).toBe('unavailable');
+    expect(link.isRemote).toBe(false);
     remote.setAvailable(true);
     remote.move('connecting');
     remote.move('connected');
     remote.move('disconnected');
     remote.setAvailable(false);
     expect(seen).toEqual(['available', 'connecting', 'connected', 'available', 'unavailable']);
+    expect(remoteAt).toEqual([false, true, true, false, false]);
   });
 
   it('stays unavailable where the browser has no remote playback, or will not watch for devices', async () => {
