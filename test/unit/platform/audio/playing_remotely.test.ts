@@ -79,4 +79,16 @@ describe('HtmlAudioStreamPlayer playing on another device', () => {
     void player.play();
     expect(element.src).toBe(objectUrl);
   });
+
+  it('lets a reconnect that is due open on the new path, and only once', async () => {
+    const setup = setUp();
+    const { element, player, openRequests } = setup;
+    await startListening(setup);
+    element.runOut();
+    expect(openRequests()).toBe(0);
+    player.playRemotely(true);
+    expect(element.fetched).toEqual([objectUrl]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(element.fetched).toEqual([objectUrl, url]);
+  });
 });
