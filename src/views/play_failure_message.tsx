@@ -17,6 +17,12 @@ export function playFailureText(error: unknown, station: string): string {
       return `Can't reach ${station}. Check your connection and try again.`;
     case 'not_on_air':
       return `${station}'s stream is not on air right now. Try again later.`;
+    case 'busy':
+      return `${station} is busy right now. Try again in a few minutes.`;
+    case 'blocked':
+      return `${station}'s stream moved somewhere this app may not play from. Try again later.`;
+    case 'interrupted':
+      return `${station} paused after an interruption. Tap play to resume.`;
     case 'not_audio':
       return `${station} sent something that isn't audio. Try again later.`;
     case 'lost':
@@ -34,10 +40,10 @@ export function playFailureText(error: unknown, station: string): string {
  */
 export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
   const readBloc = usePlayerBloc();
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; key: number; offline: boolean } | null>(null);
   useEffect(() => {
     const failures = readBloc().onPlayFailed((error) =>
-      setMessage({ text: playFailureText(error, station), key: Date.now() }),
+      setMessage({ text: playFailureText(error, station), key: Date.now(), offline: radioFailureOf(error) === 'offline' }),
     );
     const plays = readBloc().subscribe((state) => state instanceof PlayingState && setMessage(null));
     return () => {
@@ -45,6 +51,14 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
       plays.cancel();
     };
   }, [readBloc, station]);
+  // Being offline is past once the network is back: the note goes with it.
+  const offline = message?.offline === true;
+  useEffect(() => {
+    if (!offline) return;
+    const online = () => setMessage(null);
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, [offline]);
   const tryAgain = () => {
     setMessage(null);
     readBloc().add(new PlayEvent({ url: streamUrl }));

@@ -22,11 +22,26 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   // if that session has ended meanwhile (an outside pause while opening).
   #openedByPlay = false;
   #generation = 0;
+  readonly #outsidePlays = new Set<() => void>();
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
     this.#engine = engine;
     element.preload = 'none';
+    // Our own plays come with a session listening; any other is the element's own play() (a headset, the browser).
+    element.addEventListener('play', () => {
+      if (this.#url !== null && (this.#session?.isOver ?? true)) for (const listener of [...this.#outsidePlays]) listener();
+    });
+  }
+
+  /**
+   * Calls `listener` when the element was asked to play from outside while no
+   * listen is on, so the app can start one as its play button would; the
+   * returned function stops that.
+   */
+  onOutsidePlay(listener: () => void): () => void {
+    this.#outsidePlays.add(listener);
+    return () => this.#outsidePlays.delete(listener);
   }
 
   // Opening also asks for playback: browsers allow sound only from a request
@@ -61,7 +76,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     // A session replaced by a newer one has nothing more to say.
     const current = () => generation === this.#generation;
     return new StreamSession(this.#element, url, this.#engine, {
-      onPhase: (phase) => current() && this.status.update({ phase }),
+      onPhase: (phase, retryAt = null) => current() && this.status.update({ phase, retryAt }),
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
     });
   }

@@ -117,32 +117,35 @@ describe('StreamSession while live', () => {
     expect(finished.value).toBe('pending');
   });
 
-  it('retries 0.5, 1.5, 3.5, 5.5 … s after the drop and gives up at 29.5 s, leaving nothing running', async () => {
+  it('retries 0.5, 1.5, 3.5, 5.5 … s after the drop, then ever less often, at most 30 s apart, and gives up at 30 min', async () => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
     let answered = 1;
-    while (finished.value === 'pending' && Date.now() - droppedAt < 40_000) {
-      await vi.advanceTimersByTimeAsync(100);
+    while (finished.value === 'pending' && Date.now() - droppedAt < 40 * 60_000) {
+      await vi.advanceTimersByTimeAsync(500);
       for (; answered < element.fetched.length; answered += 1) element.fail(4);
     }
     const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    const gaps = attempts.slice(1).map((at, i) => at - (attempts[i] ?? 0));
     expect(attempts.slice(0, 5)).toEqual([500, 1500, 3500, 5500, 7500]);
-    expect(attempts.at(-1)).toBe(29_500);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(30_500);
+    expect(attempts.at(-1)).toBeGreaterThan(29 * 60_000);
+    expect(Date.now() - droppedAt).toBeLessThanOrEqual(30 * 60_000 + 500);
     expect(finished.value).toBe('rejected lost');
     expect(element.src).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_500] },
+    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 22_550] },
     { case: 'sends a few bytes every 2 s', bytesEveryMs: 2_000, attempts: [500] },
   ])('counts a reconnect that $case as failed only once it goes silent', async ({ bytesEveryMs, attempts }) => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
     await vi.advanceTimersByTimeAsync(500);
-    for (let waited = 0; waited < 22_000; waited += 1_000) {
+    for (let waited = 0; waited < 23_000; waited += 1_000) {
       await vi.advanceTimersByTimeAsync(1_000);
       if (bytesEveryMs !== null && waited % bytesEveryMs === 0) element.dispatchEvent(new Event('progress'));
     }
