@@ -23,16 +23,14 @@ export function captionFor({ phase, retryAt }: RadioStatus, station: string, now
   return '';
 }
 
-/** The time now, again each second while `ticking`. */
-function useSecondsClock(ticking: boolean): number {
+/** The caption of a busy station's next try, counting down each second; one per try (`key` it by `retryAt`). */
+function BusyCountdown({ status }: { status: RadioStatus }): ReactNode {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
-    if (!ticking) return;
-    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, [ticking]);
-  return now;
+  }, []);
+  return captionFor(status, stationTitle, now);
 }
 
 /**
@@ -43,10 +41,12 @@ function useSecondsClock(ticking: boolean): number {
 export function StatusCaption(): ReactNode {
   const status = usePlaybackStatus();
   const remote = useRemotePlayback().status;
-  const now = useSecondsClock(status.retryAt !== null);
+  let caption: ReactNode = captionFor(status, stationTitle, 0);
+  if (status.phase === 'live' && remote === 'connected') caption = 'Playing on another device';
+  else if (status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} />;
   return (
     <Typography role="status" color="text.secondary" sx={{ minHeight: '1.5em', textAlign: 'center' }}>
-      {status.phase === 'live' && remote === 'connected' ? 'Playing on another device' : captionFor(status, stationTitle, now)}
+      {caption}
     </Typography>
   );
 }

@@ -226,7 +226,7 @@ export class StreamSession {
     this.#cause = StreamError.offline();
     this.#events.onPhase('waiting_for_network');
     this.#connection.close();
-    this.#timer.set(this.#engine.policy.backoff.offlineCheckMs, () => this.#retry());
+    this.#timer.set(this.#engine.policy.backoff.offlineCheckMs, () => (this.#engine.needs.online() ? this.#onOnline() : this.#awaitNetwork()));
   }
 
   #onOnline(): void {

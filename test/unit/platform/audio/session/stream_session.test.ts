@@ -273,3 +273,147 @@ describe('StreamSession phases', () => {
     expect(phases.at(-1)).toBe('live');
   });
 });
+
+describe('StreamSession until the listener pauses', () => {
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+  const answering = (status: number, headers: Record<string, string> = {}) => () => Promise.resolve(new Response('', { status, headers }));
+
+  /** Drops a live stream and fails every attempt, the station answering `fetch`, for `ms`; then sound comes back. */
+  async function outage(fetch: typeof globalThis.fetch, ms: number) {
+    const element = new FakeAudioElement();
+    const phases: Array<{ phase: string; retryAt: number | null; at: number }> = [];
+    const onPhase = (phase: string, retryAt: number | null = null) => phases.push({ phase, retryAt, at: Date.now() });
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), { ...quiet, onPhase });
+    const finished = outcome(session.finished);
+    element.open();
+    element.startPlaying();
+    const droppedAt = Date.now();
+    element.runOut();
+    let answered = 1;
+    while (Date.now() - droppedAt < ms) {
+      await vi.advanceTimersByTimeAsync(250);
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+    }
+    const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    const waitingAt = phases.find(({ phase }) => phase !== 'reconnecting' && phase !== 'live' && phase !== 'connecting');
+    await vi.advanceTimersByTimeAsync(30_500);
+    element.startPlaying();
+    return { attempts, phases, waitingAt, droppedAt, finished, backAt: element.fetchedAt.at(-1) ?? 0 };
+  }
+
+  it.each([
+    { fault: 'a refused connection', fetch: refused, phase: 'waiting_for_station' },
+    { fault: 'a stream off air (404)', fetch: answering(404), phase: 'waiting_for_station' },
+    { fault: 'a stream gone (410)', fetch: answering(410), phase: 'waiting_for_station' },
+  ])('says it waits for the station after the quick retries on $fault, and plays again after 12 minutes, no tap', async ({ fetch, phase }) => {
+    const { attempts, phases, waitingAt, droppedAt, finished } = await outage(fetch, 12 * 60_000);
+    expect(waitingAt?.phase).toBe(phase);
+    expect((waitingAt?.at ?? 0) - droppedAt).toBeLessThan(6_000);
+    expect(attempts.slice(1).map((at, i) => at - (attempts[i] ?? 0)).every((gap) => gap <= 30_500)).toBe(true);
+    expect(phases.at(-1)?.phase).toBe('live');
+    expect(finished.value).toBe('pending');
+  });
+
+  it.each([
+    { header: '8', waitMs: 8_000 },
+    { header: '600', waitMs: 60_000 },
+  ])('honours a busy station\'s Retry-After $header, counting down to the next try', async ({ header, waitMs }) => {
+    const { attempts, waitingAt } = await outage(answering(503, { 'Retry-After': header }), 130_000);
+    expect(waitingAt?.phase).toBe('busy');
+    expect(waitingAt?.retryAt).toBe((waitingAt?.at ?? 0) + waitMs);
+    expect(attempts.slice(1, 3).map((at, i) => at - (attempts[i] ?? 0))).toEqual([waitMs, waitMs]);
+  });
+
+  it('asks a station busy for 20 s with Retry-After 8 no more than 4 times', async () => {
+    const element = new FakeAudioElement();
+    const startedAt = Date.now();
+    const fetch = () => (Date.now() - startedAt < 20_000 ? answering(503, { 'Retry-After': '8' })() : refused());
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), quiet);
+    const finished = outcome(session.finished);
+    let answered = 0;
+    while (Date.now() - startedAt < 20_000) {
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(element.fetched.length).toBeLessThanOrEqual(4);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('waits for the network without asking while offline, and tries at once when it is back', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    element.open();
+    element.startPlaying();
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(phases.at(-1)).toBe('waiting_for_network');
+    expect(element.fetched).toHaveLength(1);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect(element.fetched).toHaveLength(2);
+    expect(phases.at(-1)).toBe('reconnecting');
+    element.startPlaying();
+    expect(phases.at(-1)).toBe('live');
+  });
+
+  it('checks the network now and then while offline, in case the browser never says it is back', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), quiet);
+    element.open();
+    element.startPlaying();
+    online = false;
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(29_999);
+    online = true;
+    expect(element.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.fetched).toHaveLength(2);
+  });
+
+  it('waits for a station busy at the start instead of failing', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    const session = new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), {
+      ...quiet,
+      onPhase: (phase) => phases.push(phase),
+    });
+    const finished = outcome(session.finished);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(phases).toEqual(['connecting', 'busy']);
+    expect(element.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.fetched).toHaveLength(2);
+    element.open();
+    element.startPlaying();
+    expect(phases.at(-1)).toBe('live');
+    expect(finished.value).toBe('pending');
+  });
+
+  it('ends paused, as interrupted, when the browser refuses a restart', async () => {
+    const { element, finished } = live();
+    element.runOut();
+    element.refuse = new DOMException('no gesture', 'NotAllowedError');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(finished.value).toBe('rejected interrupted');
+    expect(element.src).toBe('');
+  });
+
+  it('names a stream the page\'s own policy blocked, for the operator, and fails as blocked', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
+    const finished = outcome(session.finished);
+    const violation = Object.assign(new Event('securitypolicyviolation'), { blockedURI: 'http://relay.test:8000', effectiveDirective: 'media-src' });
+    document.dispatchEvent(violation);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.value).toBe('rejected blocked');
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/http:\/\/relay\.test:8000.*VITE_STREAM_ORIGINS/));
+  });
+});
