@@ -16,6 +16,8 @@ export interface StreamPolicy {
     readonly intervalMs: number;
     /** Sound that stops for this long is reported as reconnecting, well before the stall limit. */
     readonly silenceReportMs: number;
+    /** Sound back after a silence is reported once it has kept going this long, so a stutter doesn't flicker the caption. */
+    readonly soundBackMs: number;
     /** Neither sound nor bytes for this long: the stream has dropped. */
     readonly stallMs: number;
   };
@@ -43,7 +45,7 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 5_000 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 5_000 },
   backoff: {
     stepsMs: [500, 1000, 2000],
     jitter: 0.1,

@@ -44,6 +44,9 @@ export class StreamSession {
   #cause: StreamError | null = null;
   /** An origin the page's own security policy kept the stream from. */
   #blocked: string | null = null;
+  /** Since when the clock has kept moving, and when it last moved, as the watch saw it. */
+  #soundSince = 0;
+  #heardAt = 0;
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
@@ -60,7 +63,7 @@ export class StreamSession {
     const inBand = () => this.#connection.current?.titlesInBand ?? false;
     this.#titles = new TitleFeed(url, engine.needs.fetch, engine, inBand, (title) => events.onTitle(title));
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
-      onProgress: () => events.onPhase('live'),
+      onProgress: () => this.#onProgress(),
       onSilent: () => this.#onSilent(),
       onStalled: () => this.#onDropped(),
     });
@@ -156,6 +159,15 @@ export class StreamSession {
     this.#watch.start();
     this.#titles.start();
     this.#events.onPhase('live');
+  }
+
+  // Sound back from a silence is told once it has kept going a moment, so a stutter doesn't flicker the caption.
+  #onProgress(): void {
+    const now = Date.now();
+    const { intervalMs, soundBackMs } = this.#engine.policy.watchdog;
+    if (now - this.#heardAt > 2 * intervalMs) this.#soundSince = now;
+    this.#heardAt = now;
+    if (now - this.#soundSince >= soundBackMs) this.#events.onPhase('live');
   }
 
   #onSilent(): void {

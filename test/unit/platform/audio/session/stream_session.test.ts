@@ -268,9 +268,26 @@ describe('StreamSession phases', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(phases.at(-1)).toBe('reconnecting');
     expect(element.fetched).toHaveLength(1);
-    element.advance(1);
-    await vi.advanceTimersByTimeAsync(500);
+    for (let check = 0; check < 3; check += 1) {
+      element.advance(0.5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
     expect(phases.at(-1)).toBe('live');
+  });
+
+  it('keeps saying reconnecting through a stutter in the middle of a silence, without flicker', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_500);
+    for (let stutter = 0; stutter < 3; stutter += 1) {
+      element.advance(0.2);
+      await vi.advanceTimersByTimeAsync(1_500);
+      element.dispatchEvent(new Event('progress'));
+    }
+    expect(phases).toEqual(['connecting', 'live', 'reconnecting']);
   });
 });
 
