@@ -89,12 +89,15 @@ describe('a station that drops mid-play', () => {
     await page.context().close();
   });
 
-  it('gives up once the station has been away too long: paused look and a message', async () => {
+  it('keeps the listen through a long absence, saying it waits for the station, with no note of a failure', async () => {
     const page = await openApp();
     await startPlaying(page);
     takeStationAway();
-    await page.getByRole('alert').waitFor({ timeout: 50_000 });
-    await expectPausedWithMessage(page, 'Lost the connection to Beluno Online Radio. Tap play to try again.');
+    await expect.poll(() => page.getByRole('status').innerText(), { timeout: 15_000 }).toBe('Waiting for Beluno Online Radio…');
+    // Past the old 30 s limit.
+    await page.waitForTimeout(25_000);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await button(page, 'Pause').waitFor({ timeout: 100 });
     expect((await readTimeline(page)).filter((entry) => entry.type === 'error').length).toBeGreaterThan(5);
     await page.context().close();
   });

@@ -56,7 +56,7 @@ export class StreamSession {
     this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
     this.#connection = new ConnectionSlot(this.#engine, element, url, {
       onBytes: () => this.#onBytes(),
-      onTitle: (title) => (this.#titles.stop(), events.onTitle(title)),
+      onTitle: (title) => this.#titles.heardInBand(title),
       onEnd: (error) => this.#onConnectionEnd(error),
       onUnsuitable: (why) => this.#onUnsuitable(why),
     }, () => this.#phase === 'over');
