@@ -46,7 +46,7 @@ export class StreamError extends Error {
   static fromStatus(status: number, retryAfter: string | null = null): StreamError | null {
     if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
     if (status === 503 || status === 429) {
-      return new StreamError('busy', `The station is busy (HTTP ${status})`, retryAfterMsOf(retryAfter, Date.now()));
+      return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, Date.now()));
     }
     if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`);
     return null;

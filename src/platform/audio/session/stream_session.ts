@@ -109,7 +109,6 @@ export class StreamSession {
     on('waiting', () => this.#onSilent());
     const signal = this.#listening.signal;
     globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
-    globalThis.addEventListener?.('offline', () => this.#phase === 'reconnecting' && this.#awaitNetwork(), { signal });
     globalThis.document?.addEventListener('securitypolicyviolation', (event) => this.#onBlocked(event), { signal });
   }
 
@@ -125,7 +124,7 @@ export class StreamSession {
       // Other refusals come with an error event that says more.
       if (!(error instanceof DOMException && error.name === 'NotAllowedError')) return;
       // A restart the browser refuses (after a call, or in the background) leaves the listen paused, honestly.
-      this.#fail(this.#phase === 'opening' ? error : new StreamError('interrupted', 'The browser refused to restart the stream'));
+      this.#fail(this.#phase === 'opening' ? error : new StreamError('interrupted', 'Restart refused'));
     });
   }
 
@@ -251,15 +250,12 @@ export class StreamSession {
   #onBlocked(event: SecurityPolicyViolationEvent): void {
     if (!['connect-src', 'media-src'].includes(event.effectiveDirective) || !/^https?:/.test(event.blockedURI)) return;
     this.#blocked = new URL(event.blockedURI).origin;
-    console.error(
-      `The page's Content-Security-Policy blocked the stream at ${this.#blocked}. ` +
-        'If the station may send listeners there, add it to VITE_STREAM_ORIGINS and build again.',
-    );
+    console.error(`Content-Security-Policy blocked the stream at ${this.#blocked}: name it in VITE_STREAM_ORIGINS`);
   }
 
   /** `error`, or what the page's own policy did instead; null: the stream went and did not come back. */
   #why(error: unknown): unknown {
-    if (this.#blocked) return new StreamError('blocked', `The page's policy blocked the stream at ${this.#blocked}`);
+    if (this.#blocked) return new StreamError('blocked', `Blocked by policy: ${this.#blocked}`);
     return error ?? new StreamError('lost', 'The stream dropped and did not come back');
   }
 
