@@ -46,10 +46,11 @@ const rows: Row[] = [
   },
   {
     fault: 'the device offline for 15 s, then online',
-    act: async (_proxy, { page }) => {
+    // The open connection breaks as a lost network breaks it; the browser's emulation leaves it be.
+    act: async (proxy, { page }) => {
       await page.context().setOffline(true);
-      await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Waiting for the network…');
-      await page.waitForTimeout(10_000);
+      await proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(15_000);
       await page.context().setOffline(false);
     },
     says: 'Waiting for the network…',
@@ -79,7 +80,9 @@ const rows: Row[] = [
     act: (proxy) => spell(proxy, { kind: 'redirect', seconds: 20, to: proxy.localhostOrigin }),
     says: `Waiting for ${station}…`,
     check: (proxy, { consoleErrors }) => {
-      expect(consoleErrors).toContainEqual(expect.stringMatching(new RegExp(`${proxy.localhostOrigin}.*VITE_STREAM_ORIGINS`)));
+      // Chromium tells the page only where the redirect started.
+      const named = consoleErrors.filter((text) => text.includes(`redirect from ${proxy.origin}`) && text.includes('VITE_STREAM_ORIGINS'));
+      expect(named).toHaveLength(1);
     },
   },
 ];

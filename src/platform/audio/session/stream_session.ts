@@ -39,6 +39,7 @@ export class StreamSession {
   readonly #watch: PlaybackWatch;
   readonly #reconnects: ReconnectSchedule;
   readonly #titles: TitleFeed;
+  readonly #origin: string;
   #phase: Phase = 'opening';
   /** Why the stream is away, as last heard. */
   #cause: StreamError | null = null;
@@ -50,6 +51,7 @@ export class StreamSession {
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
+    this.#origin = new URL(url, globalThis.location?.href).origin;
     this.#element = element;
     this.#events = events;
     this.#engine = engine;
@@ -247,10 +249,14 @@ export class StreamSession {
     this.#attempt();
   }
 
+  // The browser names only where a blocked redirect started, so the operator is told to look where the stream's address leads.
   #onBlocked(event: SecurityPolicyViolationEvent): void {
     if (!['connect-src', 'media-src'].includes(event.effectiveDirective) || !/^https?:/.test(event.blockedURI)) return;
-    this.#blocked = new URL(event.blockedURI).origin;
-    console.error(`Content-Security-Policy blocked the stream at ${this.#blocked}: name it in VITE_STREAM_ORIGINS`);
+    const origin = new URL(event.blockedURI).origin;
+    if (origin === this.#blocked) return;
+    this.#blocked = origin;
+    const via = origin === this.#origin ? 'a redirect from ' : '';
+    console.error(`Content-Security-Policy blocked the stream at ${via}${origin}: name the origin in VITE_STREAM_ORIGINS`);
   }
 
   /** `error`, or what the page's own policy did instead; null: the stream went and did not come back. */

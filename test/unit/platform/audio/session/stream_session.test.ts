@@ -431,6 +431,6 @@ describe('StreamSession until the listener pauses', () => {
     element.fail(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(finished.value).toBe('rejected blocked');
-    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/http:\/\/relay\.test:8000.*VITE_STREAM_ORIGINS/));
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/at http:\/\/relay\.test:8000: .*VITE_STREAM_ORIGINS/));
   });
 });
