@@ -130,3 +130,42 @@ describe('pausing a live stream', () => {
     await page.context().close();
   });
 });
+
+describe('an outside pause, then an outside play', () => {
+  it("settles the element's own play() and plays live on a new connection, the screen showing playing", async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    await page.evaluate(() => window.audioProbe.elements.at(-1)?.pause());
+    await button(page, 'Play').waitFor({ timeout: 2_000 });
+    const connectionsBefore = harness.station.stats().connections;
+    // A headset's or the browser's own play, straight on the element.
+    const played = await page.evaluate(() =>
+      Promise.race([
+        window.audioProbe.elements.at(-1)?.play().then(() => 'played', (error: unknown) => `failed: ${String(error)}`),
+        new Promise((resolve) => setTimeout(() => resolve('never settled'), 10_000)),
+      ]),
+    );
+    expect(played).toBe('played');
+    expect(await audioAdvances(page, 500)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    expect(harness.station.stats().connections).toBe(connectionsBefore + 1);
+    expect((await readAudio(page)).currentTime).toBeLessThan(3);
+    await page.context().close();
+  });
+});
+
+describe('a restart the browser refuses', () => {
+  it('shows paused, on the screen and the lock screen, with "Tap play to resume"', async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    // As a phone does after a call: no sound may start without the listener.
+    await page.evaluate(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));
+    });
+    harness.station.dropAll();
+    await page.getByRole('alert').waitFor({ timeout: 10_000 });
+    await expectPausedWithMessage(page, 'Beluno Online Radio paused after an interruption. Tap play to resume.');
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await page.context().close();
+  });
+});
