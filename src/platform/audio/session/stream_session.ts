@@ -224,7 +224,7 @@ export class StreamSession {
     const busy = this.#cause?.failure === 'busy' ? this.#cause : null;
     const delay = this.#reconnects.next(busy?.retryAfterMs ?? null);
     if (delay === null) return this.#fail(this.#cause?.failure === 'unreachable' ? null : this.#cause);
-    if (busy) this.#events.onPhase('busy', busy.retryAfterMs === null ? null : Date.now() + delay);
+    if (busy) this.#events.onPhase('busy', Date.now() + delay);
     else if (this.#reconnects.quickRetriesSpent) this.#events.onPhase('waiting_for_station');
     this.#timer.set(delay, () => this.#attempt());
   }
