@@ -93,7 +93,7 @@ function caption(page: Page): Promise<string> {
 
 /** Waits, within `withinMs`, for the audio to advance again. */
 async function soundBack(page: Page, withinMs: number): Promise<void> {
-  await expect.poll(() => audioAdvances(page, 500), { timeout: withinMs, intervals: [500] }).toBe(true);
+  await expect.poll(() => audioAdvances(page, 500), { timeout: withinMs, interval: 500 }).toBe(true);
 }
 
 describe.skipIf(missing.length > 0)('a listen through the faults a station and a network meet', () => {
@@ -131,7 +131,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       const from = Date.now();
       const seen = new Set<string>();
       const fault = act(proxy, listen);
-      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, intervals: [250] }).toBe(true);
+      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
       await fault;
       await soundBack(page, soundBackMs);
       // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.
