@@ -18,7 +18,7 @@ import { radioTheme } from './radio_theme.ts';
 
 // The element played from outside (a headset, the browser) starts a listen as the play button does.
 function playsFromOutside(bloc: PlayerBloc, player: HtmlAudioStreamPlayer): PlayerBloc {
-  player.onOutsidePlay(() => bloc.add(new PlayEvent({ url: streamUrl })));
+  player.onOutsidePlay = () => bloc.add(new PlayEvent({ url: streamUrl }));
   return bloc;
 }
 

@@ -12,7 +12,7 @@ import { StreamSession } from './session/stream_session.ts';
  * nothing downloads while paused.
  */
 export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
-  /** Connecting, live or reconnecting, and what is on air. */
+  /** What the listen is doing (connecting, live, reconnecting or what it waits for) and what is on air. */
   readonly status = new PlaybackStatusStore();
   readonly #element: AudioElement;
   readonly #engine: StreamEngine;
@@ -22,7 +22,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   // if that session has ended meanwhile (an outside pause while opening).
   #openedByPlay = false;
   #generation = 0;
-  readonly #outsidePlays = new Set<() => void>();
+  /** Hears the element asked to play from outside (a headset, the browser) while no listen is on, to start one as the play button would. */
+  onOutsidePlay: (() => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
@@ -30,18 +31,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     element.preload = 'none';
     // Our own plays come with a session listening; any other is the element's own play() (a headset, the browser).
     element.addEventListener('play', () => {
-      if (this.#url !== null && (this.#session?.isOver ?? true)) for (const listener of [...this.#outsidePlays]) listener();
+      if (this.#url !== null && (this.#session?.isOver ?? true)) this.onOutsidePlay?.();
     });
-  }
-
-  /**
-   * Calls `listener` when the element was asked to play from outside while no
-   * listen is on, so the app can start one as its play button would; the
-   * returned function stops that.
-   */
-  onOutsidePlay(listener: () => void): () => void {
-    this.#outsidePlays.add(listener);
-    return () => this.#outsidePlays.delete(listener);
   }
 
   // Opening also asks for playback: browsers allow sound only from a request

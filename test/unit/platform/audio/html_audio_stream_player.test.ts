@@ -62,7 +62,7 @@ describe('HtmlAudioStreamPlayer', () => {
   it('tells of a play from outside after an outside pause, and of none of its own', async () => {
     const { element, player } = setUp();
     const outsidePlays = vi.fn();
-    player.onOutsidePlay(outsidePlays);
+    player.onOutsidePlay = outsidePlays;
     void player.setSource(url);
     void player.play();
     element.open();
