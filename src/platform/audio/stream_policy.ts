@@ -49,7 +49,7 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   backoff: {
     stepsMs: [500, 1000, 2000],
     jitter: 0.1,
-    awayShare: 0.1,
+    awayShare: 0.05,
     maxWaitMs: 30_000,
     budgetMs: 30 * 60_000,
     offlineCheckMs: 30_000,

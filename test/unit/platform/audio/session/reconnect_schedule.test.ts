@@ -24,7 +24,7 @@ describe('reconnectDelayMs', () => {
     { attempt: 9, awayMs: 20_000, random: 0.5, asked: null, delay: 2000 },
     { attempt: 0, awayMs: 0, random: 0, asked: null, delay: 450 },
     { attempt: 2, awayMs: 0, random: 1, asked: null, delay: 2200 },
-    { attempt: 12, awayMs: 45_000, random: 0.5, asked: null, delay: 4500 },
+    { attempt: 12, awayMs: 45_000, random: 0.5, asked: null, delay: 2250 },
     { attempt: 30, awayMs: 10 * minutes, random: 0.5, asked: null, delay: 30_000 },
     { attempt: 30, awayMs: 10 * minutes, random: 1, asked: null, delay: 33_000 },
     { attempt: 1, awayMs: 500, random: 0.5, asked: 8_000, delay: 8_000 },
@@ -36,7 +36,7 @@ describe('reconnectDelayMs', () => {
     expect(reconnectDelayMs(attempt, awayMs, backoff, () => random, asked)).toBe(delay);
   });
 
-  it('backs off 0.5, 1, then 2 s, then a tenth of the time away up to 30 s, and gives up within 30 minutes', () => {
+  it('backs off 0.5, 1, then 2 s, then a twentieth of the time away up to 30 s, and gives up within 30 minutes', () => {
     const waits = waitsUntilGivingUp(() => 0.5);
     const total = waits.reduce((sum, wait) => sum + wait, 0);
     expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
@@ -44,12 +44,12 @@ describe('reconnectDelayMs', () => {
     expect(total).toBeGreaterThan(29.5 * minutes);
     expect(total).toBeLessThanOrEqual(30 * minutes);
     // Few requests for a long outage: about two a minute once it is long.
-    expect(waits.length).toBeLessThan(100);
+    expect(waits.length).toBeLessThan(120);
   });
 
   it('follows a policy of its own', () => {
     const short = { ...backoff, stepsMs: [100], maxWaitMs: 1_000, budgetMs: 5_000 };
-    expect(reconnectDelayMs(3, 4_000, short, () => 0.5)).toBe(400);
+    expect(reconnectDelayMs(3, 4_000, short, () => 0.5)).toBe(200);
     expect(reconnectDelayMs(3, 4_900, short, () => 0.5)).toBeNull();
   });
 });

@@ -138,7 +138,7 @@ describe('StreamSession while live', () => {
   });
 
   it.each([
-    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 22_550] },
+    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_525] },
     { case: 'sends a few bytes every 2 s', bytesEveryMs: 2_000, attempts: [500] },
   ])('counts a reconnect that $case as failed only once it goes silent', async ({ bytesEveryMs, attempts }) => {
     const { element, finished } = live();
