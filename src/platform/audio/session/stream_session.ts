@@ -256,7 +256,7 @@ export class StreamSession {
     if (origin === this.#blocked) return;
     this.#blocked = origin;
     const via = origin === this.#origin ? 'a redirect from ' : '';
-    console.error(`Content-Security-Policy blocked the stream at ${via}${origin}: name the origin in VITE_STREAM_ORIGINS`);
+    console.error(`Content-Security-Policy blocked the stream at ${via}${origin}: add ${via ? 'where it leads' : 'it'} to VITE_STREAM_ORIGINS`);
   }
 
   /** `error`, or what the page's own policy did instead; null: the stream went and did not come back. */
