@@ -39,6 +39,7 @@ export class StreamSession {
   readonly #watch: PlaybackWatch;
   readonly #reconnects: ReconnectSchedule;
   readonly #titles: TitleFeed;
+  readonly #url: string;
   readonly #origin: string;
   #phase: Phase = 'opening';
   /** Why the stream is away, as last heard. */
@@ -51,6 +52,7 @@ export class StreamSession {
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
+    this.#url = url;
     this.#origin = new URL(url, globalThis.location?.href).origin;
     this.#element = element;
     this.#events = events;
@@ -136,9 +138,25 @@ export class StreamSession {
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
-  #onUnsuitable(why: Unsuitable): void {
+  // While reconnecting, a read that failed is most often the station not answering, which one opaque request
+  // tells apart; only a station that answers, unreadable from here, goes to the element's path.
+  #onUnsuitable(why: Unsuitable, answered = false): void {
+    if (why === 'unreadable' && this.#phase === 'reconnecting' && !answered) return void this.#askOpaque();
     this.#connection.handOver(why);
     this.#play();
+  }
+
+  async #askOpaque(): Promise<void> {
+    const connection = this.#connection.current;
+    const abort = new AbortController();
+    const answered = await this.#engine.needs.fetch(this.#url, { mode: 'no-cors', cache: 'no-store', signal: abort.signal }).then(
+      () => true,
+      () => false,
+    );
+    abort.abort();
+    if (connection !== this.#connection.current || this.#phase !== 'reconnecting') return;
+    if (answered) this.#onUnsuitable('unreadable', true);
+    else this.#retry(new StreamError('unreachable', 'The station did not answer'));
   }
 
   #onConnectionEnd(error: StreamError): void {
