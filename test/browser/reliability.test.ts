@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
 import { button, startPlaying } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -98,7 +98,8 @@ describe('a station that drops mid-play', () => {
     await page.waitForTimeout(25_000);
     expect(await page.getByRole('alert').count()).toBe(0);
     await button(page, 'Pause').waitFor({ timeout: 100 });
-    expect((await readTimeline(page)).filter((entry) => entry.type === 'error').length).toBeGreaterThan(5);
+    // Still asking: refused again and again.
+    expect(harness.station.stats().refused).toBeGreaterThan(5);
     await page.context().close();
   });
 });
