@@ -17,6 +17,8 @@ export type Fault =
   | { readonly kind: 'refuse'; readonly seconds: number }
   /** Answers every request with 503 and `Retry-After`. */
   | { readonly kind: 'busy'; readonly seconds: number; readonly retryAfter: number }
+  /** Answers every request with 404, as a station whose stream is off air. */
+  | { readonly kind: 'missing'; readonly seconds: number }
   /** Answers every request with a 302 to the same path on `to`, an origin such as `http://localhost:8001`. */
   | { readonly kind: 'redirect'; readonly seconds: number; readonly to: string }
   /** Lays `bytes` random bytes over the audio of every open stream, from its next frame sync. */
@@ -25,7 +27,7 @@ export type Fault =
   | { readonly kind: 'hugeId3' };
 
 /** What the proxy did with a connection or a request. */
-export type Answer = 'forwarded' | 'refused' | 'busy' | 'redirected' | 'upstream failed';
+export type Answer = 'forwarded' | 'refused' | 'busy' | 'missing' | 'redirected' | 'upstream failed';
 
 export interface ProxyRequest {
   /** `Date.now()` when it came. */
@@ -153,7 +155,11 @@ export class FaultProxy {
     const redirect = this.#spell('redirect');
     if (busy) {
       this.#note(req, 'busy');
-      res.writeHead(503, { 'Retry-After': String(busy.retryAfter), 'Access-Control-Allow-Origin': '*' }).end('Busy');
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' };
+      res.writeHead(503, { 'Retry-After': String(busy.retryAfter), ...cors }).end('Busy');
+    } else if (this.#spell('missing')) {
+      this.#note(req, 'missing');
+      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end('Not found');
     } else if (redirect) {
       this.#note(req, 'redirected');
       res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();

@@ -6,6 +6,7 @@ import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
+import { PlayEvent } from './player_bloc/player_event.ts';
 import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
 import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
 import { SleepTimer } from './radio/sleep_timer.ts';
@@ -14,6 +15,12 @@ import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
 import { radioTheme } from './radio_theme.ts';
+
+// The element played from outside (a headset, the browser) starts a listen as the play button does.
+function playsFromOutside(bloc: PlayerBloc, player: HtmlAudioStreamPlayer): PlayerBloc {
+  player.onOutsidePlay = () => bloc.add(new PlayEvent({ url: streamUrl }));
+  return bloc;
+}
 
 export interface RadioAppProps {
   /** Hears whether the listener is listening (connecting, playing or reconnecting) each time that changes. */
@@ -45,7 +52,7 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
       <PlaybackStatusScope store={platformPlayer.status}>
         <RemotePlaybackScope link={remotePlayback}>
           <SleepTimerScope timer={sleepTimer}>
-            <BlocScope type={PlayerBloc} create={() => new PlayerBloc({ radioPlayer })}>
+            <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
               <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
             </BlocScope>
           </SleepTimerScope>

@@ -16,6 +16,12 @@ export function playFailureText(error: unknown, station: string): string {
       return `Can't reach ${station}. Check your connection and try again.`;
     case 'not_on_air':
       return `${station}'s stream is not on air right now. Try again later.`;
+    case 'busy':
+      return `${station} is busy right now. Try again in a few minutes.`;
+    case 'blocked':
+      return `${station}'s stream moved somewhere this app may not play from. Try again later.`;
+    case 'interrupted':
+      return `${station} paused after an interruption. Tap play to resume.`;
     case 'not_audio':
       return `${station} sent something that isn't audio. Try again later.`;
     case 'lost':
@@ -33,13 +39,13 @@ export function playFailureText(error: unknown, station: string): string {
  */
 export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
   const readBloc = usePlayerBloc();
-  const [message, setMessage] = useState<{ text: string; key: number; open: boolean } | null>(null);
+  const [message, setMessage] = useState<{ text: string; key: number; open: boolean; offline: boolean } | null>(null);
   // It shrinks away before it goes.
   const dismiss = useCallback(() => setMessage((shown) => shown && { ...shown, open: false }), []);
   const gone = useCallback(() => setMessage(null), []);
   useEffect(() => {
     const failures = readBloc().onPlayFailed((error) =>
-      setMessage({ text: playFailureText(error, station), key: Date.now(), open: true }),
+      setMessage({ text: playFailureText(error, station), key: Date.now(), open: true, offline: radioFailureOf(error) === 'offline' }),
     );
     const plays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
     return () => {
@@ -47,6 +53,13 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
       plays.cancel();
     };
   }, [readBloc, station, dismiss]);
+  // Being offline is past once the network is back: the note goes with it.
+  const offline = message?.offline === true;
+  useEffect(() => {
+    if (!offline) return;
+    window.addEventListener('online', dismiss);
+    return () => window.removeEventListener('online', dismiss);
+  }, [offline, dismiss]);
   const tryAgain = () => {
     dismiss();
     readBloc().add(new PlayEvent({ url: streamUrl }));

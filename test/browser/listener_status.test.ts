@@ -88,8 +88,9 @@ describe('the caption under the indicator', () => {
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await expectNoAxeViolations(page, 'reconnecting');
 
+    // Once the quick retries are spent, it says what it waits for.
     await page.waitForTimeout(3_000);
-    expect(await caption(page).textContent()).toBe('Reconnecting…');
+    expect(await caption(page).textContent()).toMatch(/^(Reconnecting|Waiting for Beluno Online Radio)…$/);
     harness.station.setFault({ kind: 'none' });
     const returnedAt = await pageNow(page);
     await waitForPlayingAfter(page, returnedAt, 5_000);

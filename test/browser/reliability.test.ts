@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StationFault } from '../../station/station_server.ts';
 import { button, startPlaying } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -89,13 +89,17 @@ describe('a station that drops mid-play', () => {
     await page.context().close();
   });
 
-  it('gives up once the station has been away too long: paused look and a message', async () => {
+  it('keeps the listen through a long absence, saying it waits for the station, with no note of a failure', async () => {
     const page = await openApp();
     await startPlaying(page);
     takeStationAway();
-    await page.getByRole('alert').waitFor({ timeout: 50_000 });
-    await expectPausedWithMessage(page, 'Lost the connection to Beluno Online Radio. Tap play to try again.');
-    expect((await readTimeline(page)).filter((entry) => entry.type === 'error').length).toBeGreaterThan(5);
+    await expect.poll(() => page.getByRole('status').innerText(), { timeout: 15_000 }).toBe('Waiting for Beluno Online Radio…');
+    // Past the old 30 s limit.
+    await page.waitForTimeout(25_000);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await button(page, 'Pause').waitFor({ timeout: 100 });
+    // Still asking: refused again and again.
+    expect(harness.station.stats().refused).toBeGreaterThan(5);
     await page.context().close();
   });
 });
@@ -124,6 +128,45 @@ describe('pausing a live stream', () => {
     // A fresh load starts from its own beginning; a replayed buffer would resume where it paused.
     expect((await readAudio(page)).currentTime).toBeLessThan(2);
     expect(await audioAdvances(page, 500)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('an outside pause, then an outside play', () => {
+  it("settles the element's own play() and plays live on a new connection, the screen showing playing", async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    await page.evaluate(() => window.audioProbe.elements.at(-1)?.pause());
+    await button(page, 'Play').waitFor({ timeout: 2_000 });
+    const connectionsBefore = harness.station.stats().connections;
+    // A headset's or the browser's own play, straight on the element.
+    const played = await page.evaluate(() =>
+      Promise.race([
+        window.audioProbe.elements.at(-1)?.play().then(() => 'played', (error: unknown) => `failed: ${String(error)}`),
+        new Promise((resolve) => setTimeout(() => resolve('never settled'), 10_000)),
+      ]),
+    );
+    expect(played).toBe('played');
+    expect(await audioAdvances(page, 500)).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    expect(harness.station.stats().connections).toBe(connectionsBefore + 1);
+    expect((await readAudio(page)).currentTime).toBeLessThan(3);
+    await page.context().close();
+  });
+});
+
+describe('a restart the browser refuses', () => {
+  it('shows paused, on the screen and the lock screen, with "Tap play to resume"', async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    // As a phone does after a call: no sound may start without the listener.
+    await page.evaluate(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));
+    });
+    harness.station.dropAll();
+    await page.getByRole('alert').waitFor({ timeout: 10_000 });
+    await expectPausedWithMessage(page, 'Beluno Online Radio paused after an interruption. Tap play to resume.');
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
     await page.context().close();
   });
 });

@@ -154,9 +154,11 @@ describe('FaultProxy', () => {
   });
 
   it.each([
-    { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['retry-after', '8'] },
-    { fault: { kind: 'redirect', seconds: 1, to: 'http://localhost:9' } as const, status: 302, header: ['location', 'http://localhost:9/live.mp3?x=1'] },
-  ])('$fault.kind: requests within the spell get $status, and those after it the stream', async ({ fault, status, header }) => {
+    { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['retry-after', '8'], answer: 'busy' },
+    { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['access-control-expose-headers', 'Retry-After'], answer: 'busy' },
+    { fault: { kind: 'missing', seconds: 1 } as const, status: 404, header: ['access-control-allow-origin', '*'], answer: 'missing' },
+    { fault: { kind: 'redirect', seconds: 1, to: 'http://localhost:9' } as const, status: 302, header: ['location', 'http://localhost:9/live.mp3?x=1'], answer: 'redirected' },
+  ])('$fault.kind: requests within the spell get $status with $header.0, and those after it the stream', async ({ fault, status, header, answer }) => {
     const over = proxy.inject(fault);
     const answers = [await open(`${streamUrl()}?x=1`), await open(`${streamUrl()}?x=1`)];
     expect(answers.map((answer) => [answer.status, answer.headers[header[0] as string]])).toEqual([
@@ -165,11 +167,7 @@ describe('FaultProxy', () => {
     ]);
     await over;
     expect((await open()).status).toBe(200);
-    expect(proxy.requests.map((request) => request.answer)).toEqual([
-      fault.kind === 'busy' ? 'busy' : 'redirected',
-      fault.kind === 'busy' ? 'busy' : 'redirected',
-      'forwarded',
-    ]);
+    expect(proxy.requests.map((request) => request.answer)).toEqual([answer, answer, 'forwarded']);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { StreamSession } from './session/stream_session.ts';
  * nothing downloads while paused.
  */
 export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
-  /** Connecting, live or reconnecting, and what is on air. */
+  /** What the listen is doing (connecting, live, reconnecting or what it waits for) and what is on air. */
   readonly status = new PlaybackStatusStore();
   readonly #element: AudioElement;
   readonly #engine: StreamEngine;
@@ -22,11 +22,17 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   // if that session has ended meanwhile (an outside pause while opening).
   #openedByPlay = false;
   #generation = 0;
+  /** Hears the element asked to play from outside (a headset, the browser) while no listen is on, to start one as the play button would. */
+  onOutsidePlay: (() => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
     this.#engine = engine;
     element.preload = 'none';
+    // Our own plays come with a session listening; any other is the element's own play() (a headset, the browser).
+    element.addEventListener('play', () => {
+      if (this.#url !== null && (this.#session?.isOver ?? true)) this.onOutsidePlay?.();
+    });
   }
 
   // Opening also asks for playback: browsers allow sound only from a request
@@ -71,7 +77,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     // A session replaced by a newer one has nothing more to say.
     const current = () => generation === this.#generation;
     return new StreamSession(this.#element, url, this.#engine, {
-      onPhase: (phase) => current() && this.status.update({ phase }),
+      onPhase: (phase, retryAt = null) => current() && this.status.update({ phase, retryAt }),
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
     });
   }

@@ -1,21 +1,25 @@
 /**
  * What a listener can be told about playback beyond playing or paused:
  * connecting from the request until sound starts, live while it plays,
- * reconnecting from the moment sound stops during a drop until it is back.
+ * reconnecting from the moment sound stops during a drop, and, once the
+ * quick retries are spent, what the stream waits for: the network, the
+ * station, or a busy station's next turn.
  */
-export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting';
+export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'waiting_for_network' | 'waiting_for_station' | 'busy';
 
 export interface PlaybackStatus {
   readonly phase: PlaybackPhase;
   /** The title on air, as the station announces it; null when none is known. */
   readonly nowPlaying: string | null;
+  /** While busy, when the station will be asked again (epoch ms); null otherwise. */
+  readonly retryAt: number | null;
 }
 
 export type StatusListener = (status: PlaybackStatus) => void;
 
 /** The player's current status, and who to tell when it changes. */
 export class PlaybackStatusStore {
-  #status: PlaybackStatus = { phase: 'idle', nowPlaying: null };
+  #status: PlaybackStatus = { phase: 'idle', nowPlaying: null, retryAt: null };
   readonly #listeners = new Set<StatusListener>();
 
   get status(): PlaybackStatus {
@@ -30,7 +34,8 @@ export class PlaybackStatusStore {
 
   update(change: Partial<PlaybackStatus>): void {
     const next = { ...this.#status, ...change };
-    if (next.phase === this.#status.phase && next.nowPlaying === this.#status.nowPlaying) return;
+    const now = this.#status;
+    if (next.phase === now.phase && next.nowPlaying === now.nowPlaying && next.retryAt === now.retryAt) return;
     this.#status = Object.freeze(next);
     for (const listener of [...this.#listeners]) listener(this.#status);
   }

@@ -1,10 +1,21 @@
 /**
  * Why a stream could not be played: the device is offline; the station was
  * not reached or sent nothing in time; it was reached but has no stream on
- * air (404, 410); it sent something that is not audio; a stream that played
- * was lost and did not come back in time; or the listener called it off.
+ * air (404, 410); it is busy (503, 429); it sent something that is not audio;
+ * a stream that played was lost and did not come back in time; the page's
+ * own security policy blocked where it went; the browser refused to start
+ * it again after an interruption; or the listener called it off.
  */
-export type StreamFailure = 'offline' | 'unreachable' | 'not_on_air' | 'not_audio' | 'lost' | 'cancelled';
+export type StreamFailure =
+  | 'offline'
+  | 'unreachable'
+  | 'not_on_air'
+  | 'busy'
+  | 'not_audio'
+  | 'lost'
+  | 'blocked'
+  | 'interrupted'
+  | 'cancelled';
 
 const MEDIA_REASONS: Record<number, string> = {
   1: 'loading was aborted',
@@ -16,11 +27,14 @@ const MEDIA_REASONS: Record<number, string> = {
 /** A stream that could not be played, and why. */
 export class StreamError extends Error {
   readonly failure: StreamFailure;
+  /** How long a busy station asked us to wait before asking again; null when it did not say. */
+  readonly retryAfterMs: number | null;
 
-  constructor(failure: StreamFailure, message: string) {
+  constructor(failure: StreamFailure, message: string, retryAfterMs: number | null = null) {
     super(message);
     this.name = 'StreamError';
     this.failure = failure;
+    this.retryAfterMs = retryAfterMs;
   }
 
   /** The device has no network. */
@@ -28,9 +42,12 @@ export class StreamError extends Error {
     return new StreamError('offline', 'The device is offline');
   }
 
-  /** What an HTTP status says of the stream; null when it says the stream is there. */
-  static fromStatus(status: number): StreamError | null {
+  /** What an HTTP status (and its `Retry-After`) says of the stream; null when it says the stream is there. */
+  static fromStatus(status: number, retryAfter: string | null = null): StreamError | null {
     if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
+    if (status === 503 || status === 429) {
+      return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, Date.now()));
+    }
     if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`);
     return null;
   }
@@ -40,4 +57,12 @@ export class StreamError extends Error {
     const detail = error?.message ? ` (${error.message})` : '';
     return new StreamError(failure, `Stream failed: ${reason}${detail}`);
   }
+}
+
+/** A `Retry-After` value, in seconds or as an HTTP date, as a wait from `now`; null when absent or unreadable. */
+export function retryAfterMsOf(value: string | null, now: number): number | null {
+  if (value === null) return null;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }

@@ -16,16 +16,26 @@ export interface StreamPolicy {
     readonly intervalMs: number;
     /** Sound that stops for this long is reported as reconnecting, well before the stall limit. */
     readonly silenceReportMs: number;
+    /** Sound back after a silence is reported once it has kept going this long, so a stutter doesn't flicker the caption. */
+    readonly soundBackMs: number;
     /** Neither sound nor bytes for this long: the stream has dropped. */
     readonly stallMs: number;
   };
   readonly backoff: {
-    /** The waits before each reconnect attempt; the last repeats. */
+    /** The quick retries' waits; the last repeats. */
     readonly stepsMs: readonly number[];
     /** Keeps many listeners from coming back in lockstep. */
     readonly jitter: number;
-    /** How long a dropped stream may take to come back before playback gives up. */
+    /** The wait grows to this share of the time away, so a long outage is asked less often, yet answered soon. */
+    readonly awayShare: number;
+    /** No wait between attempts is longer. */
+    readonly maxWaitMs: number;
+    /** How long a dropped stream may take to come back before playback gives up, with a message that stays. */
     readonly budgetMs: number;
+    /** While offline, the network is tried this often besides the browser's word that it is back. */
+    readonly offlineCheckMs: number;
+    /** The longest wait a busy station's `Retry-After` may ask for. */
+    readonly retryAfterCapMs: number;
   };
   /** Audio kept behind the playhead, so memory stays flat however long the listen. */
   readonly trimming: { readonly keepBehindS: number; readonly trimToS: number };
@@ -35,8 +45,16 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 5_000 },
-  backoff: { stepsMs: [500, 1000, 2000], jitter: 0.1, budgetMs: 30_000 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 5_000 },
+  backoff: {
+    stepsMs: [500, 1000, 2000],
+    jitter: 0.1,
+    awayShare: 0.05,
+    maxWaitMs: 30_000,
+    budgetMs: 30 * 60_000,
+    offlineCheckMs: 30_000,
+    retryAfterCapMs: 60_000,
+  },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
 };

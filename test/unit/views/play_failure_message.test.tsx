@@ -44,6 +44,9 @@ describe('the message after a failed play', () => {
     { error: new StreamError('not_on_air', '404'), text: `${station}'s stream is not on air right now. Try again later.` },
     { error: new StreamError('not_audio', 'a web page'), text: `${station} sent something that isn't audio. Try again later.` },
     { error: new StreamError('lost', 'gone'), text: `Lost the connection to ${station}. Tap play to try again.` },
+    { error: new StreamError('busy', '503'), text: `${station} is busy right now. Try again in a few minutes.` },
+    { error: new StreamError('blocked', 'csp'), text: `${station}'s stream moved somewhere this app may not play from. Try again later.` },
+    { error: new StreamError('interrupted', 'refused'), text: `${station} paused after an interruption. Tap play to resume.` },
     { error: new DOMException('no gesture', 'NotAllowedError'), text: `Your browser didn't let ${station} play. Tap play to try again.` },
     { error: new Error('odd'), text: `${station} stopped playing. Tap play to try again.` },
   ])('says "$text" for $error.message', ({ error, text }) => {
@@ -89,5 +92,18 @@ describe('the message after a failed play', () => {
     await settle();
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('goes as soon as the device is back online, when it said the device was offline', async () => {
+    const radioPlayer = new FailingRadioPlayer();
+    renderHome(radioPlayer);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await settle();
+    radioPlayer.fail(new StreamError('offline', 'no network'));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Your device is offline.');
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
   });
 });

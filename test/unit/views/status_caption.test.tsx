@@ -4,7 +4,8 @@ import { PlaybackStatusStore, type PlaybackPhase } from '../../../src/platform/a
 import { RemotePlaybackLink } from '../../../src/platform/remote_playback/remote_playback_link.ts';
 import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import { RemotePlaybackScope } from '../../../src/radio/remote_playback_scope.tsx';
-import { StatusCaption } from '../../../src/views/status_caption.tsx';
+import { captionFor, StatusCaption } from '../../../src/views/status_caption.tsx';
+import type { RadioStatus } from '../../../src/radio/radio_player.ts';
 import { FakeRemotePlayback } from '../../support/fake_remote_playback.ts';
 
 describe('StatusCaption', () => {
@@ -30,6 +31,33 @@ describe('StatusCaption', () => {
     act(() => store.update({ phase }));
     if (remote !== 'disconnected') act(() => device.move(remote));
     expect(screen.getByRole('status')).toHaveTextContent(text === '' ? /^$/ : text);
+  });
+
+  it.each<{ status: Omit<RadioStatus, 'nowPlaying'>; text: string }>([
+    { status: { phase: 'waiting_for_network', retryAt: null }, text: 'Waiting for the network…' },
+    { status: { phase: 'waiting_for_station', retryAt: null }, text: 'Waiting for Beluno Online Radio…' },
+    { status: { phase: 'busy', retryAt: 1_000 + 7_200 }, text: 'Beluno Online Radio is busy, trying again in 8 s' },
+    { status: { phase: 'busy', retryAt: 1_000 }, text: 'Beluno Online Radio is busy, trying again now' },
+    { status: { phase: 'busy', retryAt: null }, text: 'Beluno Online Radio is busy, trying again now' },
+  ])('captions $status.phase as "$text"', ({ status, text }) => {
+    expect(captionFor({ ...status, nowPlaying: null }, 'Beluno Online Radio', 1_000)).toBe(text);
+  });
+
+  it('counts down to a busy station\'s next try, each second', () => {
+    vi.useFakeTimers();
+    const store = new PlaybackStatusStore();
+    render(
+      <PlaybackStatusScope store={store}>
+        <RemotePlaybackScope link={new RemotePlaybackLink({ remote: new FakeRemotePlayback() })}>
+          <StatusCaption />
+        </RemotePlaybackScope>
+      </PlaybackStatusScope>,
+    );
+    act(() => store.update({ phase: 'busy', retryAt: Date.now() + 8_000 }));
+    expect(screen.getByRole('status')).toHaveTextContent('busy, trying again in 8 s');
+    act(() => void vi.advanceTimersByTime(3_000));
+    expect(screen.getByRole('status')).toHaveTextContent('busy, trying again in 5 s');
+    vi.useRealTimers();
   });
 
   it('fails plainly without a player status in scope', () => {

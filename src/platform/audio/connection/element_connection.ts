@@ -31,7 +31,7 @@ export class ElementConnection implements StreamConnection {
     try {
       const response = await fetch(this.#url, { signal, cache: 'no-store' });
       void response.body?.cancel();
-      return StreamError.fromStatus(response.status) ?? StreamError.fromMedia('not_audio', error);
+      return StreamError.fromStatus(response.status, response.headers.get('Retry-After')) ?? StreamError.fromMedia('not_audio', error);
     } catch {
       // Not readable from this page: an opaque answer still shows the station is there.
       const reached = await fetch(this.#url, { signal, cache: 'no-store', mode: 'no-cors' }).then(

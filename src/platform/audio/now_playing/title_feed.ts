@@ -35,6 +35,12 @@ export class TitleFeed {
     }, () => this.#memory.noStatusPage());
   }
 
+  /** A title the stream itself carried: from now on the stream tells them, and the status page is not asked again. */
+  heardInBand(title: string | null): void {
+    this.stop();
+    this.#onTitle(title);
+  }
+
   stop(): void {
     this.#poller?.stop();
   }

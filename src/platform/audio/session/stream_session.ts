@@ -14,8 +14,8 @@ import { SessionTimer } from './session_timer.ts';
 
 /** What a session tells of the listen. */
 export interface SessionEvents {
-  /** What the listener should be told: connecting, live, reconnecting, and idle at the end. */
-  onPhase(phase: PlaybackPhase): void;
+  /** What the listener should be told: connecting, live, reconnecting or what it waits for, and idle at the end; `retryAt` while busy. */
+  onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
   /** Each title on air as playback reaches it; null when the station names none. */
   onTitle(title: string | null): void;
 }
@@ -39,24 +39,35 @@ export class StreamSession {
   readonly #watch: PlaybackWatch;
   readonly #reconnects: ReconnectSchedule;
   readonly #titles: TitleFeed;
+  readonly #url: string;
+  readonly #origin: string;
   #phase: Phase = 'opening';
+  /** Why the stream is away, as last heard. */
+  #cause: StreamError | null = null;
+  /** An origin the page's own security policy kept the stream from. */
+  #blocked: string | null = null;
+  /** Since when the clock has kept moving, and when it last moved, as the watch saw it. */
+  #soundSince = 0;
+  #heardAt = 0;
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
+    this.#url = url;
+    this.#origin = new URL(url, globalThis.location?.href).origin;
     this.#element = element;
     this.#events = events;
     this.#engine = engine;
     this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
     this.#connection = new ConnectionSlot(this.#engine, element, url, {
       onBytes: () => this.#onBytes(),
-      onTitle: (title) => events.onTitle(title),
+      onTitle: (title) => this.#titles.heardInBand(title),
       onEnd: (error) => this.#onConnectionEnd(error),
       onUnsuitable: (why) => this.#onUnsuitable(why),
     }, () => this.#phase === 'over');
     const inBand = () => this.#connection.current?.titlesInBand ?? false;
     this.#titles = new TitleFeed(url, engine.needs.fetch, engine, inBand, (title) => events.onTitle(title));
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
-      onProgress: () => events.onPhase('live'),
+      onProgress: () => this.#onProgress(),
       onSilent: () => this.#onSilent(),
       onStalled: () => this.#onDropped(),
     });
@@ -109,6 +120,9 @@ export class StreamSession {
     on('ended', () => this.#onDropped());
     on('pause', () => this.#onPause());
     on('waiting', () => this.#onSilent());
+    const signal = this.#listening.signal;
+    globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
+    globalThis.document?.addEventListener('securitypolicyviolation', (event) => this.#onBlocked(event), { signal });
   }
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
@@ -121,7 +135,9 @@ export class StreamSession {
   #play(): void {
     this.#element.play().catch((error: unknown) => {
       // Other refusals come with an error event that says more.
-      if (error instanceof DOMException && error.name === 'NotAllowedError') this.#fail(error);
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) return;
+      // A restart the browser refuses (after a call, or in the background) leaves the listen paused, honestly.
+      this.#fail(this.#phase === 'opening' ? error : new StreamError('interrupted', 'Restart refused'));
     });
   }
 
@@ -131,15 +147,33 @@ export class StreamSession {
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
-  #onUnsuitable(why: Unsuitable): void {
+  // While reconnecting, a read that failed is most often the station not answering, which one opaque request
+  // tells apart; only a station that answers, unreadable from here, goes to the element's path.
+  #onUnsuitable(why: Unsuitable, answered = false): void {
+    if (why === 'unreadable' && this.#phase === 'reconnecting' && !answered) return void this.#askOpaque();
     this.#connection.handOver(why);
     this.#play();
   }
 
+  async #askOpaque(): Promise<void> {
+    const connection = this.#connection.current;
+    const abort = new AbortController();
+    const answered = await this.#engine.needs.fetch(this.#url, { mode: 'no-cors', cache: 'no-store', signal: abort.signal }).then(
+      () => true,
+      () => false,
+    );
+    abort.abort();
+    if (connection !== this.#connection.current || this.#phase !== 'reconnecting') return;
+    if (answered) this.#onUnsuitable('unreadable', true);
+    else this.#retry(new StreamError('unreachable', 'The station did not answer'));
+  }
+
   #onConnectionEnd(error: StreamError): void {
-    if (this.#phase === 'opening') this.#fail(error.failure === 'lost' ? new StreamError('unreachable', error.message) : error);
-    else if (this.#phase === 'live') this.#onDropped();
-    else if (this.#phase === 'reconnecting') this.#retry();
+    // A busy station said when to come back: the listener who tapped waits for it too.
+    if (this.#phase === 'opening' && error.failure === 'busy') this.#goAway(error);
+    else if (this.#phase === 'opening') this.#fail(error.failure === 'lost' ? new StreamError('unreachable', error.message) : error);
+    else if (this.#phase === 'live') this.#onDropped(error);
+    else if (this.#phase === 'reconnecting') this.#retry(error);
   }
 
   #onPlaying(): void {
@@ -147,10 +181,21 @@ export class StreamSession {
     this.#connection.confirmPlaying();
     this.#phase = 'live';
     this.#reconnects.reset();
+    this.#cause = null;
+    this.#blocked = null;
     this.#timer.clear();
     this.#watch.start();
     this.#titles.start();
     this.#events.onPhase('live');
+  }
+
+  // Sound back from a silence is told once it has kept going a moment, so a stutter doesn't flicker the caption.
+  #onProgress(): void {
+    const now = Date.now();
+    const { intervalMs, soundBackMs } = this.#engine.policy.watchdog;
+    if (now - this.#heardAt > 2 * intervalMs) this.#soundSince = now;
+    this.#heardAt = now;
+    if (now - this.#soundSince >= soundBackMs) this.#events.onPhase('live');
   }
 
   #onSilent(): void {
@@ -161,13 +206,17 @@ export class StreamSession {
     if (this.#phase === 'opening' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
     else if (this.#phase === 'opening') this.#explainAndFail();
     else if (this.#phase === 'live') this.#onDropped();
-    else if (this.#phase === 'reconnecting') this.#retry();
+    else if (this.#phase === 'reconnecting') this.#explain((error) => this.#retry(error));
   }
 
   #explainAndFail(): void {
+    this.#explain((error) => (error.failure === 'busy' ? this.#goAway(error) : this.#fail(error)));
+  }
+
+  #explain(then: (error: StreamError) => void): void {
     const connection = this.#connection.current;
     void connection?.explain(this.#element.error).then((error) => {
-      if (connection === this.#connection.current) this.#fail(error);
+      if (connection === this.#connection.current) then(error);
     });
   }
 
@@ -181,27 +230,71 @@ export class StreamSession {
     this.#finished.resolve();
   }
 
-  #onDropped(): void {
+  #onDropped(cause: StreamError | null = null): void {
     if (this.#phase !== 'live') return;
-    this.#phase = 'reconnecting';
     this.#events.onPhase('reconnecting');
     this.#watch.stop();
+    this.#goAway(cause);
+  }
+
+  #goAway(cause: StreamError | null): void {
+    this.#phase = 'reconnecting';
     this.#reconnects.begin();
     this.#connection.close();
-    this.#retry();
+    this.#retry(cause);
   }
 
-  #retry(): void {
-    const delay = this.#reconnects.next();
-    if (delay === null) {
-      this.#fail(this.#engine.needs.online() ? new StreamError('lost', 'The stream dropped and did not come back') : StreamError.offline());
-      return;
-    }
-    this.#timer.set(delay, () => this.#connect(() => this.#retry()));
+  // Until the listener pauses, or the budget is spent: then the last cause says why.
+  #retry(cause: StreamError | null = null): void {
+    this.#cause = cause ?? this.#cause;
+    if (!this.#engine.needs.online()) return this.#awaitNetwork();
+    const busy = this.#cause?.failure === 'busy' ? this.#cause : null;
+    const delay = this.#reconnects.next(busy?.retryAfterMs ?? null);
+    if (delay === null) return this.#fail(this.#cause?.failure === 'unreachable' ? null : this.#cause);
+    if (busy) this.#events.onPhase('busy', Date.now() + delay);
+    else if (this.#reconnects.quickRetriesSpent) this.#events.onPhase('waiting_for_station');
+    this.#timer.set(delay, () => this.#attempt());
   }
 
-  #fail(error: unknown): void {
+  #attempt(): void {
+    if (this.#cause?.failure === 'busy') this.#events.onPhase('busy');
+    this.#connect(() => this.#retry());
+  }
+
+  // No attempt while offline: the browser says when the network is back, and a slow check covers a browser that doesn't.
+  #awaitNetwork(): void {
+    this.#cause = StreamError.offline();
+    this.#events.onPhase('waiting_for_network');
+    this.#connection.close();
+    this.#timer.set(this.#engine.policy.backoff.offlineCheckMs, () => (this.#engine.needs.online() ? this.#onOnline() : this.#awaitNetwork()));
+  }
+
+  #onOnline(): void {
+    if (this.#phase !== 'reconnecting') return;
+    this.#cause = null;
+    this.#events.onPhase('reconnecting');
+    this.#attempt();
+  }
+
+  // The browser names only where a blocked redirect started, so the operator is told to look where the stream's address leads.
+  #onBlocked(event: SecurityPolicyViolationEvent): void {
+    if (!['connect-src', 'media-src'].includes(event.effectiveDirective) || !/^https?:/.test(event.blockedURI)) return;
+    const origin = new URL(event.blockedURI).origin;
+    if (origin === this.#blocked) return;
+    this.#blocked = origin;
+    const via = origin === this.#origin ? 'a redirect from ' : '';
+    console.error(`Content-Security-Policy blocked the stream at ${via}${origin}: add ${via ? 'where it leads' : 'it'} to VITE_STREAM_ORIGINS`);
+  }
+
+  /** `error`, or what the page's own policy did instead; null: the stream went and did not come back. */
+  #why(error: unknown): unknown {
+    if (this.#blocked) return new StreamError('blocked', `Blocked by policy: ${this.#blocked}`);
+    return error ?? new StreamError('lost', 'The stream dropped and did not come back');
+  }
+
+  #fail(cause: unknown): void {
     if (this.#phase === 'over') return;
+    const error = this.#why(cause);
     this.#end();
     this.#opened.reject(error);
     this.#finished.reject(error);

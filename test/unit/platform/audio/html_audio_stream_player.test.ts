@@ -59,6 +59,24 @@ describe('HtmlAudioStreamPlayer', () => {
     expect(element.src).toBe('');
   });
 
+  it('tells of a play from outside after an outside pause, and of none of its own', async () => {
+    const { element, player } = setUp();
+    const outsidePlays = vi.fn();
+    player.onOutsidePlay = outsidePlays;
+    void player.setSource(url);
+    void player.play();
+    element.open();
+    element.startPlaying();
+    element.dispatchEvent(new Event('play'));
+    expect(outsidePlays).not.toHaveBeenCalled();
+    element.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    element.dispatchEvent(new Event('play'));
+    expect(outsidePlays).toHaveBeenCalledOnce();
+    void player.play();
+    expect(element.fetched).toEqual([url, url]);
+  });
+
   it('tells its phase: connecting, live, then idle after a pause', async () => {
     const { element, player } = setUp();
     const phases: string[] = [];
@@ -69,7 +87,7 @@ describe('HtmlAudioStreamPlayer', () => {
     element.startPlaying();
     await player.pause();
     expect(phases).toEqual(['connecting', 'live', 'idle']);
-    expect(player.status.status).toEqual({ phase: 'idle', nowPlaying: null });
+    expect(player.status.status).toEqual({ phase: 'idle', nowPlaying: null, retryAt: null });
   });
 
   it('fails a play with no source set', async () => {

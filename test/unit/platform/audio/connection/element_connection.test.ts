@@ -13,7 +13,7 @@ describe('ElementConnection explaining a failed opening', () => {
   it.each<{ case: string; fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>; error: MediaError; failure: string; online?: boolean }>([
     { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
-    { case: 'a 503', fetch: async () => new Response('busy', { status: 503 }), error: formatError, failure: 'unreachable' },
+    { case: 'a 503', fetch: async () => new Response('busy', { status: 503 }), error: formatError, failure: 'busy' },
     { case: 'a page', fetch: async () => new Response('<!doctype html>'), error: demuxError, failure: 'not_audio' },
     { case: 'a refused connection', fetch: refused, error: formatError, failure: 'unreachable' },
     {

@@ -117,32 +117,35 @@ describe('StreamSession while live', () => {
     expect(finished.value).toBe('pending');
   });
 
-  it('retries 0.5, 1.5, 3.5, 5.5 … s after the drop and gives up at 29.5 s, leaving nothing running', async () => {
+  it('retries 0.5, 1.5, 3.5, 5.5 … s after the drop, then ever less often, at most 30 s apart, and gives up at 30 min', async () => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
     let answered = 1;
-    while (finished.value === 'pending' && Date.now() - droppedAt < 40_000) {
-      await vi.advanceTimersByTimeAsync(100);
+    while (finished.value === 'pending' && Date.now() - droppedAt < 40 * 60_000) {
+      await vi.advanceTimersByTimeAsync(500);
       for (; answered < element.fetched.length; answered += 1) element.fail(4);
     }
     const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    const gaps = attempts.slice(1).map((at, i) => at - (attempts[i] ?? 0));
     expect(attempts.slice(0, 5)).toEqual([500, 1500, 3500, 5500, 7500]);
-    expect(attempts.at(-1)).toBe(29_500);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(30_500);
+    expect(attempts.at(-1)).toBeGreaterThan(29 * 60_000);
+    expect(Date.now() - droppedAt).toBeLessThanOrEqual(30 * 60_000 + 500);
     expect(finished.value).toBe('rejected lost');
     expect(element.src).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_500] },
+    { case: 'sends nothing', bytesEveryMs: null, attempts: [500, 21_525] },
     { case: 'sends a few bytes every 2 s', bytesEveryMs: 2_000, attempts: [500] },
   ])('counts a reconnect that $case as failed only once it goes silent', async ({ bytesEveryMs, attempts }) => {
     const { element, finished } = live();
     const droppedAt = Date.now();
     element.runOut();
     await vi.advanceTimersByTimeAsync(500);
-    for (let waited = 0; waited < 22_000; waited += 1_000) {
+    for (let waited = 0; waited < 23_000; waited += 1_000) {
       await vi.advanceTimersByTimeAsync(1_000);
       if (bytesEveryMs !== null && waited % bytesEveryMs === 0) element.dispatchEvent(new Event('progress'));
     }
@@ -265,8 +268,169 @@ describe('StreamSession phases', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(phases.at(-1)).toBe('reconnecting');
     expect(element.fetched).toHaveLength(1);
-    element.advance(1);
-    await vi.advanceTimersByTimeAsync(500);
+    for (let check = 0; check < 3; check += 1) {
+      element.advance(0.5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
     expect(phases.at(-1)).toBe('live');
+  });
+
+  it('keeps saying reconnecting through a stutter in the middle of a silence, without flicker', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_500);
+    for (let stutter = 0; stutter < 3; stutter += 1) {
+      element.advance(0.2);
+      await vi.advanceTimersByTimeAsync(1_500);
+      element.dispatchEvent(new Event('progress'));
+    }
+    expect(phases).toEqual(['connecting', 'live', 'reconnecting']);
+  });
+});
+
+describe('StreamSession until the listener pauses', () => {
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+  const answering = (status: number, headers: Record<string, string> = {}) => () => Promise.resolve(new Response('', { status, headers }));
+
+  /** Drops a live stream and fails every attempt, the station answering `fetch`, for `ms`; then sound comes back. */
+  async function outage(fetch: typeof globalThis.fetch, ms: number) {
+    const element = new FakeAudioElement();
+    const phases: Array<{ phase: string; retryAt: number | null; at: number }> = [];
+    const onPhase = (phase: string, retryAt: number | null = null) => phases.push({ phase, retryAt, at: Date.now() });
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), { ...quiet, onPhase });
+    const finished = outcome(session.finished);
+    element.open();
+    element.startPlaying();
+    const droppedAt = Date.now();
+    element.runOut();
+    let answered = 1;
+    while (Date.now() - droppedAt < ms) {
+      await vi.advanceTimersByTimeAsync(250);
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+    }
+    const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    const waitingAt = phases.find(({ phase }) => phase !== 'reconnecting' && phase !== 'live' && phase !== 'connecting');
+    await vi.advanceTimersByTimeAsync(30_500);
+    element.startPlaying();
+    return { attempts, phases, waitingAt, droppedAt, finished, backAt: element.fetchedAt.at(-1) ?? 0 };
+  }
+
+  it.each([
+    { fault: 'a refused connection', fetch: refused, phase: 'waiting_for_station' },
+    { fault: 'a stream off air (404)', fetch: answering(404), phase: 'waiting_for_station' },
+    { fault: 'a stream gone (410)', fetch: answering(410), phase: 'waiting_for_station' },
+  ])('says it waits for the station after the quick retries on $fault, and plays again after 12 minutes, no tap', async ({ fetch, phase }) => {
+    const { attempts, phases, waitingAt, droppedAt, finished } = await outage(fetch, 12 * 60_000);
+    expect(waitingAt?.phase).toBe(phase);
+    expect((waitingAt?.at ?? 0) - droppedAt).toBeLessThan(6_000);
+    expect(attempts.slice(1).map((at, i) => at - (attempts[i] ?? 0)).every((gap) => gap <= 30_500)).toBe(true);
+    expect(phases.at(-1)?.phase).toBe('live');
+    expect(finished.value).toBe('pending');
+  });
+
+  it.each([
+    { header: '8', waitMs: 8_000 },
+    { header: '600', waitMs: 60_000 },
+  ])('honours a busy station\'s Retry-After $header, counting down to the next try', async ({ header, waitMs }) => {
+    const { attempts, waitingAt } = await outage(answering(503, { 'Retry-After': header }), 130_000);
+    expect(waitingAt?.phase).toBe('busy');
+    expect(waitingAt?.retryAt).toBe((waitingAt?.at ?? 0) + waitMs);
+    expect(attempts.slice(1, 3).map((at, i) => at - (attempts[i] ?? 0))).toEqual([waitMs, waitMs]);
+  });
+
+  it('asks a station busy for 20 s with Retry-After 8 no more than 4 times', async () => {
+    const element = new FakeAudioElement();
+    const startedAt = Date.now();
+    const fetch = () => (Date.now() - startedAt < 20_000 ? answering(503, { 'Retry-After': '8' })() : refused());
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), quiet);
+    const finished = outcome(session.finished);
+    let answered = 0;
+    while (Date.now() - startedAt < 20_000) {
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(element.fetched.length).toBeLessThanOrEqual(4);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('waits for the network without asking while offline, and tries at once when it is back', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    element.open();
+    element.startPlaying();
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(phases.at(-1)).toBe('waiting_for_network');
+    expect(element.fetched).toHaveLength(1);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect(element.fetched).toHaveLength(2);
+    expect(phases.at(-1)).toBe('reconnecting');
+    element.startPlaying();
+    expect(phases.at(-1)).toBe('live');
+  });
+
+  it('checks the network now and then while offline, in case the browser never says it is back', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), quiet);
+    element.open();
+    element.startPlaying();
+    online = false;
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(29_999);
+    online = true;
+    expect(element.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.fetched).toHaveLength(2);
+  });
+
+  it('waits for a station busy at the start instead of failing', async () => {
+    const element = new FakeAudioElement();
+    const phases: string[] = [];
+    const session = new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), {
+      ...quiet,
+      onPhase: (phase) => phases.push(phase),
+    });
+    const finished = outcome(session.finished);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(phases).toEqual(['connecting', 'busy']);
+    expect(element.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.fetched).toHaveLength(2);
+    element.open();
+    element.startPlaying();
+    expect(phases.at(-1)).toBe('live');
+    expect(finished.value).toBe('pending');
+  });
+
+  it('ends paused, as interrupted, when the browser refuses a restart', async () => {
+    const { element, finished } = live();
+    element.runOut();
+    element.refuse = new DOMException('no gesture', 'NotAllowedError');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(finished.value).toBe('rejected interrupted');
+    expect(element.src).toBe('');
+  });
+
+  it('names a stream the page\'s own policy blocked, for the operator, and fails as blocked', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
+    const finished = outcome(session.finished);
+    const violation = Object.assign(new Event('securitypolicyviolation'), { blockedURI: 'http://relay.test:8000', effectiveDirective: 'media-src' });
+    document.dispatchEvent(violation);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.value).toBe('rejected blocked');
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/at http:\/\/relay\.test:8000: .*VITE_STREAM_ORIGINS/));
   });
 });

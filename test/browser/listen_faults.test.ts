@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { button } from '../../harness/app_controls.ts';
+import { audioAdvances, installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { buildPages } from '../../harness/build_pages.ts';
+import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
+import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { startStation, type Station } from '../../station/station_server.ts';
+
+const missing = missingIcecastPrograms();
+if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must run the faults table, but ${missing.join(' and ')} is not installed`);
+
+const station = 'Beluno Online Radio';
+const mountPath = '/live.mp3';
+// How long sound may take to come back once the fault is over, the real policy's longest wait included.
+const soundBackMs = 35_000;
+
+/** One listen through the proxy: the page, and the console errors it logged. */
+interface Listen {
+  readonly page: Page;
+  readonly consoleErrors: string[];
+}
+
+interface Row {
+  readonly fault: string;
+  /** Breaks the listen, resolving once the fault is over; meanwhile the caption must come to `says`. */
+  readonly act: (proxy: FaultProxy, listen: Listen) => Promise<void>;
+  readonly says: string | RegExp;
+  /** What else must hold once sound is back. */
+  readonly check?: (proxy: FaultProxy, listen: Listen, from: number) => void;
+}
+
+/** A spell of `fault` that the open stream meets too: it is reset as the spell starts. */
+async function spell(proxy: FaultProxy, fault: Fault): Promise<void> {
+  const over = proxy.inject(fault);
+  await proxy.inject({ kind: 'reset' });
+  await over;
+}
+
+const rows: Row[] = [
+  {
+    fault: 'a 45 s outage',
+    act: (proxy) => proxy.inject({ kind: 'refuse', seconds: 45 }),
+    says: `Waiting for ${station}…`,
+  },
+  {
+    fault: 'the device offline for 15 s, then online',
+    // The open connection breaks as a lost network breaks it; the browser's emulation leaves it be.
+    act: async (proxy, { page }) => {
+      await page.context().setOffline(true);
+      await proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(15_000);
+      await page.context().setOffline(false);
+    },
+    says: 'Waiting for the network…',
+  },
+  {
+    fault: 'a 20 s busy spell with Retry-After 8',
+    act: (proxy) => spell(proxy, { kind: 'busy', seconds: 20, retryAfter: 8 }),
+    says: new RegExp(`^${station} is busy, trying again in \\d s$`),
+    check: (proxy, _listen, from) => {
+      const asked = proxy.requests.filter((request) => request.at >= from && request.answer === 'busy' && request.path?.startsWith(mountPath));
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.length).toBeLessThanOrEqual(4);
+    },
+  },
+  {
+    fault: 'a stream off air (404) for 20 s',
+    act: (proxy) => spell(proxy, { kind: 'missing', seconds: 20 }),
+    says: `Waiting for ${station}…`,
+  },
+  {
+    fault: 'a link at half the bitrate for 30 s',
+    act: (proxy) => spell(proxy, { kind: 'trickle', seconds: 30, bytesPerSecond: 8_000 }),
+    says: /^(Reconnecting…|Weak connection…)$/,
+  },
+  {
+    fault: "20 s of redirects to an origin the page's policy blocks",
+    act: (proxy) => spell(proxy, { kind: 'redirect', seconds: 20, to: proxy.localhostOrigin }),
+    says: `Waiting for ${station}…`,
+    check: (proxy, { consoleErrors }) => {
+      // Chromium tells the page only where the redirect started.
+      const named = consoleErrors.filter((text) => text.includes(`redirect from ${proxy.origin}`) && text.includes('VITE_STREAM_ORIGINS'));
+      expect(named).toHaveLength(1);
+    },
+  },
+];
+
+function caption(page: Page): Promise<string> {
+  return page.getByRole('status').innerText();
+}
+
+/** Waits, within `withinMs`, for the audio to advance again. */
+async function soundBack(page: Page, withinMs: number): Promise<void> {
+  await expect.poll(() => audioAdvances(page, 500), { timeout: withinMs, interval: 500 }).toBe(true);
+}
+
+describe.skipIf(missing.length > 0)('a listen through the faults a station and a network meet', () => {
+  let icecast: IcecastStation;
+  let proxy: FaultProxy;
+  let app: Station;
+  let browser: Browser;
+  beforeAll(async () => {
+    icecast = await IcecastStation.start();
+    proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+    icecast.startFeed();
+    const streamUrl = new URL(mountPath, proxy.origin).href;
+    const appDir = resolve('node_modules/.cache/listen-faults-pages');
+    await Promise.all([icecast.waitForMount(icecast.mountUrl), buildPages(appDir, streamUrl)]);
+    app = await startStation({ appDir, appStreamUrl: streamUrl });
+    browser = await chromium.launch({ executablePath: inject('chromePath') });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await proxy?.close();
+    await icecast?.close();
+  });
+
+  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check }) => {
+    const context = await browser.newContext();
+    try {
+      await installAudioProbe(context);
+      const page = await context.newPage();
+      const listen: Listen = { page, consoleErrors: [] };
+      page.on('console', (message) => message.type() === 'error' && listen.consoleErrors.push(message.text()));
+      await page.goto(app.origin);
+      await button(page, 'Play').click();
+      await waitForAudioPlaying(page);
+      const from = Date.now();
+      const seen = new Set<string>();
+      const fault = act(proxy, listen);
+      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+      await fault;
+      await soundBack(page, soundBackMs);
+      // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.
+      await button(page, 'Pause').waitFor({ timeout: 1_000 });
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await expect.poll(() => caption(page), { timeout: 5_000 }).toBe('');
+      expect([...seen].join(' | ')).not.toMatch(/check your connection/i);
+      check?.(proxy, listen, from);
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
+});

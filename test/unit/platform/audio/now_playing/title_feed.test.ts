@@ -1,0 +1,28 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TitleFeed } from '../../../../../src/platform/audio/now_playing/title_feed.ts';
+
+const streamUrl = 'http://radio.test:8000/live.mp3';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('TitleFeed', () => {
+  it('stops asking the status page once the stream itself carries a title', async () => {
+    const statusPage = { icestats: { source: { listenurl: streamUrl, title: 'From the page' } } };
+    const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
+    const titles: Array<string | null> = [];
+    let inBand = false;
+    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined };
+    const feed = new TitleFeed(streamUrl, fetcher, memory, () => inBand, (title) => titles.push(title));
+    feed.start();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    inBand = true;
+    feed.heardInBand('From the stream');
+    feed.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(titles).toEqual(['From the page', 'From the page', 'From the stream']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
