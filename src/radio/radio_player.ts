@@ -9,7 +9,7 @@ export interface RadioPlayer {
  * connecting until sound starts, live while it plays, reconnecting while a
  * dropped stream is on its way back, idle otherwise.
  */
-export type RadioPhase = 'idle' | 'connecting' | 'live' | 'reconnecting';
+export type RadioPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'weak';
 
 /** What the screen shows of playback: its phase and the title on air (null when none is known). */
 export interface RadioStatus {

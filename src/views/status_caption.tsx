@@ -9,6 +9,7 @@ const captions: Record<RadioPhase, string> = {
   connecting: 'Connecting…',
   live: '',
   reconnecting: 'Reconnecting…',
+  weak: 'Weak connection…',
 };
 
 /**

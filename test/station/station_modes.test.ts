@@ -33,7 +33,7 @@ describe('the station on request of ICY metadata', () => {
           station.setTitle('Beluno Band - Evening Jingle');
         } else {
           audioBytes += piece.audio.length;
-          framedBytes += parser.push(piece.audio).bytes.length;
+          framedBytes += parser.push(piece.audio).reduce((sum, frame) => sum + frame.bytes.length, 0);
         }
       }
     }
@@ -58,14 +58,17 @@ describe('the station modes', () => {
     station.setFault({ kind: 'midFrameBurst' });
     const { bytes } = await readFor(await fetch(station.streamUrl), 100);
     expect(readFrameHeader('mp3', bytes, 0)).toBeNull();
-    expect(new AudioFrameParser('mp3').push(bytes).bytes.length).toBeGreaterThan(bytes.length / 2);
+    const framed = new AudioFrameParser('mp3').push(bytes);
+    expect(framed.reduce((sum, frame) => sum + frame.bytes.length, 0)).toBeGreaterThan(bytes.length / 2);
   });
 
   it('broadcasts at 16 kbps in its low-bitrate mode', async () => {
     station = await startStation({ lowBitrate: true });
     const { bytes } = await readFor(await fetch(station.streamUrl), 100);
-    const framed = new AudioFrameParser('mp3').push(bytes);
-    expect(framed.seconds).toBeGreaterThan(3);
-    expect((framed.bytes.length * 8) / framed.seconds / 1000).toBeCloseTo(16, 0);
+    const frames = new AudioFrameParser('mp3').push(bytes);
+    const seconds = frames.reduce((sum, frame) => sum + frame.seconds, 0);
+    const length = frames.reduce((sum, frame) => sum + frame.bytes.length, 0);
+    expect(seconds).toBeGreaterThan(3);
+    expect((length * 8) / seconds / 1000).toBeCloseTo(16, 0);
   });
 });

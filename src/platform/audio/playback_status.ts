@@ -3,7 +3,7 @@
  * connecting from the request until sound starts, live while it plays,
  * reconnecting from the moment sound stops during a drop until it is back.
  */
-export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting';
+export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'weak';
 
 export interface PlaybackStatus {
   readonly phase: PlaybackPhase;

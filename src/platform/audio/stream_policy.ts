@@ -16,9 +16,21 @@ export interface StreamPolicy {
     readonly intervalMs: number;
     /** Sound that stops for this long is reported as reconnecting, well before the stall limit. */
     readonly silenceReportMs: number;
-    /** Neither sound nor bytes for this long: the stream has dropped. */
+    /** No sound for this long, whatever bytes come: the stream has dropped. */
     readonly stallMs: number;
+    /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
+    readonly weakRate: number;
+    readonly rateWindowMs: number;
   };
+  /** How the frame parser tells frames from junk. */
+  readonly framing: {
+    /** Frames in a row, in a new format, that re-lock the parser to it. */
+    readonly relockFrames: number;
+    /** A longer ID3 tag is taken for junk: real ones in a stream are a few kilobytes. */
+    readonly maxTagBytes: number;
+  };
+  /** Seconds of appended frames, by checksum, that a new connection's burst is matched against to follow on from them. */
+  readonly spliceKeepS: number;
   readonly backoff: {
     /** The waits before each reconnect attempt; the last repeats. */
     readonly stepsMs: readonly number[];
@@ -35,7 +47,9 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 5_000 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 8_000, weakRate: 0.7, rateWindowMs: 4_000 },
+  framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
+  spliceKeepS: 10,
   backoff: { stepsMs: [500, 1000, 2000], jitter: 0.1, budgetMs: 30_000 },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },

@@ -25,7 +25,7 @@ type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 /**
  * One listen to a live stream, from opening it until a pause or a failure
  * for good. A stream that drops, errors or stalls while live is opened
- * afresh, never replayed from the old buffer.
+ * afresh; what was buffered plays on while it opens, never replayed.
  */
 export class StreamSession {
   readonly #element: AudioElement;
@@ -49,6 +49,7 @@ export class StreamSession {
     this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
     this.#connection = new ConnectionSlot(this.#engine, element, url, {
       onBytes: () => this.#onBytes(),
+      onAudio: () => this.#onAudio(),
       onTitle: (title) => events.onTitle(title),
       onEnd: (error) => this.#onConnectionEnd(error),
       onUnsuitable: (why) => this.#onUnsuitable(why),
@@ -56,9 +57,9 @@ export class StreamSession {
     const inBand = () => this.#connection.current?.titlesInBand ?? false;
     this.#titles = new TitleFeed(url, engine.needs.fetch, engine, inBand, (title) => events.onTitle(title));
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
-      onProgress: () => events.onPhase('live'),
+      onProgress: () => events.onPhase(this.#watch.weak ? 'weak' : 'live'),
       onSilent: () => this.#onSilent(),
-      onStalled: () => this.#onDropped(),
+      onStalled: () => this.#onStalled(),
     });
     events.onPhase('connecting');
     if (!this.#engine.needs.online()) {
@@ -117,8 +118,12 @@ export class StreamSession {
   }
 
   #onBytes(): void {
-    this.#watch.sawBytes();
     this.#timer.sawBytes();
+  }
+
+  // A connection that followed on in the buffered audio is back before any sound stopped.
+  #onAudio(): void {
+    if (this.#phase === 'reconnecting' && !this.#element.paused) this.#onPlaying();
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
@@ -144,8 +149,18 @@ export class StreamSession {
     this.#events.onPhase('live');
   }
 
+  // Audio still coming, only too slowly, is a weak link, not a drop.
   #onSilent(): void {
-    if (this.#phase === 'live') this.#events.onPhase('reconnecting');
+    if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : 'reconnecting');
+  }
+
+  // No sound for long, whatever bytes come: the stream is opened afresh.
+  #onStalled(): void {
+    if (this.#phase === 'live') this.#onDropped();
+    else if (this.#phase === 'reconnecting') {
+      this.#connection.close();
+      this.#retry();
+    }
   }
 
   #onError(): void {
@@ -172,12 +187,18 @@ export class StreamSession {
     this.#finished.resolve();
   }
 
+  // With audio buffered, the next connection opens at once into the same
+  // MediaSource while it plays, and the listener is told only if sound stops.
   #onDropped(): void {
     if (this.#phase !== 'live') return;
     this.#phase = 'reconnecting';
+    this.#reconnects.begin();
+    if (this.#connection.keepAudio()) {
+      this.#connect(() => this.#retry());
+      return;
+    }
     this.#events.onPhase('reconnecting');
     this.#watch.stop();
-    this.#reconnects.begin();
     this.#connection.close();
     this.#retry();
   }

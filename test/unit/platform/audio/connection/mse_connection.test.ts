@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaSourceSink } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
 import { MseConnection } from '../../../../../src/platform/audio/connection/mse_connection.ts';
 import type { ConnectionEvents } from '../../../../../src/platform/audio/connection/stream_connection.ts';
-import type { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
+import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
 import { cbrFrame } from '../../../../support/mp3_fixture.ts';
@@ -27,14 +28,16 @@ function connect(fetch: () => Promise<Response>, options: { online?: boolean; ty
   const ends: StreamError[] = [];
   const events: ConnectionEvents = {
     onBytes: () => reports.push('bytes'),
+    onAudio: () => undefined,
     onTitle: (title) => reports.push(`title ${title}`),
     onEnd: (error) => (ends.push(error), reports.push(`end ${error.failure}`)),
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
   const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true });
-  const connection = new MseConnection(element, url, events, engine, kind);
-  return { element, source, connection, reports, ends };
+  const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
+  const connection = new MseConnection(element, url, events, engine, sink);
+  return { element, source, sink, connection, reports, ends };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -156,8 +159,9 @@ describe('MseConnection feeding and failing', () => {
 
   it('closed before the element took the address, lets the address go and reports nothing', async () => {
     const { response, writer } = liveResponse('audio/mpeg');
-    const { source, connection, reports } = connect(async () => response);
+    const { source, sink, connection, reports } = connect(async () => response);
     connection.close();
+    sink.close();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(objectUrl);
     source.open();
     writer.enqueue(frames(3));
