@@ -88,7 +88,9 @@ export class MediaSourceSink {
   add(frames: readonly AudioFrame[]): boolean {
     let run: Uint8Array[] = [];
     let format: AudioFormat | null = null;
-    const flush = () => format && run.length > 0 && this.#take(format).append(joinBytes(run));
+    const flush = (): void => {
+      if (format && run.length > 0) this.#take(format).append(joinBytes(run));
+    };
     for (const frame of frames) {
       const hash = checksum(frame.bytes);
       if (this.#splicing) {
@@ -96,7 +98,11 @@ export class MediaSourceSink {
         this.#splicing = !last && this.#recent.includes(hash);
         if (this.#splicing || last) continue;
       }
-      if (frame.format !== format) (flush(), (run = []), (format = frame.format));
+      if (frame.format !== format) {
+        flush();
+        run = [];
+        format = frame.format;
+      }
       run.push(frame.bytes);
       this.#recent.push(hash);
       if (this.#recent.length > this.#policy.spliceKeepS / frame.seconds) this.#recent.shift();

@@ -1,6 +1,5 @@
 // Framing: reading MP3 and ADTS frame headers and cutting a byte stream into whole frames. No DOM, so the demo station shares it.
 
-import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { joinBytes } from './bytes.ts';
 import { id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
 
@@ -11,6 +10,12 @@ export type AudioCodec = 'mp3' | 'aac';
 export interface AudioFormat {
   readonly codec: AudioCodec;
   readonly lock: number;
+}
+
+/** How the parser tells frames from junk: the stream policy's framing limits. */
+export interface FramingLimits {
+  readonly relockFrames: number;
+  readonly maxTagBytes: number;
 }
 
 /** One whole frame cut from a stream. */
@@ -56,12 +61,12 @@ export function readFrameHeader(codec: AudioCodec, data: Uint8Array, offset: num
  */
 export class AudioFrameParser {
   readonly #codec: AudioCodec;
-  readonly #limits: StreamPolicy['framing'];
+  readonly #limits: FramingLimits;
   #held: Uint8Array = new Uint8Array(0);
   #format: AudioFormat | null = null;
 
   /** `codec` is the one the stream says it carries: the first lock is to it alone. */
-  constructor(codec: AudioCodec, limits: StreamPolicy['framing'] = DEFAULT_STREAM_POLICY.framing) {
+  constructor(codec: AudioCodec, limits: FramingLimits) {
     this.#codec = codec;
     this.#limits = limits;
   }

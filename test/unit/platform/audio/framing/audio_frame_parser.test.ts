@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 import { AudioFrameParser, type AudioCodec } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
 import { encodeTone, probePackets, type Encoding } from '../../../../support/encoded_audio.ts';
 
@@ -20,7 +21,7 @@ function join(...parts: Uint8Array[]): Uint8Array {
 }
 
 function parse(codec: AudioCodec, chunks: Uint8Array[]): { bytes: Uint8Array; seconds: number } {
-  const parser = new AudioFrameParser(codec);
+  const parser = new AudioFrameParser(codec, DEFAULT_STREAM_POLICY.framing);
   const frames = chunks.flatMap((chunk) => parser.push(chunk));
   return { bytes: join(...frames.map((frame) => frame.bytes)), seconds: frames.reduce((sum, frame) => sum + frame.seconds, 0) };
 }
@@ -81,7 +82,7 @@ describe('AudioFrameParser', () => {
     { case: 'MP3 after ADTS', from: 'AAC ADTS', to: 'MP3 CBR 128 kbps' },
   ] as const)('re-locks to $case and back, each run of frames in its own format', ({ from, to }) => {
     const [first, second] = [encodeTone(from, 0.5), encodeTone(to, 0.5)];
-    const parser = new AudioFrameParser(codecOf[from]);
+    const parser = new AudioFrameParser(codecOf[from], DEFAULT_STREAM_POLICY.framing);
     const runs = [first, second, first].map((part) => parser.push(part));
     const formats = runs.map((frames) => new Set(frames.map((frame) => frame.format)));
     expect(formats.map((set) => set.size)).toEqual([1, 1, 1]);
@@ -100,7 +101,7 @@ describe('AudioFrameParser', () => {
   ])('takes the length of $case for junk, and finds the frames past its header', ({ size }) => {
     const audio = encodeTone('MP3 CBR 128 kbps', 0.5);
     const header = Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
-    const parser = new AudioFrameParser('mp3');
+    const parser = new AudioFrameParser('mp3', DEFAULT_STREAM_POLICY.framing);
     const before = parser.push(audio.subarray(0, 4000)).length;
     const after = parser.push(join(header, audio.subarray(4000))).length;
     expect(before + after).toBeGreaterThan(parse('mp3', [audio]).bytes.length / 420 - 3);
