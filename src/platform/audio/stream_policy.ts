@@ -18,6 +18,8 @@ export interface StreamPolicy {
     readonly silenceReportMs: number;
     /** No sound for this long, whatever bytes come: the stream has dropped. */
     readonly stallMs: number;
+    /** Bytes that add no playable audio for this long are not the stream's format any more: it is opened afresh. */
+    readonly unplayableMs: number;
     /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
     readonly weakRate: number;
     readonly rateWindowMs: number;
@@ -47,7 +49,7 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 8_000, weakRate: 0.7, rateWindowMs: 4_000 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   backoff: { stepsMs: [500, 1000, 2000], jitter: 0.1, budgetMs: 30_000 },

@@ -7,7 +7,7 @@ export interface WatchEvents {
   onProgress(): void;
   /** The playhead has stood still for a moment: the listener hears nothing. */
   onSilent(): void;
-  /** The playhead stood still for the stall limit, whatever bytes came: the stream has dropped. */
+  /** The playhead stood still for the stall limit, or bytes came that add no audio: the stream has dropped. */
   onStalled(): void;
 }
 
@@ -28,6 +28,8 @@ export class PlaybackWatch {
   #timer: ReturnType<typeof setInterval> | undefined;
   #lastTime = 0;
   #lastProgressAt = 0;
+  #lastBytesAt = 0;
+  #lastGrowthAt = 0;
   #ends: End[] = [];
 
   constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents) {
@@ -39,7 +41,7 @@ export class PlaybackWatch {
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = Date.now();
+    this.#lastProgressAt = this.#lastGrowthAt = Date.now();
     this.#ends = [];
     this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
   }
@@ -53,6 +55,10 @@ export class PlaybackWatch {
     return rate > 0 && rate < this.#limits.weakRate;
   }
 
+  sawBytes(): void {
+    this.#lastBytesAt = Date.now();
+  }
+
   stop(): void {
     clearInterval(this.#timer);
     this.#timer = undefined;
@@ -61,15 +67,18 @@ export class PlaybackWatch {
   #check(): void {
     const now = Date.now();
     const { currentTime, buffered } = this.#element;
-    this.#ends.push({ at: now, end: buffered.length > 0 ? buffered.end(buffered.length - 1) : 0 });
+    const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+    if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
+    this.#ends.push({ at: now, end });
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
-    if (currentTime !== this.#lastTime) {
+    const unplayable = now - this.#lastBytesAt < this.#limits.intervalMs * 2 && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
+    if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
+      this.#lastProgressAt = this.#lastGrowthAt = now;
+      this.#events.onStalled();
+    } else if (currentTime !== this.#lastTime) {
       this.#lastTime = currentTime;
       this.#lastProgressAt = now;
       this.#events.onProgress();
-    } else if (now - this.#lastProgressAt >= this.#limits.stallMs) {
-      this.#lastProgressAt = now;
-      this.#events.onStalled();
     } else if (now - this.#lastProgressAt >= this.#limits.silenceReportMs) {
       this.#events.onSilent();
     }

@@ -118,6 +118,7 @@ export class StreamSession {
   }
 
   #onBytes(): void {
+    this.#watch.sawBytes();
     this.#timer.sawBytes();
   }
 
@@ -164,7 +165,7 @@ export class StreamSession {
   }
 
   #onError(): void {
-    if (this.#phase === 'opening' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
+    if (this.#phase !== 'over' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
     else if (this.#phase === 'opening') this.#explainAndFail();
     else if (this.#phase === 'live') this.#onDropped();
     else if (this.#phase === 'reconnecting') this.#retry();
