@@ -23,8 +23,7 @@ export async function buildPages(outDir: string, streamUrl?: string, streamOrigi
   try {
     await buildWith(outDir, streamUrl);
   } finally {
-    if (before === undefined) delete process.env[STREAM_ORIGINS_SETTING];
-    else process.env[STREAM_ORIGINS_SETTING] = before;
+    process.env[STREAM_ORIGINS_SETTING] = before ?? '';
   }
 }
 

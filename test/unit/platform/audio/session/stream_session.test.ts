@@ -187,15 +187,15 @@ describe('StreamSession and a slow or absent network', () => {
     expect(opened.value).toBe('resolved null');
   });
 
-  it('counts bytes that give no sound for eight seconds as a drop', async () => {
+  it('counts bytes that add no audio for two seconds as a drop', async () => {
     const { element, finished } = live();
-    for (let second = 0; second < 7; second += 1) {
-      await vi.advanceTimersByTimeAsync(1_000);
+    for (let tick = 0; tick < 3; tick += 1) {
+      await vi.advanceTimersByTimeAsync(500);
       element.dispatchEvent(new Event('progress'));
     }
     expect(element.fetched).toHaveLength(1);
     // The drop is retried after 0.5 s.
-    await vi.advanceTimersByTimeAsync(1_500);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(element.fetched).toHaveLength(2);
     expect(finished.value).toBe('pending');
   });
