@@ -154,7 +154,7 @@ export class FaultProxy {
     if (busy) {
       this.#note(req, 'busy');
       res.writeHead(503, { 'Retry-After': String(busy.retryAfter), 'Access-Control-Allow-Origin': '*' }).end('Busy');
-    } else if (redirect) {
+    } else if (redirect && req.headers.host !== new URL(redirect.to).host) {
       this.#note(req, 'redirected');
       res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();
     } else {

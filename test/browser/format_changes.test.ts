@@ -1,4 +1,7 @@
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildPages } from '../../harness/build_pages.ts';
+import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
 import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
@@ -69,6 +72,17 @@ const silence = (page: EnginePage, ms: number) =>
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Opens the test player on `stream`, plays it until a second has played, and samples its playhead from then on. */
+async function listen(engine: Engine, station: Station, stream: string, initScript = ''): Promise<EnginePage> {
+  const src = encodeURIComponent(stream);
+  const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + initScript);
+  await page.click('button', 'set source');
+  await page.click('button', 'play');
+  await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
+  await samplePlayhead(page);
+  return page;
+}
+
 describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name', (setup) => {
   let engine: Engine;
   beforeAll(async () => {
@@ -76,21 +90,15 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
   });
   afterAll(() => engine?.close());
 
-  async function listen(stage: Stage, initScript = ''): Promise<EnginePage> {
+  async function listenToMain(stage: Stage, initScript = ''): Promise<EnginePage> {
     stage.icecast.startFeed();
     await stage.icecast.waitForMount(stage.icecast.mountUrl);
-    const src = encodeURIComponent(stage.icecast.mountUrl);
-    const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, stage.station.origin).href, listenerProbeScript + initScript);
-    await page.click('button', 'set source');
-    await page.click('button', 'play');
-    await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
-    await samplePlayhead(page);
-    return page;
+    return listen(engine, stage.station, stage.icecast.mountUrl, initScript);
   }
 
   it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way', async (fallback) => {
     const stage = stages.get(fallback) as Stage;
-    const page = await listen(stage);
+    const page = await listenToMain(stage);
     await stage.icecast.stopFeed();
     await sleep(watchMs);
     const toFallback = await silence(page, watchMs);
@@ -108,7 +116,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
   it.skipIf(setup.name !== 'webkit')('opens the managed source with the AirPlay alternative beside it, and plays', async () => {
     const stage = stages.get('mp3-48k') as Stage;
     // WebKitGTK has both kinds and prefers the plain one, as an iPhone, which has only the managed one, cannot.
-    const page = await listen(stage, 'delete window.MediaSource;');
+    const page = await listenToMain(stage, 'delete window.MediaSource;');
     const element = await page.evaluate(() => {
       const audio = window.audioProbe.elements.at(-1) as HTMLAudioElement;
       const sources = [...audio.querySelectorAll('source')].map((source) => source.src);
@@ -123,3 +131,53 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
     await page.close();
   });
 });
+
+// Faults between the station and the listener, through a proxy; the build lets the page reach the proxy under a second name.
+describe.skipIf(missing.length > 0 || !setups.some((setup) => setup.name === 'chromium' && setup.missingPackages.length === 0))(
+  'in chromium, through faults',
+  () => {
+    let engine: Engine;
+    let icecast: IcecastStation;
+    let proxy: FaultProxy;
+    let station: Station;
+    let stream: string;
+    beforeAll(async () => {
+      icecast = await IcecastStation.start();
+      icecast.startFeed();
+      proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+      stream = new URL('/live.mp3', proxy.origin).href;
+      const appDir = resolve('node_modules/.cache/browser-pages-origins');
+      await buildPages(appDir, undefined, [proxy.localhostOrigin]);
+      station = await startStation({ appDir, appStreamUrl: stream });
+      engine = await (setups.find((setup) => setup.name === 'chromium') as (typeof setups)[number]).launch();
+      await icecast.waitForMount(icecast.mountUrl);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await Promise.all([station?.close(), proxy?.close(), icecast?.close()]);
+    });
+
+    it.for<{ case: string; faults: Fault[]; longestMs: number }>([
+      { case: 'a reset with audio buffered, without a gap', faults: [{ kind: 'reset' }], longestMs: 200 },
+      { case: 'a garbage run opening with a 256 MB ID3 header', faults: [{ kind: 'hugeId3' }, { kind: 'garbage', bytes: 4096 }], longestMs: 3_000 },
+      {
+        case: 'a reset, then 302s to another origin the build names',
+        faults: [{ kind: 'redirect', seconds: 10, to: '' }, { kind: 'reset' }],
+        longestMs: 3_000,
+      },
+    ])('plays on through $case', async ({ faults, longestMs }) => {
+      const page = await listen(engine, station, stream);
+      // The look-ahead fills.
+      await sleep(4_000);
+      const from = Date.now();
+      for (const fault of faults) void proxy.inject(fault.kind === 'redirect' ? { ...fault, to: proxy.localhostOrigin } : fault);
+      await sleep(10_000);
+      const heard = await silence(page, Date.now() - from);
+      const redirected = proxy.requests.filter((request) => request.at >= from && request.answer === 'redirected').length;
+      await page.close();
+      expect(heard.longestMs).toBeLessThan(longestMs);
+      expect(heard.moved).toBeGreaterThan(8);
+      if (faults.some((fault) => fault.kind === 'redirect')) expect(redirected).toBeGreaterThan(0);
+    });
+  },
+);
