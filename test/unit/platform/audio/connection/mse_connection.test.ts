@@ -21,7 +21,7 @@ function liveResponse(contentType: string, status = 200) {
   return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
 }
 
-function connect(fetch: () => Promise<Response>, options: { online?: boolean; types?: string[] } = {}) {
+function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>, options: { online?: boolean; types?: string[]; pageOrigin?: string } = {}) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
   const reports: string[] = [];
@@ -34,7 +34,7 @@ function connect(fetch: () => Promise<Response>, options: { online?: boolean; ty
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
-  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true });
+  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
   const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
   const connection = new MseConnection(element, url, events, engine, sink);
   return { element, source, sink, connection, reports, ends };
@@ -91,6 +91,23 @@ describe('MseConnection opening a stream', () => {
     const { reports } = connect(() => Promise.reject(new TypeError('Failed to fetch')), { online });
     await settle();
     expect(reports).toEqual([report]);
+  });
+
+  it('asks again without the title header when asking with it fails, as a redirect to another origin makes it a preflight', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const asked: boolean[] = [];
+    const fetch = (_: RequestInfo | URL, init?: RequestInit) => {
+      const withHeader = 'Icy-MetaData' in (init?.headers ?? {});
+      asked.push(withHeader);
+      return withHeader ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(response);
+    };
+    const { source, reports } = connect(fetch, { pageOrigin: 'http://radio.test' });
+    source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    expect(asked).toEqual([true, false]);
+    expect(source.buffer.end).toBe(2 * 417);
+    expect(reports).toEqual(['bytes']);
   });
 
   it('ends as not audio when 64 KB show no frame', async () => {
