@@ -122,11 +122,11 @@ export class MediaSourceSink {
     const same = this.#format?.codec === format.codec && this.#format.lock === format.lock;
     if (this.#feeder && same) return this.#feeder;
     const type = mimeTypeOf(format.codec);
-    if (!this.#kind.isTypeSupported(type)) throw this.#fail(new UntakenFormat(`This MediaSource does not take ${type}`));
+    if (!this.#kind.isTypeSupported(type)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${type}`));
     this.#format = format;
     if (!this.#feeder) {
       this.#feeder = new SourceBufferFeeder(this.#element, this.#source, type, this.#policy, this.#abort.signal, this.#onFull);
-    } else if (!this.#feeder.changeType(type)) throw this.#fail(new UntakenFormat('This MediaSource cannot change format mid-stream'));
+    } else if (!this.#feeder.changeType(type)) throw this.#fail(new UntakenFormat('No changeType here'));
     return this.#feeder;
   }
 
