@@ -70,7 +70,7 @@ export async function faultsBench({ browser }: BenchContext): Promise<BenchFigur
     await icecast.waitForMount(icecast.fallbackUrl);
     const streamUrl = new URL(mountPath, proxy.origin).href;
     const appDir = resolve('node_modules/.cache/bench-pages-faults');
-    await buildPages(appDir, streamUrl);
+    await buildPages(appDir, streamUrl, [proxy.localhostOrigin]);
     app = await startStation({ appDir, appStreamUrl: streamUrl });
     const stage: Stage = { browser, icecast, proxy, app };
     const figures: BenchFigure[] = [];

@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { build } from 'vite';
+import { STREAM_ORIGINS_SETTING } from '../build/stream_origins.ts';
 
 const pagesFolder = 'harness/pages';
 
@@ -15,8 +16,18 @@ function pageInputs(): Record<string, string> {
   ]);
 }
 
-/** Builds the app and the test pages beside it, with the demo station as the stream unless given another. */
-export async function buildPages(outDir: string, streamUrl?: string): Promise<void> {
+/** Builds the app and the test pages beside it, with the demo station as the stream unless given another, and further stream origins its policy allows. */
+export async function buildPages(outDir: string, streamUrl?: string, streamOrigins: readonly string[] = []): Promise<void> {
+  const before = process.env[STREAM_ORIGINS_SETTING];
+  process.env[STREAM_ORIGINS_SETTING] = streamOrigins.join(' ');
+  try {
+    await buildWith(outDir, streamUrl);
+  } finally {
+    process.env[STREAM_ORIGINS_SETTING] = before ?? '';
+  }
+}
+
+async function buildWith(outDir: string, streamUrl: string | undefined): Promise<void> {
   await build({
     logLevel: 'warn',
     define: streamUrl === undefined ? {} : { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(streamUrl) },

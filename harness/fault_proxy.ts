@@ -160,7 +160,7 @@ export class FaultProxy {
     } else if (this.#spell('missing')) {
       this.#note(req, 'missing');
       res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end('Not found');
-    } else if (redirect) {
+    } else if (redirect && req.headers.host !== new URL(redirect.to).host) {
       this.#note(req, 'redirected');
       res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();
     } else {

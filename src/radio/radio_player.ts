@@ -10,7 +10,7 @@ export interface RadioPlayer {
  * dropped stream is on its way back, then waiting for the network, for the
  * station, or for a busy station's next turn; idle otherwise.
  */
-export type RadioPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'waiting_for_network' | 'waiting_for_station' | 'busy';
+export type RadioPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'weak' | 'waiting_for_network' | 'waiting_for_station' | 'busy';
 
 /** What the screen shows of playback: its phase, the title on air (null when none is known), and when a busy station is asked again. */
 export interface RadioStatus {

@@ -13,6 +13,8 @@ export function captionFor({ phase, retryAt }: RadioStatus, station: string, now
       return 'Connecting…';
     case 'reconnecting':
       return 'Reconnecting…';
+    case 'weak':
+      return 'Weak connection…';
     case 'waiting_for_network':
       return 'Waiting for the network…';
     case 'waiting_for_station':

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_STREAM_POLICY } from '../../src/platform/audio/stream_policy.ts';
 import { AudioFrameParser, readFrameHeader } from '../../src/platform/audio/framing/audio_frame_parser.ts';
 import { IcyMetadataReader } from '../../src/platform/audio/now_playing/icy_metadata_reader.ts';
 import { readFor } from '../support/http_probe.ts';
@@ -21,7 +22,7 @@ describe('the station on request of ICY metadata', () => {
     const reader = new IcyMetadataReader(metaint);
     const body = response.body?.getReader();
     const titles: Array<string | null> = [];
-    const parser = new AudioFrameParser('mp3');
+    const parser = new AudioFrameParser('mp3', DEFAULT_STREAM_POLICY.framing);
     let audioBytes = 0;
     let framedBytes = 0;
     while (titles.length < 2 && body) {
@@ -33,7 +34,7 @@ describe('the station on request of ICY metadata', () => {
           station.setTitle('Beluno Band - Evening Jingle');
         } else {
           audioBytes += piece.audio.length;
-          framedBytes += parser.push(piece.audio).bytes.length;
+          framedBytes += parser.push(piece.audio).reduce((sum, frame) => sum + frame.bytes.length, 0);
         }
       }
     }
@@ -58,14 +59,17 @@ describe('the station modes', () => {
     station.setFault({ kind: 'midFrameBurst' });
     const { bytes } = await readFor(await fetch(station.streamUrl), 100);
     expect(readFrameHeader('mp3', bytes, 0)).toBeNull();
-    expect(new AudioFrameParser('mp3').push(bytes).bytes.length).toBeGreaterThan(bytes.length / 2);
+    const framed = new AudioFrameParser('mp3', DEFAULT_STREAM_POLICY.framing).push(bytes);
+    expect(framed.reduce((sum, frame) => sum + frame.bytes.length, 0)).toBeGreaterThan(bytes.length / 2);
   });
 
   it('broadcasts at 16 kbps in its low-bitrate mode', async () => {
     station = await startStation({ lowBitrate: true });
     const { bytes } = await readFor(await fetch(station.streamUrl), 100);
-    const framed = new AudioFrameParser('mp3').push(bytes);
-    expect(framed.seconds).toBeGreaterThan(3);
-    expect((framed.bytes.length * 8) / framed.seconds / 1000).toBeCloseTo(16, 0);
+    const frames = new AudioFrameParser('mp3', DEFAULT_STREAM_POLICY.framing).push(bytes);
+    const seconds = frames.reduce((sum, frame) => sum + frame.seconds, 0);
+    const length = frames.reduce((sum, frame) => sum + frame.bytes.length, 0);
+    expect(seconds).toBeGreaterThan(3);
+    expect((length * 8) / seconds / 1000).toBeCloseTo(16, 0);
   });
 });

@@ -11,6 +11,10 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   duration = Number.NaN;
   error: MediaError | null = null;
   refuse: DOMException | null = null;
+  /** Where the buffered audio ends; nothing is buffered at 0. */
+  bufferedEnd = 0;
+  /** The `<source>` children appended, in order. */
+  readonly sources: Array<string | Node> = [];
   /** Every address the element was told to fetch, in order, and when. */
   readonly fetched: string[] = [];
   readonly fetchedAt: number[] = [];
@@ -29,6 +33,14 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
     this.paused = true;
     this.error = null;
     this.ended = false;
+  }
+
+  get buffered(): TimeRanges {
+    return { length: this.bufferedEnd > 0 ? 1 : 0, start: () => 0, end: () => this.bufferedEnd } as TimeRanges;
+  }
+
+  append(...nodes: Array<string | Node>): void {
+    this.sources.push(...nodes);
   }
 
   removeAttribute(name: string): void {

@@ -9,6 +9,8 @@ export class FakeSourceBuffer extends EventTarget {
   /** Seconds it may hold before an append throws QuotaExceededError. */
   capacity = Infinity;
   readonly removed: Array<[number, number]> = [];
+  /** The bytes of each append, and each type changed to, in order. */
+  readonly log: Array<number[] | string> = [];
 
   get buffered(): TimeRanges {
     const empty = this.end === this.start;
@@ -18,7 +20,12 @@ export class FakeSourceBuffer extends EventTarget {
   appendBuffer(data: Uint8Array): void {
     if (this.end - this.start + data.length > this.capacity) throw new DOMException('full', 'QuotaExceededError');
     this.end += data.length;
+    this.log.push([...data]);
     this.updating = true;
+  }
+
+  changeType(type: string): void {
+    this.log.push(type);
   }
 
   remove(from: number, to: number): void {

@@ -14,5 +14,7 @@ export type AudioElement = Pick<
   | 'readyState'
   | 'disableRemotePlayback'
   | 'removeAttribute'
+  | 'append'
+  | 'buffered'
   | 'addEventListener'
 >;

@@ -5,7 +5,7 @@
  * quick retries are spent, what the stream waits for: the network, the
  * station, or a busy station's next turn.
  */
-export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'waiting_for_network' | 'waiting_for_station' | 'busy';
+export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'weak' | 'waiting_for_network' | 'waiting_for_station' | 'busy';
 
 export interface PlaybackStatus {
   readonly phase: PlaybackPhase;

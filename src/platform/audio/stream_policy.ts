@@ -18,9 +18,23 @@ export interface StreamPolicy {
     readonly silenceReportMs: number;
     /** Sound back after a silence is reported once it has kept going this long, so a stutter doesn't flicker the caption. */
     readonly soundBackMs: number;
-    /** Neither sound nor bytes for this long: the stream has dropped. */
+    /** No sound for this long, whatever bytes come: the stream has dropped. */
     readonly stallMs: number;
+    /** Bytes that add no playable audio for this long are not the stream's format any more: it is opened afresh. */
+    readonly unplayableMs: number;
+    /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
+    readonly weakRate: number;
+    readonly rateWindowMs: number;
   };
+  /** How the frame parser tells frames from junk. */
+  readonly framing: {
+    /** Frames in a row, in a new format, that re-lock the parser to it. */
+    readonly relockFrames: number;
+    /** A longer ID3 tag is taken for junk: real ones in a stream are a few kilobytes. */
+    readonly maxTagBytes: number;
+  };
+  /** Seconds of appended frames, by checksum, that a new connection's burst is matched against to follow on from them. */
+  readonly spliceKeepS: number;
   readonly backoff: {
     /** The quick retries' waits; the last repeats. */
     readonly stepsMs: readonly number[];
@@ -45,7 +59,9 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 5_000 },
+  watchdog: { intervalMs: 500, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
+  framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
+  spliceKeepS: 10,
   backoff: {
     stepsMs: [500, 1000, 2000],
     jitter: 0.1,

@@ -4,6 +4,7 @@ import type { StreamPolicy } from '../stream_policy.ts';
 
 /**
  * Appends whole frames to one SourceBuffer in order, one append at a time,
+ * changing its type between them where the stream's format changed,
  * and keeps the buffer short: old audio is removed, and playback that falls
  * far behind the stream is moved up to near the live edge.
  */
@@ -13,7 +14,8 @@ export class SourceBufferFeeder {
   readonly #onFull: (error: DOMException) => void;
   readonly #trimming: StreamPolicy['trimming'];
   readonly #jumpToLive: StreamPolicy['jumpToLive'];
-  #queue: Uint8Array[] = [];
+  // Bytes to append, and the types to change to between them.
+  #queue: Array<Uint8Array | string> = [];
   #failed = false;
 
   /** `onFull` hears of a buffer that is full with nothing behind the playhead to remove. */
@@ -43,6 +45,19 @@ export class SourceBufferFeeder {
     this.#pump();
   }
 
+  /** Whether the buffer can take no more. */
+  get failed(): boolean {
+    return this.#failed;
+  }
+
+  /** What follows is of another type, or another format of the same one (the decoder starts afresh); false where the buffer cannot. */
+  changeType(mimeType: string): boolean {
+    if (typeof this.#buffer.changeType !== 'function') return false;
+    this.#queue.push(mimeType);
+    this.#pump();
+    return true;
+  }
+
   #fail(): void {
     this.#failed = true;
     this.#queue = [];
@@ -51,9 +66,12 @@ export class SourceBufferFeeder {
   #pump(): void {
     if (this.#failed || this.#buffer.updating) return;
     this.#catchUp();
-    if (this.#trim(this.#trimming.keepBehindS, this.#trimming.trimToS) || this.#queue.length === 0) return;
-    const bytes = joinBytes(this.#queue);
-    this.#queue = [];
+    if (this.#trim(this.#trimming.keepBehindS, this.#trimming.trimToS)) return;
+    while (typeof this.#queue[0] === 'string') this.#buffer.changeType(this.#queue.shift() as string);
+    const types = this.#queue.findIndex((item) => typeof item === 'string');
+    const parts = this.#queue.splice(0, types < 0 ? this.#queue.length : types) as Uint8Array[];
+    if (parts.length === 0) return;
+    const bytes = joinBytes(parts);
     try {
       this.#buffer.appendBuffer(bytes);
     } catch (error) {

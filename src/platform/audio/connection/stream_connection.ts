@@ -10,6 +10,8 @@ export type Unsuitable = 'unreadable' | 'type';
 export interface ConnectionEvents {
   /** Some bytes of the stream arrived. */
   onBytes(): void;
+  /** Frames the element can play were added after what it had. */
+  onAudio(): void;
   /** Playback reached a point where the station announced this title (null: none). */
   onTitle(title: string | null): void;
   /** The connection is over: the station closed it, or it failed, and why. */

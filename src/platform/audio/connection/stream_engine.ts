@@ -6,6 +6,7 @@ import { mimeTypeOf } from '../framing/stream_type.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
 import { ElementConnection } from './element_connection.ts';
+import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
@@ -29,10 +30,15 @@ export class StreamEngine implements ConnectionEngine {
     this.policy = policy;
   }
 
-  /** Opens `url` on `element`: through the fast start when `fastStart` and this browser has a MediaSource, else the element's own path. */
-  open(element: AudioElement, url: string, events: ConnectionEvents, fastStart: boolean): StreamConnection {
+  /** Opens `url` on `element`: through the fast start into `sink` when there is one, else the element's own path. */
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection {
+    return sink ? new MseConnection(element, url, events, this, sink) : new ElementConnection(element, url, events, this);
+  }
+
+  /** A MediaSource on `element` for fast-start connections to `url`, or null where this browser has none. */
+  openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null {
     const kind = this.needs.mediaSource;
-    return fastStart && kind ? new MseConnection(element, url, events, this, kind) : new ElementConnection(element, url, events, this);
+    return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }
 
   /** Whether the next connection should try the fast start. */

@@ -1,19 +1,33 @@
 // Framing: reading MP3 and ADTS frame headers and cutting a byte stream into whole frames. No DOM, so the demo station shares it.
 
 import { joinBytes } from './bytes.ts';
-import { ID3V2_HEADER_BYTES, id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
+import { id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
 
 /** The compressed formats the fast-start engine can frame: MPEG Layer III and AAC in ADTS. */
 export type AudioCodec = 'mp3' | 'aac';
 
-/** Whole frames cut from a stream, and how much audio they hold. */
-export interface FramedAudio {
+/** What every frame of one stretch of stream shares; a new object means a new format. */
+export interface AudioFormat {
+  readonly codec: AudioCodec;
+  readonly lock: number;
+}
+
+/** How the parser tells frames from junk: the stream policy's framing limits. */
+export interface FramingLimits {
+  readonly relockFrames: number;
+  readonly maxTagBytes: number;
+}
+
+/** One whole frame cut from a stream. */
+export interface AudioFrame {
   readonly bytes: Uint8Array;
   readonly seconds: number;
+  readonly format: AudioFormat;
 }
 
 const AAC_RATES = [96_000, 88_200, 64_000, 48_000, 44_100, 32_000, 24_000, 22_050, 16_000, 12_000, 11_025, 8_000, 7_350];
-const HEADER_BYTES: Record<AudioCodec, number> = { mp3: 4, aac: 7 };
+// Enough for any header, and for an ID3v2 tag's.
+const LOOK_BYTES = 10;
 
 /** The ADTS header at `offset`, or null when there is none. */
 function adtsHeader(data: Uint8Array, offset: number): FrameHeader | null {
@@ -39,66 +53,88 @@ export function readFrameHeader(codec: AudioCodec, data: Uint8Array, offset: num
 /**
  * Cuts a byte stream that may start anywhere (mid-frame, in a tag, after
  * junk) into whole frames. A frame counts only once the next header is found
- * where its length says, with the same version, layer and sample rate as the
- * first confirmed one; anything else is skipped byte by byte until the frames
- * line up again. Chunks may split the stream anywhere.
+ * where its length says, with the same format (codec, version, layer, sample
+ * rate, channels); anything else is skipped byte by byte until the frames line
+ * up again. A run of frames in a new format, either codec, re-locks it, as
+ * when a station's server moves its listeners to a fallback. Chunks may
+ * split the stream anywhere.
  */
 export class AudioFrameParser {
-  readonly codec: AudioCodec;
+  readonly #codec: AudioCodec;
+  readonly #limits: FramingLimits;
   #held: Uint8Array = new Uint8Array(0);
-  #skip = 0;
-  #lock: number | null = null;
+  #format: AudioFormat | null = null;
 
-  constructor(codec: AudioCodec) {
-    this.codec = codec;
+  /** `codec` is the one the stream says it carries: the first lock is to it alone. */
+  constructor(codec: AudioCodec, limits: FramingLimits) {
+    this.#codec = codec;
+    this.#limits = limits;
   }
 
   /** Whether a frame has been confirmed yet. */
   get synced(): boolean {
-    return this.#lock !== null;
+    return this.#format !== null;
   }
 
   /** The whole frames that `chunk` completes; what may begin a frame is kept for the next chunk. */
-  push(chunk: Uint8Array): FramedAudio {
-    const data = this.#join(chunk);
-    const frames: Uint8Array[] = [];
-    let seconds = 0;
-    let offset = Math.min(this.#skip, data.length);
-    this.#skip -= offset;
-    const minimum = HEADER_BYTES[this.codec];
-    while (this.#skip === 0 && offset + Math.max(minimum, ID3V2_HEADER_BYTES) <= data.length) {
-      const header = this.#headerAt(data, offset);
-      if (header === null) {
-        const tag = id3v2Length(data, offset);
-        if (tag > 0) {
-          this.#skip = Math.max(0, offset + tag - data.length);
-          offset = Math.min(offset + tag, data.length);
-        } else offset += 1;
-        continue;
-      }
-      const next = offset + header.length;
-      if (next + minimum > data.length) break;
-      const confirmation = this.#headerAt(data, next);
-      if (confirmation === null || confirmation.lock !== header.lock) {
-        offset += 1;
-        continue;
-      }
-      this.#lock = header.lock;
-      frames.push(data.subarray(offset, next));
-      seconds += header.seconds;
-      offset = next;
-    }
+  push(chunk: Uint8Array): AudioFrame[] {
+    const data = this.#held.length === 0 ? chunk : joinBytes([this.#held, chunk]);
+    const frames: AudioFrame[] = [];
+    let offset = 0;
+    for (let next: number | null = 0; next !== null; next = this.#step(data, offset, frames)) offset = next;
     this.#held = data.slice(offset);
-    return { bytes: joinBytes(frames), seconds };
+    return frames;
   }
 
-  #headerAt(data: Uint8Array, offset: number): FrameHeader | null {
-    const header = readFrameHeader(this.codec, data, offset);
-    if (header === null || (this.#lock !== null && header.lock !== this.#lock)) return null;
-    return header;
+  /** Where to look after `offset`, having added the frame there if one starts; null to wait for more bytes. */
+  #step(data: Uint8Array, offset: number, frames: AudioFrame[]): number | null {
+    if (offset + LOOK_BYTES > data.length) return null;
+    const format = this.#format;
+    const header = format && readFrameHeader(format.codec, data, offset);
+    if (format && header && header.lock === format.lock) {
+      const next = offset + header.length;
+      if (next + LOOK_BYTES > data.length) return null;
+      if (readFrameHeader(format.codec, data, next)?.lock === format.lock) {
+        frames.push({ bytes: data.subarray(offset, next), seconds: header.seconds, format });
+        return next;
+      }
+    }
+    const tag = id3v2Length(data, offset);
+    if (tag > 0 && tag <= this.#limits.maxTagBytes) {
+      // A length is believed only where a frame or another tag follows it: garbage can say "ID3" too.
+      if (offset + tag + LOOK_BYTES > data.length) return null;
+      if (id3v2Length(data, offset + tag) > 0 || this.#anyHeader(data, offset + tag)) return offset + tag;
+    }
+    const run = format ? this.#limits.relockFrames : 2;
+    for (const codec of format ? [format.codec, otherCodec(format.codec)] : [this.#codec]) {
+      const found = this.#run(codec, data, offset, run);
+      if (found === null) return null;
+      if (found === false || found === format?.lock) continue;
+      this.#format = { codec, lock: found };
+      return offset;
+    }
+    return offset + 1;
   }
 
-  #join(chunk: Uint8Array): Uint8Array {
-    return this.#held.length === 0 ? chunk : joinBytes([this.#held, chunk]);
+  /** The lock of `count` frames of `codec` in a row from `offset`; false when there are none, null when more bytes must tell. */
+  #run(codec: AudioCodec, data: Uint8Array, offset: number, count: number): number | false | null {
+    let lock: number | undefined;
+    for (let at = offset, seen = 0; seen < count; seen += 1) {
+      if (at + LOOK_BYTES > data.length) return null;
+      const header = readFrameHeader(codec, data, at);
+      if (header === null || (lock !== undefined && header.lock !== lock)) return false;
+      lock = header.lock;
+      at += header.length;
+    }
+    return lock ?? false;
+  }
+
+  #anyHeader(data: Uint8Array, offset: number): boolean {
+    return readFrameHeader('mp3', data, offset) !== null || readFrameHeader('aac', data, offset) !== null;
   }
 }
+
+function otherCodec(codec: AudioCodec): AudioCodec {
+  return codec === 'mp3' ? 'aac' : 'mp3';
+}
+

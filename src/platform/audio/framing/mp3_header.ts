@@ -3,7 +3,7 @@ export interface FrameHeader {
   /** Bytes from this header to the next one. */
   readonly length: number;
   readonly seconds: number;
-  /** The fields every frame of one stream shares (version, layer or profile, sample rate). */
+  /** The fields every frame of one stream shares (version, layer or profile, sample rate, mono or not). */
   readonly lock: number;
 }
 
@@ -23,6 +23,7 @@ export const ID3V2_HEADER_BYTES = 10;
 export function readMp3Header(data: Uint8Array, offset: number): FrameHeader | string {
   const b1 = data[offset + 1] ?? 0;
   const b2 = data[offset + 2] ?? 0;
+  const mono = ((data[offset + 3] ?? 0) >> 6) === 3 ? 1 : 0;
   if (data[offset] !== 0xff || (b1 & 0xe0) !== 0xe0) return 'no frame sync';
   const version = (b1 >> 3) & 0b11;
   const rates = SAMPLE_RATES[version];
@@ -37,7 +38,7 @@ export function readMp3Header(data: Uint8Array, offset: number): FrameHeader | s
   if (sampleRate === undefined) return 'reserved sample rate';
   const samples = version === 0b11 ? 1152 : 576;
   const length = Math.floor((samples / 8) * kbps * 1000 / sampleRate) + ((b2 >> 1) & 1);
-  return { length, seconds: samples / sampleRate, lock: (b1 << 8) | (b2 & 0x0c) };
+  return { length, seconds: samples / sampleRate, lock: (b1 << 8) | (b2 & 0x0c) | mono };
 }
 
 /** Length of the ID3v2 tag at `offset`, or 0 when none starts there. */

@@ -1,10 +1,13 @@
 import type { AudioElement } from '../audio_element.ts';
+import type { MediaSourceSink } from '../connection/media_source_sink.ts';
 import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
 import type { StreamEngine } from '../connection/stream_engine.ts';
+import { StreamError } from '../stream_error.ts';
 
 /**
  * The session's one connection at a time, and which path it takes: a new
- * connection replaces the last, whose reports are stale from then on.
+ * connection replaces the last, whose reports are stale from then on. On the
+ * fast start, the next connection may follow on in the last one's MediaSource.
  */
 export class ConnectionSlot {
   readonly #engine: StreamEngine;
@@ -13,6 +16,7 @@ export class ConnectionSlot {
   readonly #events: ConnectionEvents;
   readonly #isOver: () => boolean;
   #connection: StreamConnection | null = null;
+  #sink: MediaSourceSink | null = null;
   #fastStart: boolean;
   // Set when the fast start could not read the response: the element playing it proves why.
   #unreadable = false;
@@ -31,19 +35,24 @@ export class ConnectionSlot {
     return this.#connection;
   }
 
-  /** Closes the current connection and opens a new one on the path that suits. */
+  /** Closes the current connection and opens a new one on the path that suits, into the kept MediaSource if there is one. */
   open(): StreamConnection {
-    this.close();
+    this.#connection?.close();
+    if (!this.#fastStart || !this.#sink?.usable) this.#closeSink();
     let connection: StreamConnection | null = null;
     const ifCurrent = (report: () => void): void => {
       if (connection !== null && connection === this.#connection && !this.#isOver()) report();
     };
-    connection = this.#engine.open(this.#element, this.#url, {
+    const events: ConnectionEvents = {
       onBytes: () => ifCurrent(() => this.#events.onBytes()),
+      onAudio: () => ifCurrent(() => this.#events.onAudio()),
       onTitle: (title) => ifCurrent(() => this.#events.onTitle(title)),
       onEnd: (error) => ifCurrent(() => this.#events.onEnd(error)),
       onUnsuitable: (why) => ifCurrent(() => this.#events.onUnsuitable(why)),
-    }, this.#fastStart);
+    };
+    const full = (error: DOMException) => this.#isOver() || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
+    if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
+    connection = this.#engine.open(this.#element, this.#url, events, this.#sink);
     this.#connection = connection;
     return connection;
   }
@@ -70,7 +79,22 @@ export class ConnectionSlot {
     this.#unreadable = false;
   }
 
+  /** Closes the connection but keeps its MediaSource playing, if it has audio ahead to play; whether it did. */
+  keepAudio(): boolean {
+    const { buffered, currentTime } = this.#element;
+    const ahead = buffered.length > 0 && buffered.end(buffered.length - 1) > currentTime;
+    if (!ahead || !this.#sink?.usable) return (this.close(), false);
+    this.#connection?.close();
+    return true;
+  }
+
   close(): void {
     this.#connection?.close();
+    this.#closeSink();
+  }
+
+  #closeSink(): void {
+    this.#sink?.close();
+    this.#sink = null;
   }
 }

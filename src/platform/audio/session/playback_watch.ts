@@ -3,17 +3,23 @@ import type { StreamPolicy } from '../stream_policy.ts';
 
 /** What the watch tells of a playing stream. */
 export interface WatchEvents {
-  /** The clock moved on: sound is coming. */
+  /** The playhead moved on: sound is coming. */
   onProgress(): void;
-  /** The clock has stood still for a moment: the listener hears nothing. */
+  /** The playhead has stood still for a moment: the listener hears nothing. */
   onSilent(): void;
-  /** Neither the clock nor the bytes moved for the stall limit: the stream has dropped. */
+  /** The playhead stood still for the stall limit, or bytes came that add no audio: the stream has dropped. */
   onStalled(): void;
 }
 
+interface End {
+  readonly at: number;
+  readonly end: number;
+}
+
 /**
- * Watches a playing element's clock and the bytes arriving, because a stream
- * can stop without any event saying so.
+ * Watches a playing element's playhead, and how fast playable audio is added
+ * ahead of it, because a stream can stop, or come too slowly to play, without
+ * any event saying so. Bytes alone count for nothing: they may not be audio.
  */
 export class PlaybackWatch {
   readonly #element: AudioElement;
@@ -23,6 +29,8 @@ export class PlaybackWatch {
   #lastTime = 0;
   #lastProgressAt = 0;
   #lastBytesAt = 0;
+  #lastGrowthAt = 0;
+  #ends: End[] = [];
 
   constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents) {
     this.#element = element;
@@ -33,9 +41,18 @@ export class PlaybackWatch {
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = Date.now();
-    this.#lastBytesAt = Date.now();
+    this.#lastProgressAt = this.#lastGrowthAt = Date.now();
+    this.#ends = [];
     this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
+  }
+
+  /** Whether audio arrives, but slower than it plays. */
+  get weak(): boolean {
+    const first = this.#ends[0];
+    const last = this.#ends.at(-1);
+    if (!first || !last || last.at - first.at < this.#limits.rateWindowMs / 2) return false;
+    const rate = ((last.end - first.end) * 1000) / (last.at - first.at);
+    return rate > 0 && rate < this.#limits.weakRate;
   }
 
   sawBytes(): void {
@@ -49,14 +66,20 @@ export class PlaybackWatch {
 
   #check(): void {
     const now = Date.now();
-    const { stallMs, silenceReportMs } = this.#limits;
-    if (this.#element.currentTime !== this.#lastTime) {
-      this.#lastTime = this.#element.currentTime;
+    const { currentTime, buffered } = this.#element;
+    const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+    if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
+    this.#ends.push({ at: now, end });
+    while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
+    const unplayable = now - this.#lastBytesAt < this.#limits.intervalMs * 2 && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
+    if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
+      this.#lastProgressAt = this.#lastGrowthAt = now;
+      this.#events.onStalled();
+    } else if (currentTime !== this.#lastTime) {
+      this.#lastTime = currentTime;
       this.#lastProgressAt = now;
       this.#events.onProgress();
-    } else if (now - this.#lastProgressAt >= stallMs && now - this.#lastBytesAt >= stallMs) {
-      this.#events.onStalled();
-    } else if (now - this.#lastProgressAt >= silenceReportMs) {
+    } else if (now - this.#lastProgressAt >= this.#limits.silenceReportMs) {
       this.#events.onSilent();
     }
   }

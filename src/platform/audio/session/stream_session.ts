@@ -25,7 +25,7 @@ type Phase = 'opening' | 'live' | 'reconnecting' | 'over';
 /**
  * One listen to a live stream, from opening it until a pause or a failure
  * for good. A stream that drops, errors or stalls while live is opened
- * afresh, never replayed from the old buffer.
+ * afresh; what was buffered plays on while it opens, never replayed.
  */
 export class StreamSession {
   readonly #element: AudioElement;
@@ -60,6 +60,7 @@ export class StreamSession {
     this.#reconnects = new ReconnectSchedule(engine.policy.backoff);
     this.#connection = new ConnectionSlot(this.#engine, element, url, {
       onBytes: () => this.#onBytes(),
+      onAudio: () => this.#onAudio(),
       onTitle: (title) => this.#titles.heardInBand(title),
       onEnd: (error) => this.#onConnectionEnd(error),
       onUnsuitable: (why) => this.#onUnsuitable(why),
@@ -69,7 +70,7 @@ export class StreamSession {
     this.#watch = new PlaybackWatch(element, this.#engine.policy.watchdog, {
       onProgress: () => this.#onProgress(),
       onSilent: () => this.#onSilent(),
-      onStalled: () => this.#onDropped(),
+      onStalled: () => this.#onStalled(),
     });
     events.onPhase('connecting');
     if (!this.#engine.needs.online()) {
@@ -146,6 +147,11 @@ export class StreamSession {
     this.#timer.sawBytes();
   }
 
+  // A connection that followed on in the buffered audio is back before any sound stopped.
+  #onAudio(): void {
+    if (this.#phase === 'reconnecting' && !this.#element.paused) this.#onPlaying();
+  }
+
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
   // While reconnecting, a read that failed is most often the station not answering, which one opaque request
   // tells apart; only a station that answers, unreadable from here, goes to the element's path.
@@ -195,15 +201,25 @@ export class StreamSession {
     const { intervalMs, soundBackMs } = this.#engine.policy.watchdog;
     if (now - this.#heardAt > 2 * intervalMs) this.#soundSince = now;
     this.#heardAt = now;
-    if (now - this.#soundSince >= soundBackMs) this.#events.onPhase('live');
+    if (now - this.#soundSince >= soundBackMs) this.#events.onPhase(this.#watch.weak ? 'weak' : 'live');
   }
 
+  // Audio still coming, only too slowly, is a weak link, not a drop.
   #onSilent(): void {
-    if (this.#phase === 'live') this.#events.onPhase('reconnecting');
+    if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : 'reconnecting');
+  }
+
+  // No sound for long, whatever bytes come: the stream is opened afresh.
+  #onStalled(): void {
+    if (this.#phase === 'live') this.#onDropped();
+    else if (this.#phase === 'reconnecting') {
+      this.#connection.close();
+      this.#retry();
+    }
   }
 
   #onError(): void {
-    if (this.#phase === 'opening' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
+    if (this.#phase !== 'over' && this.#connection.current?.cannotDecodeHere(this.#element.error)) this.#onUnsuitable('type');
     else if (this.#phase === 'opening') this.#explainAndFail();
     else if (this.#phase === 'live') this.#onDropped();
     else if (this.#phase === 'reconnecting') this.#explain((error) => this.#retry(error));
@@ -230,8 +246,16 @@ export class StreamSession {
     this.#finished.resolve();
   }
 
+  // With audio buffered, the next connection opens at once into the same
+  // MediaSource while it plays, and the listener is told only if sound stops.
   #onDropped(cause: StreamError | null = null): void {
     if (this.#phase !== 'live') return;
+    if (this.#connection.keepAudio()) {
+      this.#phase = 'reconnecting';
+      this.#reconnects.begin();
+      this.#connect(() => this.#retry());
+      return;
+    }
     this.#events.onPhase('reconnecting');
     this.#watch.stop();
     this.#goAway(cause);

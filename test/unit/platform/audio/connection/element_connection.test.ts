@@ -4,7 +4,7 @@ import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
-const events = { onBytes: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };
+const events = { onBytes: () => undefined, onAudio: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };
 const formatError = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } as MediaError;
 const demuxError = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed' } as MediaError;
 const refused = () => Promise.reject(new TypeError('Failed to fetch'));

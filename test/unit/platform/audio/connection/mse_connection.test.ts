@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaSourceSink } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
 import { MseConnection } from '../../../../../src/platform/audio/connection/mse_connection.ts';
 import type { ConnectionEvents } from '../../../../../src/platform/audio/connection/stream_connection.ts';
-import type { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
+import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
 import { cbrFrame } from '../../../../support/mp3_fixture.ts';
@@ -20,21 +21,23 @@ function liveResponse(contentType: string, status = 200) {
   return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
 }
 
-function connect(fetch: () => Promise<Response>, options: { online?: boolean; types?: string[] } = {}) {
+function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>, options: { online?: boolean; types?: string[]; pageOrigin?: string } = {}) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
   const reports: string[] = [];
   const ends: StreamError[] = [];
   const events: ConnectionEvents = {
     onBytes: () => reports.push('bytes'),
+    onAudio: () => undefined,
     onTitle: (title) => reports.push(`title ${title}`),
     onEnd: (error) => (ends.push(error), reports.push(`end ${error.failure}`)),
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
-  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true });
-  const connection = new MseConnection(element, url, events, engine, kind);
-  return { element, source, connection, reports, ends };
+  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
+  const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
+  const connection = new MseConnection(element, url, events, engine, sink);
+  return { element, source, sink, connection, reports, ends };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -88,6 +91,23 @@ describe('MseConnection opening a stream', () => {
     const { reports } = connect(() => Promise.reject(new TypeError('Failed to fetch')), { online });
     await settle();
     expect(reports).toEqual([report]);
+  });
+
+  it('asks again without the title header when asking with it fails, as a redirect to another origin makes it a preflight', async () => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const asked: boolean[] = [];
+    const fetch = (_: RequestInfo | URL, init?: RequestInit) => {
+      const withHeader = 'Icy-MetaData' in (init?.headers ?? {});
+      asked.push(withHeader);
+      return withHeader ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(response);
+    };
+    const { source, reports } = connect(fetch, { pageOrigin: 'http://radio.test' });
+    source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    expect(asked).toEqual([true, false]);
+    expect(source.buffer.end).toBe(2 * 417);
+    expect(reports).toEqual(['bytes']);
   });
 
   it('ends as not audio when 64 KB show no frame', async () => {
@@ -156,8 +176,9 @@ describe('MseConnection feeding and failing', () => {
 
   it('closed before the element took the address, lets the address go and reports nothing', async () => {
     const { response, writer } = liveResponse('audio/mpeg');
-    const { source, connection, reports } = connect(async () => response);
+    const { source, sink, connection, reports } = connect(async () => response);
     connection.close();
+    sink.close();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(objectUrl);
     source.open();
     writer.enqueue(frames(3));

@@ -6,7 +6,7 @@ import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
-const events = { onBytes: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };
+const events = { onBytes: () => undefined, onAudio: () => undefined, onTitle: () => undefined, onEnd: () => undefined, onUnsuitable: () => undefined };
 
 beforeEach(() => {
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:source');
@@ -23,8 +23,11 @@ describe('StreamEngine', () => {
     { case: 'a MediaSource that takes neither codec', mediaSource: fakeMediaSourceKind(new FakeMediaSource(), ['audio/ogg']), fastStart: true, opens: 'MseConnection', prefers: false },
   ])('with $case opens an $opens', ({ mediaSource, fastStart, opens, prefers }) => {
     const engine = testStreamEngine({ mediaSource });
-    const connection = engine.open(new FakeAudioElement(), 'http://radio.test/stream', events, fastStart);
+    const element = new FakeAudioElement();
+    const sink = fastStart ? engine.openSink(element, 'http://radio.test/stream', () => undefined) : null;
+    const connection = engine.open(element, 'http://radio.test/stream', events, sink);
     connection.close();
+    sink?.close();
     expect(connection).toBeInstanceOf(opens === 'MseConnection' ? MseConnection : ElementConnection);
     expect(engine.prefersFastStart).toBe(prefers);
   });

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 import { AudioFrameParser, type AudioCodec } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
 import { encodeTone, probePackets, type Encoding } from '../../../../support/encoded_audio.ts';
 
@@ -20,9 +21,9 @@ function join(...parts: Uint8Array[]): Uint8Array {
 }
 
 function parse(codec: AudioCodec, chunks: Uint8Array[]): { bytes: Uint8Array; seconds: number } {
-  const parser = new AudioFrameParser(codec);
-  const out = chunks.map((chunk) => parser.push(chunk));
-  return { bytes: join(...out.map((part) => part.bytes)), seconds: out.reduce((sum, part) => sum + part.seconds, 0) };
+  const parser = new AudioFrameParser(codec, DEFAULT_STREAM_POLICY.framing);
+  const frames = chunks.flatMap((chunk) => parser.push(chunk));
+  return { bytes: join(...frames.map((frame) => frame.bytes)), seconds: frames.reduce((sum, frame) => sum + frame.seconds, 0) };
 }
 
 describe.each(Object.keys(codecOf) as Encoding[])('AudioFrameParser on %s', (encoding) => {
@@ -75,15 +76,35 @@ describe('AudioFrameParser', () => {
     expect(Buffer.from(parts.bytes).equals(Buffer.from(alone.bytes))).toBe(true);
   });
 
-  it('keeps to the sample rate it locked on and resyncs past frames of another', () => {
-    const low = encodeTone('MP3 16 kbps 22 kHz', 0.5);
-    const high = encodeTone('MP3 CBR 128 kbps', 0.5);
-    const parser = new AudioFrameParser('mp3');
-    const fromLow = parser.push(low);
-    const fromHigh = parser.push(high);
-    expect(fromLow.bytes.length).toBeGreaterThan(0);
-    expect(fromHigh.bytes.length).toBe(0);
-    expect(parser.push(low).bytes.length).toBeGreaterThan(0);
+  it.each([
+    { case: 'another sample rate', from: 'MP3 16 kbps 22 kHz', to: 'MP3 CBR 128 kbps' },
+    { case: 'ADTS after MP3', from: 'MP3 CBR 128 kbps', to: 'AAC ADTS' },
+    { case: 'MP3 after ADTS', from: 'AAC ADTS', to: 'MP3 CBR 128 kbps' },
+  ] as const)('re-locks to $case and back, each run of frames in its own format', ({ from, to }) => {
+    const [first, second] = [encodeTone(from, 0.5), encodeTone(to, 0.5)];
+    const parser = new AudioFrameParser(codecOf[from], DEFAULT_STREAM_POLICY.framing);
+    const runs = [first, second, first].map((part) => parser.push(part));
+    const formats = runs.map((frames) => new Set(frames.map((frame) => frame.format)));
+    expect(formats.map((set) => set.size)).toEqual([1, 1, 1]);
+    const [a, b, c] = formats.map((set) => [...set][0]);
+    expect(b).not.toEqual(a);
+    expect(c).toEqual(a);
+    expect(b?.codec).toBe(codecOf[to]);
+    // Only the frame cut short by the change, and those before the new format is confirmed, are lost.
+    const framed = (frames: { seconds: number }[]) => frames.reduce((sum, frame) => sum + frame.seconds, 0);
+    expect(framed(runs[1] ?? [])).toBeGreaterThan(0.35);
+  });
+
+  it.each([
+    { case: 'a 256 MB tag', size: 0x0fff_ffff },
+    { case: 'a tag followed by junk where it says it ends', size: 200 },
+  ])('takes the length of $case for junk, and finds the frames past its header', ({ size }) => {
+    const audio = encodeTone('MP3 CBR 128 kbps', 0.5);
+    const header = Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+    const parser = new AudioFrameParser('mp3', DEFAULT_STREAM_POLICY.framing);
+    const before = parser.push(audio.subarray(0, 4000)).length;
+    const after = parser.push(join(header, audio.subarray(4000))).length;
+    expect(before + after).toBeGreaterThan(parse('mp3', [audio]).bytes.length / 420 - 3);
   });
 
   it('finds nothing in what is not audio of its codec', () => {

@@ -103,7 +103,7 @@ describe('StreamSession while live', () => {
   it.each([
     { case: 'the stream runs out', drop: (element: FakeAudioElement) => element.runOut() },
     { case: 'a network error', drop: (element: FakeAudioElement) => element.fail(2) },
-    { case: 'five seconds without progress', drop: () => vi.advanceTimersByTime(5_000) },
+    { case: 'eight seconds without progress', drop: () => vi.advanceTimersByTime(8_000) },
   ])('opens the stream afresh after $case and plays on', async ({ drop }) => {
     const { element, finished } = live();
     drop(element);
@@ -190,15 +190,15 @@ describe('StreamSession and a slow or absent network', () => {
     expect(opened.value).toBe('resolved null');
   });
 
-  it('does not count a stall as a drop while bytes still arrive', async () => {
+  it('counts bytes that add no audio for two seconds as a drop', async () => {
     const { element, finished } = live();
-    for (let second = 0; second < 8; second += 1) {
-      await vi.advanceTimersByTimeAsync(1_000);
+    for (let tick = 0; tick < 3; tick += 1) {
+      await vi.advanceTimersByTimeAsync(500);
       element.dispatchEvent(new Event('progress'));
     }
     expect(element.fetched).toHaveLength(1);
-    // Five seconds with neither sound nor bytes is a drop, retried after 0.5 s.
-    await vi.advanceTimersByTimeAsync(5_500);
+    // The drop is retried after 0.5 s.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(element.fetched).toHaveLength(2);
     expect(finished.value).toBe('pending');
   });

@@ -1,0 +1,183 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildPages } from '../../harness/build_pages.ts';
+import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
+import { startStation, type Station } from '../../station/station_server.ts';
+import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
+import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
+import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
+import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
+
+// A station whose source goes and comes back, as Icecast moves its listeners to a fallback mount encoded otherwise and back.
+
+const setups = engineSetups(inject('chromePath'));
+for (const setup of setups) reportMissing(setup);
+const missing = missingIcecastPrograms();
+if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must check format changes, but ${missing.join(' and ')} is not installed`);
+const fallbacks: FallbackEncoding[] = ['mp3-48k', 'aac'];
+// Long enough for the buffer ahead to run out twice over.
+const watchMs = 12_000;
+
+interface Stage {
+  readonly icecast: IcecastStation;
+  readonly station: Station;
+}
+const stages = new Map<FallbackEncoding, Stage>();
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  for (const fallback of fallbacks) {
+    const icecast = await IcecastStation.start({ fallback });
+    icecast.startFallbackFeed();
+    // The page plays the mount from another origin, which the station's policy must name.
+    stages.set(fallback, { icecast, station: await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl }) });
+  }
+});
+afterAll(async () => {
+  for (const { icecast, station } of stages.values()) await Promise.all([icecast.close(), station.close()]);
+});
+
+declare global {
+  interface Window {
+    playheads: Array<[number, number]>;
+  }
+}
+
+/** Starts sampling the newest element's playhead in the page, every 50 ms while it plays. */
+const samplePlayhead = (page: EnginePage) =>
+  page.evaluate(() => {
+    window.playheads = [];
+    setInterval(() => {
+      const element = window.audioProbe.elements.at(-1);
+      if (element && !element.paused) window.playheads.push([performance.now(), element.currentTime]);
+    }, 50);
+  });
+
+/** The longest stretch of the last `ms`, in ms, in which the playhead stood still, and how far it moved in all. */
+const silence = (page: EnginePage, ms: number) =>
+  page.evaluate((span) => {
+    const since = performance.now() - span;
+    let [lastMove, lastTime, moved] = [since, -1, 0];
+    let longest = 0;
+    for (const [at, time] of window.playheads.filter(([at]) => at >= since)) {
+      if (lastTime >= 0 && time > lastTime) {
+        longest = Math.max(longest, at - lastMove);
+        moved += time - lastTime;
+        lastMove = at;
+      }
+      lastTime = time;
+    }
+    return { longestMs: Math.max(longest, performance.now() - lastMove), moved };
+  }, ms);
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Opens the test player on `stream`, plays it until a second has played, and samples its playhead from then on. */
+async function listen(engine: Engine, station: Station, stream: string, initScript = ''): Promise<EnginePage> {
+  const src = encodeURIComponent(stream);
+  const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + initScript);
+  await page.click('button', 'set source');
+  await page.click('button', 'play');
+  await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
+  await samplePlayhead(page);
+  return page;
+}
+
+describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name', (setup) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await setup.launch();
+  });
+  afterAll(() => engine?.close());
+
+  async function listenToMain(stage: Stage, initScript = ''): Promise<EnginePage> {
+    stage.icecast.startFeed();
+    await stage.icecast.waitForMount(stage.icecast.mountUrl);
+    return listen(engine, stage.station, stage.icecast.mountUrl, initScript);
+  }
+
+  it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way', async (fallback) => {
+    const stage = stages.get(fallback) as Stage;
+    const page = await listenToMain(stage);
+    await stage.icecast.stopFeed();
+    await sleep(watchMs);
+    const toFallback = await silence(page, watchMs);
+    stage.icecast.startFeed();
+    await sleep(watchMs);
+    const back = await silence(page, watchMs);
+    await page.click('button', 'pause');
+    await page.close();
+    for (const heard of [toFallback, back]) {
+      expect(heard.longestMs).toBeLessThan(3_000);
+      expect(heard.moved).toBeGreaterThan(watchMs / 1000 - 4);
+    }
+  });
+
+  it.skipIf(setup.name !== 'webkit')('opens the managed source with the AirPlay alternative beside it, and plays', async () => {
+    const stage = stages.get('mp3-48k') as Stage;
+    // WebKitGTK has both kinds and prefers the plain one, as an iPhone, which has only the managed one, cannot.
+    const page = await listenToMain(stage, 'delete window.MediaSource;');
+    const element = await page.evaluate(() => {
+      const audio = window.audioProbe.elements.at(-1) as HTMLAudioElement;
+      const sources = [...audio.querySelectorAll('source')].map((source) => source.src);
+      return { sources, src: audio.getAttribute('src'), remoteOff: Boolean(audio.disableRemotePlayback) };
+    });
+    expect((await readStreamPath(page)).path).toBe('ManagedMediaSource');
+    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.icecast.mountUrl], src: null, remoteOff: false });
+    await sleep(3_000);
+    expect((await silence(page, 3_000)).moved).toBeGreaterThan(2);
+    await page.click('button', 'pause');
+    await page.waitFor(() => window.audioProbe.elements.at(-1)?.querySelector('source') === null);
+    await page.close();
+  });
+});
+
+// Faults between the station and the listener, through a proxy; the build lets the page reach the proxy under a second name.
+describe.skipIf(missing.length > 0 || !setups.some((setup) => setup.name === 'chromium' && setup.missingPackages.length === 0))(
+  'in chromium, through faults',
+  () => {
+    let engine: Engine;
+    let icecast: IcecastStation;
+    let proxy: FaultProxy;
+    let station: Station;
+    let stream: string;
+    beforeAll(async () => {
+      icecast = await IcecastStation.start();
+      icecast.startFeed();
+      proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+      stream = new URL('/live.mp3', proxy.origin).href;
+      const appDir = resolve('node_modules/.cache/browser-pages-origins');
+      await buildPages(appDir, undefined, [proxy.localhostOrigin]);
+      station = await startStation({ appDir, appStreamUrl: stream });
+      engine = await (setups.find((setup) => setup.name === 'chromium') as (typeof setups)[number]).launch();
+      await icecast.waitForMount(icecast.mountUrl);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await Promise.all([station?.close(), proxy?.close(), icecast?.close()]);
+    });
+
+    it.for<{ case: string; faults: Fault[]; longestMs: number }>([
+      { case: 'a reset with audio buffered, without a gap', faults: [{ kind: 'reset' }], longestMs: 200 },
+      { case: 'a garbage run opening with a 256 MB ID3 header', faults: [{ kind: 'hugeId3' }, { kind: 'garbage', bytes: 4096 }], longestMs: 3_000 },
+      {
+        case: 'a reset, then 302s to another origin the build names',
+        faults: [{ kind: 'redirect', seconds: 10, to: '' }, { kind: 'reset' }],
+        longestMs: 3_000,
+      },
+    ])('plays on through $case', async ({ faults, longestMs }) => {
+      const page = await listen(engine, station, stream);
+      // The look-ahead fills.
+      await sleep(4_000);
+      const from = Date.now();
+      for (const fault of faults) void proxy.inject(fault.kind === 'redirect' ? { ...fault, to: proxy.localhostOrigin } : fault);
+      await sleep(10_000);
+      const heard = await silence(page, Date.now() - from);
+      const redirected = proxy.requests.filter((request) => request.at >= from && request.answer === 'redirected').length;
+      await page.close();
+      expect(heard.longestMs).toBeLessThan(longestMs);
+      expect(heard.moved).toBeGreaterThan(8);
+      if (faults.some((fault) => fault.kind === 'redirect')) expect(redirected).toBeGreaterThan(0);
+    });
+  },
+);

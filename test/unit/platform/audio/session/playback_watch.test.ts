@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlaybackWatch } from '../../../../../src/platform/audio/session/playback_watch.ts';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+interface Link {
+  /** Seconds of audio added ahead per second. */
+  readonly arrives: number;
+  readonly plays: boolean;
+  readonly bytes: boolean;
+}
+
+/** What the watch said, second by second, over `seconds` of a link like `link`. */
+function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
+  const element = new FakeAudioElement();
+  element.bufferedEnd = 3;
+  const said: string[] = [];
+  const watcher = new PlaybackWatch(element, DEFAULT_STREAM_POLICY.watchdog, {
+    onProgress: () => said.push('progress'),
+    onSilent: () => said.push('silent'),
+    onStalled: () => said.push('stalled'),
+  });
+  watcher.start();
+  for (let tick = 0; tick < seconds * 10; tick += 1) {
+    vi.advanceTimersByTime(100);
+    element.bufferedEnd += link.arrives / 10;
+    if (link.plays) element.currentTime += 0.1;
+    if (link.bytes) watcher.sawBytes();
+  }
+  const weak = watcher.weak;
+  watcher.stop();
+  return { said: [...new Set(said)], weak };
+}
+
+describe('PlaybackWatch', () => {
+  it.each([
+    { case: 'a steady stream', link: { arrives: 1, plays: true, bytes: true }, said: ['progress'], weak: false },
+    { case: 'a stream arriving at half speed while the buffer drains', link: { arrives: 0.5, plays: true, bytes: true }, said: ['progress'], weak: true },
+    { case: 'a slow link with the sound stopped', link: { arrives: 0.5, plays: false, bytes: true }, said: ['silent'], weak: true },
+    { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'stalled'], weak: false },
+    { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
+  ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
+    expect(watch(link, 6)).toEqual({ said, weak });
+  });
+
+  it('says nothing plays for 8 s is a stall, once, when nothing at all comes', () => {
+    const early = watch({ arrives: 0, plays: false, bytes: false }, 7.9);
+    expect(early.said).toEqual(['silent']);
+    const late = watch({ arrives: 0, plays: false, bytes: false }, 8.5);
+    expect(late.said).toEqual(['silent', 'stalled']);
+  });
+});
