@@ -161,7 +161,8 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
     expect(await hasRole(page, 'button', 'Pause')).toBe(true);
     expect(await hasRole(page, 'img', 'Playing')).toBe(true);
     station.setFault({ kind: 'none' });
-    await expectAudioAdvancing(page);
+    // Back within the next attempt's wait, with no tap.
+    await expect.poll(() => advances(page, 2_000), { timeout: 15_000, interval: 0 }).toBeGreaterThanOrEqual(1.5);
     expect(await hasRole(page, 'button', 'Pause')).toBe(true);
     await done(page);
   });

@@ -269,7 +269,9 @@ export class StreamSession {
   }
 
   // Until the listener pauses, or the budget is spent: then the last cause says why.
+  // The watch judges a connection that plays; left on through a wait, its stalls would put the next attempt off for good.
   #retry(cause: StreamError | null = null): void {
+    this.#watch.stop();
     this.#cause = cause ?? this.#cause;
     if (!this.#engine.needs.online()) return this.#awaitNetwork();
     const busy = this.#cause?.failure === 'busy' ? this.#cause : null;
