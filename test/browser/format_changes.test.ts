@@ -29,6 +29,8 @@ beforeAll(async () => {
   for (const fallback of fallbacks) {
     const icecast = await IcecastStation.start({ fallback });
     icecast.startFallbackFeed();
+    // Without the fallback on air, a stopped feed drops the listeners instead of moving them.
+    await icecast.waitForMount(icecast.fallbackUrl);
     // The page plays the mount from another origin, which the station's policy must name.
     stages.set(fallback, { icecast, station: await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl }) });
   }
