@@ -75,15 +75,19 @@ const COMMON_HEADERS = {
   'Access-Control-Allow-Origin': '*',
 };
 
-const STREAM_HEADERS = {
+/** The demo station's own name, where no built app gives it another. */
+export const DEMO_STATION_NAME = 'Beluno Online Radio';
+
+const streamHeaders = (stationName: string) => ({
   ...COMMON_HEADERS,
   'Content-Type': 'audio/mpeg',
-  'icy-name': 'Beluno Online Radio',
+  // As Icecast sends it: the name's UTF-8 bytes, which Node writes one by one.
+  'icy-name': Buffer.from(stationName).toString('latin1'),
   Connection: 'close',
-};
+});
 
 const HTML_PAGE =
-  '<!doctype html><meta charset="utf-8"><title>Beluno Online Radio</title>' +
+  '<!doctype html><meta charset="utf-8"><title>Not a stream</title>' +
   '<p>This address shows a page, not an audio stream.</p>\n';
 
 /**
@@ -106,13 +110,16 @@ export class StreamHub {
   #maxOpen = 0;
   #bytesSent = 0;
   readonly #broadcast: LoopedBroadcast;
+  readonly #headers: Record<string, string>;
 
   /**
    * `maxBacklogMs`: the audio a listener may leave waiting in its response
    * before it is disconnected. The kernel's socket buffers fill first.
+   * `stationName` is sent in the stream's icy-name header.
    */
-  constructor(broadcast: LoopedBroadcast, maxBacklogMs = DEFAULT_MAX_BACKLOG_MS) {
+  constructor(broadcast: LoopedBroadcast, maxBacklogMs = DEFAULT_MAX_BACKLOG_MS, stationName = DEMO_STATION_NAME) {
     this.#broadcast = broadcast;
+    this.#headers = streamHeaders(stationName);
     this.#burstFrames = broadcast.framesFor(BURST_MS);
     this.#maxBacklogBytes = (broadcast.bytesPerSecond * maxBacklogMs) / 1000;
   }
@@ -208,7 +215,7 @@ export class StreamHub {
     res.removeHeader('Transfer-Encoding');
     const icy = res.req.headers?.['icy-metadata'] === '1';
     if (icy) connection.icy = new IcyInserter(() => this.#title);
-    res.writeHead(200, icy ? { ...STREAM_HEADERS, 'icy-metaint': String(ICY_METAINT) } : STREAM_HEADERS);
+    res.writeHead(200, icy ? { ...this.#headers, 'icy-metaint': String(ICY_METAINT) } : this.#headers);
     res.flushHeaders();
     if (res.req.method === 'HEAD') {
       res.end();
