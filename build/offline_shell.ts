@@ -84,7 +84,8 @@ function workboxUnderAssetsPlugin(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error) {
+        if (error) return;
         const folder = path.resolve(config.root, config.build.outDir);
         await moveWorkboxRuntime(folder, config.build.assetsDir);
       },

@@ -3,7 +3,7 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { SettingError } from './setting_error.ts';
 
 export const STATION_NAME_SETTING = 'VITE_STATION_NAME';
@@ -97,10 +97,18 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** Names the station in the page's title and description. */
+/** Names the station in the app page's title and description. */
 export function stationPagePlugin({ name }: StationSettings): Plugin {
+  let config: ResolvedConfig;
   return {
     name: 'beluno:station-page',
-    transformIndexHtml: { order: 'pre', handler: (html) => withStationName(html, name) },
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      // Only the app's page: the test pages built beside it have titles of their own.
+      handler: (html, { filename }) => (filename === path.join(config.root, 'index.html') ? withStationName(html, name) : html),
+    },
   };
 }
