@@ -63,9 +63,13 @@ async function checkLogo(value: string | undefined): Promise<string> {
   return file;
 }
 
-// The file's own name, in the letters a URL keeps as they are.
+// The names of the copies the build makes beside the logo (build/logo_images.ts).
+const MADE_BESIDE = /^(logo-(maskable-)?\d+|apple-touch-icon-\d+)\.(png|webp)$/;
+
+// The file's own name, in the letters a URL keeps as they are, and none of the copies' names.
 function assetName(file: string): string {
-  return path.basename(file).toLowerCase().replace(/[^a-z0-9._-]+/g, '-');
+  const name = path.basename(file).toLowerCase().replace(/[^a-z0-9._-]+/g, '-');
+  return MADE_BESIDE.test(name) ? `station-${name}` : name;
 }
 
 function fail(setting: string, why: string): never {

@@ -31,6 +31,7 @@ beforeAll(async () => {
     png(600, 600),
     png(600, 500),
     png(256, 256),
+    sharp({ create: { width: 512, height: 512, channels: 4, background: '#1565c0' } }).png().toFile(fixture('logo-512.png')),
     sharp({ create: { width: 600, height: 600, channels: 3, background: '#000' } }).jpeg().toFile(fixture('logo.jpg')),
     writeFile(fixture('not-an-image.png'), 'hello'),
   ]);
@@ -57,6 +58,10 @@ describe('checkStationSettings', () => {
       logoFile: fixture('logo-600x600.png'),
       logoAsset: 'assets/images/logo-600x600.png',
     });
+  });
+
+  it('names the shipped logo apart from the copies made beside it', async () => {
+    expect(await checkStationSettings({ VITE_STATION_LOGO: fixture('logo-512.png') })).toMatchObject({ logoAsset: 'assets/images/station-logo-512.png' });
   });
 
   it.each([
