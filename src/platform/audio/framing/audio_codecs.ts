@@ -23,6 +23,8 @@ export interface CodecRow {
   readonly contentTypes: readonly string[];
   /** The SourceBuffer type of what `packer` makes. */
   readonly mimeType: string;
+  /** How many bytes from a frame's start `readFrameHeader` reads. */
+  readonly headerBytes: number;
   /** The frame header at `offset`, with the frame's length in bytes and in seconds, or null when none starts there. */
   readFrameHeader(data: Uint8Array, offset: number): FrameHeader | null;
   /** A packer for one format's frames, made afresh at each change of format. */
@@ -36,6 +38,7 @@ const CODECS = {
   mp3: {
     contentTypes: ['audio/mpeg', 'audio/mp3', 'audio/mpeg3'],
     mimeType: 'audio/mpeg',
+    headerBytes: 4,
     readFrameHeader: (data, offset) => {
       const header = readMp3Header(data, offset);
       return typeof header === 'string' ? null : header;
@@ -45,6 +48,7 @@ const CODECS = {
   aac: {
     contentTypes: ['audio/aac', 'audio/aacp', 'audio/x-aac'],
     mimeType: 'audio/aac',
+    headerBytes: 7,
     readFrameHeader: readAdtsHeader,
     packer: asTheyAre,
   },

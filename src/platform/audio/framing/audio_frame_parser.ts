@@ -1,8 +1,8 @@
 // Framing: cutting a byte stream into whole frames of the codec table's formats. No DOM, so the demo station shares it.
 
-import { AUDIO_CODECS, readFrameHeader, type AudioCodec, type AudioFormat } from './audio_codecs.ts';
+import { AUDIO_CODECS, codecRow, readFrameHeader, type AudioCodec, type AudioFormat } from './audio_codecs.ts';
 import { joinBytes } from './bytes.ts';
-import { id3v2Length } from './mp3_header.ts';
+import { ID3V2_HEADER_BYTES, id3v2Length } from './mp3_header.ts';
 
 /** How the parser tells frames from junk: the stream policy's framing limits. */
 export interface FramingLimits {
@@ -17,8 +17,8 @@ export interface AudioFrame {
   readonly format: AudioFormat;
 }
 
-// Enough for any header, and for an ID3v2 tag's.
-const LOOK_BYTES = 10;
+// Enough for any codec's header, and for an ID3v2 tag's.
+const LOOK_BYTES = Math.max(ID3V2_HEADER_BYTES, ...AUDIO_CODECS.map((codec) => codecRow(codec).headerBytes));
 
 /**
  * Cuts a byte stream that may start anywhere (mid-frame, in a tag, after
