@@ -5,7 +5,7 @@ import { startStation, type Station } from '../station/station_server.ts';
 import { button } from '../harness/app_controls.ts';
 import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
-import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
+import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../harness/icecast.ts';
 import type { BenchContext, BenchFigure } from './bench_context.ts';
 
 /** One look at the newest audio element, on the page's clock. */
@@ -60,7 +60,20 @@ interface Stage {
 export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
   const missing = missingIcecastPrograms();
   if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
-  const icecast = await IcecastStation.start({ fallback: 'mp3-48k' });
+  const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
+  const figures = await onStage(browser, 'mp3-48k', async (stage) => {
+    const found: BenchFigure[] = [];
+    for (const row of rows) found.push(...(await row(stage)));
+    return found;
+  });
+  // The MPEG-2 fallback needs an Icecast of its own: a mount has one fallback.
+  figures.push(...(await onStage(browser, 'mp3-22k', lowRateFormatChange)));
+  return figures;
+}
+
+/** Runs `rows` on a stage whose Icecast has the `fallback` mount on air, and takes it down after. */
+async function onStage(browser: Browser, fallback: FallbackEncoding, rows: (stage: Stage) => Promise<BenchFigure[]>): Promise<BenchFigure[]> {
+  const icecast = await IcecastStation.start({ fallback });
   const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
   let app: Station | undefined;
   try {
@@ -72,13 +85,7 @@ export async function faultsBench({ browser }: BenchContext): Promise<BenchFigur
     const appDir = resolve('node_modules/.cache/bench-pages-faults');
     await buildPages(appDir, streamUrl, [proxy.localhostOrigin]);
     app = await startStation({ appDir, appStreamUrl: streamUrl });
-    const stage: Stage = { browser, icecast, proxy, app };
-    const figures: BenchFigure[] = [];
-    const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
-    for (const row of rows) {
-      figures.push(...(await row(stage)));
-    }
-    return figures;
+    return await rows({ browser, icecast, proxy, app });
   } finally {
     await app?.close();
     await proxy.close();
@@ -162,10 +169,20 @@ function soundBackFigure(what: string, ms: number | null, target: string): Bench
   return { name: what, value: ms / 1000, unit: 's', target };
 }
 
-// Icecast moves the listeners to the 48 kHz fallback when the main feed stops, and back when it returns.
+// Icecast moves the listeners to the fallback when the main feed stops, and back when it returns.
 const formatWatchMs = 20_000;
 
-async function formatChange(stage: Stage): Promise<BenchFigure[]> {
+function formatChange(stage: Stage): Promise<BenchFigure[]> {
+  return formatChangeThere(stage, { going: '44.1 kHz to the 48 kHz fallback', back: 'back to 44.1 kHz', target: '≤ 3 s' });
+}
+
+function lowRateFormatChange(stage: Stage): Promise<BenchFigure[]> {
+  const going = '44.1 kHz to the 22.05 kHz MPEG-2 fallback (32 kbps)';
+  return formatChangeThere(stage, { going, back: 'back to 44.1 kHz from 22.05 kHz', target: '≤ 0.15 s' });
+}
+
+/** The longest silence going to the fallback and coming back, each named. */
+async function formatChangeThere(stage: Stage, names: { going: string; back: string; target: string }): Promise<BenchFigure[]> {
   return listen(stage, async (page) => {
     const toFallback = await pageNow(page);
     await stage.icecast.stopFeed();
@@ -176,8 +193,8 @@ async function formatChange(stage: Stage): Promise<BenchFigure[]> {
     const end = await pageNow(page);
     const samples = await readSamples(page);
     return [
-      silenceFigure('format change, 44.1 kHz to the 48 kHz fallback: longest silence', longestSilence(samples, toFallback, back), '≤ 3 s'),
-      silenceFigure('format change, back to 44.1 kHz: longest silence', longestSilence(samples, back, end), '≤ 3 s'),
+      silenceFigure(`format change, ${names.going}: longest silence`, longestSilence(samples, toFallback, back), names.target),
+      silenceFigure(`format change, ${names.back}: longest silence`, longestSilence(samples, back, end), names.target),
     ];
   });
 }

@@ -24,12 +24,17 @@ const feedEncodings: Record<StreamFormat, string[]> = {
 };
 
 /** How a fallback mount is encoded: unlike the main mount, as a station's automation often is. */
-export type FallbackEncoding = 'mp3-48k' | 'aac';
+export type FallbackEncoding = 'mp3-48k' | 'mp3-22k' | 'aac';
 
 const fallbackFeeds: Record<FallbackEncoding, { readonly mount: string; readonly encoding: string[] }> = {
   'mp3-48k': {
     mount: '/fallback-48k.mp3',
     encoding: ['-c:a', 'libmp3lame', '-ar', '48000', '-b:a', '96k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  },
+  // MPEG-2 Layer III, as a low-rate automation fallback often is.
+  'mp3-22k': {
+    mount: '/fallback-22k.mp3',
+    encoding: ['-c:a', 'libmp3lame', '-ar', '22050', '-b:a', '32k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
   },
   aac: { mount: '/fallback.aac', encoding: feedEncodings.aac },
 };

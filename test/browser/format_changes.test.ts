@@ -20,6 +20,9 @@ const watchMs = 12_000;
 
 interface Stage {
   readonly icecast: IcecastStation;
+  /** In front of the mount, to count the requests the station sees. */
+  readonly proxy: FaultProxy;
+  readonly stream: string;
   readonly station: Station;
 }
 const stages = new Map<FallbackEncoding, Stage>();
@@ -31,12 +34,14 @@ beforeAll(async () => {
     icecast.startFallbackFeed();
     // Without the fallback on air, a stopped feed drops the listeners instead of moving them.
     await icecast.waitForMount(icecast.fallbackUrl);
+    const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+    const stream = new URL('/live.mp3', proxy.origin).href;
     // The page plays the mount from another origin, which the station's policy must name.
-    stages.set(fallback, { icecast, station: await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl }) });
+    stages.set(fallback, { icecast, proxy, stream, station: await startStation({ appDir: inject('appDir'), appStreamUrl: stream }) });
   }
 });
 afterAll(async () => {
-  for (const { icecast, station } of stages.values()) await Promise.all([icecast.close(), station.close()]);
+  for (const { icecast, proxy, station } of stages.values()) await Promise.all([icecast.close(), proxy.close(), station.close()]);
 });
 
 declare global {
@@ -95,20 +100,23 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
   async function listenToMain(stage: Stage, initScript = ''): Promise<EnginePage> {
     stage.icecast.startFeed();
     await stage.icecast.waitForMount(stage.icecast.mountUrl);
-    return listen(engine, stage.station, stage.icecast.mountUrl, initScript);
+    return listen(engine, stage.station, stage.stream, initScript);
   }
 
-  it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way', async (fallback) => {
+  it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way, asking for the stream at most 3 times', async (fallback) => {
     const stage = stages.get(fallback) as Stage;
     const page = await listenToMain(stage);
+    const from = Date.now();
     await stage.icecast.stopFeed();
     await sleep(watchMs);
     const toFallback = await silence(page, watchMs);
     stage.icecast.startFeed();
     await sleep(watchMs);
     const back = await silence(page, watchMs);
+    const asked = stage.proxy.requests.filter((request) => request.at >= from && request.path?.startsWith('/live.mp3')).length;
     await page.click('button', 'pause');
     await page.close();
+    expect(asked).toBeLessThanOrEqual(3);
     for (const heard of [toFallback, back]) {
       expect(heard.longestMs).toBeLessThan(3_000);
       expect(heard.moved).toBeGreaterThan(watchMs / 1000 - 4);
@@ -125,7 +133,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
       return { sources, src: audio.getAttribute('src'), remoteOff: Boolean(audio.disableRemotePlayback) };
     });
     expect((await readStreamPath(page)).path).toBe('ManagedMediaSource');
-    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.icecast.mountUrl], src: null, remoteOff: false });
+    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.stream], src: null, remoteOff: false });
     await sleep(3_000);
     expect((await silence(page, 3_000)).moved).toBeGreaterThan(2);
     await page.click('button', 'pause');

@@ -1,13 +1,19 @@
 import type { AudioElement } from '../audio_element.ts';
-import type { AudioFormat, AudioFrame } from '../framing/audio_frame_parser.ts';
-import { joinBytes } from '../framing/bytes.ts';
-import { mimeTypeOf } from '../framing/stream_type.ts';
+import { codecRow, type AudioFormat, type FramePacker } from '../framing/audio_codecs.ts';
+import type { AudioFrame } from '../framing/audio_frame_parser.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { MediaSourceKind } from './browser_needs.ts';
 import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 
 /** A frame in a format this browser's MediaSource does not take. */
 export class UntakenFormat extends Error {}
+
+/** The one SourceBuffer's feeder, and the format it is fed now. */
+interface Feeding {
+  readonly feeder: SourceBufferFeeder;
+  readonly format: AudioFormat;
+  readonly pack: FramePacker;
+}
 
 /** FNV-1a: cheap, and ample to tell one frame from the others of a few seconds. */
 function checksum(bytes: Uint8Array): number {
@@ -22,7 +28,8 @@ function checksum(bytes: Uint8Array): number {
  * connection's burst repeats audio already appended: its frames are matched
  * by checksum against the last ones appended and only what follows them is
  * added. A burst that matches nothing follows straight on, the shortest gap
- * to live. A new format changes the SourceBuffer's type.
+ * to live. A new format changes the SourceBuffer's type, and its codec's
+ * packer makes what the buffer is fed.
  */
 export class MediaSourceSink {
   readonly opened: Promise<void>;
@@ -33,8 +40,7 @@ export class MediaSourceSink {
   readonly #onFull: (error: DOMException) => void;
   readonly #abort = new AbortController();
   readonly #alternatives: HTMLSourceElement[] = [];
-  #feeder: SourceBufferFeeder | null = null;
-  #format: AudioFormat | null = null;
+  #fed: Feeding | null = null;
   #recent: number[] = [];
   #splicing = false;
   #seconds = 0;
@@ -76,7 +82,7 @@ export class MediaSourceSink {
 
   /** Whether a next connection can follow on in it. */
   get usable(): boolean {
-    return !this.#failed && !(this.#feeder?.failed ?? false) && this.#source.readyState === 'open' && this.#element.error === null;
+    return !this.#failed && !(this.#fed?.feeder.failed ?? false) && this.#source.readyState === 'open' && this.#element.error === null;
   }
 
   /** What comes next is a new connection's, to be matched against what was appended. */
@@ -89,7 +95,7 @@ export class MediaSourceSink {
     let run: Uint8Array[] = [];
     let format: AudioFormat | null = null;
     const flush = (): void => {
-      if (format && run.length > 0) this.#take(format).append(joinBytes(run));
+      if (format && run.length > 0) this.#append(format, run);
     };
     for (const frame of frames) {
       const hash = checksum(frame.bytes);
@@ -117,17 +123,23 @@ export class MediaSourceSink {
     for (const child of this.#alternatives) child.remove();
   }
 
-  /** The feeder, ready for frames of `format`. */
-  #take(format: AudioFormat): SourceBufferFeeder {
-    const same = this.#format?.codec === format.codec && this.#format.lock === format.lock;
-    if (this.#feeder && same) return this.#feeder;
-    const type = mimeTypeOf(format.codec);
-    if (!this.#kind.isTypeSupported(type)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${type}`));
-    this.#format = format;
-    if (!this.#feeder) {
-      this.#feeder = new SourceBufferFeeder(this.#element, this.#source, type, this.#policy, this.#abort.signal, this.#onFull);
-    } else if (!this.#feeder.changeType(type)) throw this.#fail(new UntakenFormat('No changeType here'));
-    return this.#feeder;
+  /** Appends `frames` of `format`, packed as its codec's row says. */
+  #append(format: AudioFormat, frames: readonly Uint8Array[]): void {
+    const fed = this.#fed;
+    const same = fed?.format.codec === format.codec && fed.format.lock === format.lock;
+    const { feeder, pack } = fed && same ? fed : this.#change(format);
+    feeder.append(pack(frames));
+  }
+
+  /** The feeder and packer for frames of `format`, the buffer's type changed where it was another's. */
+  #change(format: AudioFormat): Feeding {
+    const row = codecRow(format.codec);
+    if (!this.#kind.isTypeSupported(row.mimeType)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${row.mimeType}`));
+    const kept = this.#fed?.feeder;
+    if (kept && !kept.changeType(row.mimeType)) throw this.#fail(new UntakenFormat('No changeType here'));
+    const feeder = kept ?? new SourceBufferFeeder(this.#element, this.#source, row.mimeType, this.#policy, this.#abort.signal, this.#onFull);
+    this.#fed = { feeder, format, pack: row.packer() };
+    return this.#fed;
   }
 
   #fail(error: UntakenFormat): UntakenFormat {

@@ -1,5 +1,6 @@
 import type { AudioElement } from '../audio_element.ts';
-import { AudioFrameParser, type AudioCodec } from '../framing/audio_frame_parser.ts';
+import type { AudioCodec } from '../framing/audio_codecs.ts';
+import { AudioFrameParser } from '../framing/audio_frame_parser.ts';
 import { streamTypeOf } from '../framing/stream_type.ts';
 import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { StreamError } from '../stream_error.ts';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaSourceSink, UntakenFormat } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
-import type { AudioFormat, AudioFrame } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
+import type { AudioFormat } from '../../../../../src/platform/audio/framing/audio_codecs.ts';
+import type { AudioFrame } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
