@@ -4,25 +4,17 @@ import { joinBytes } from '../framing/bytes.ts';
 import { mimeTypeOf } from '../framing/stream_type.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { MediaSourceKind } from './browser_needs.ts';
+import { FrameSplice } from './frame_splice.ts';
 import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 
 /** A frame in a format this browser's MediaSource does not take. */
 export class UntakenFormat extends Error {}
 
-/** FNV-1a: cheap, and ample to tell one frame from the others of a few seconds. */
-function checksum(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
-  return hash;
-}
-
 /**
  * One MediaSource on the element, fed by one connection after another, so
- * what is buffered keeps playing while the next connection opens. A new
- * connection's burst repeats audio already appended: its frames are matched
- * by checksum against the last ones appended and only what follows them is
- * added. A burst that matches nothing follows straight on, the shortest gap
- * to live. A new format changes the SourceBuffer's type.
+ * what is buffered keeps playing while the next connection opens, its
+ * frames spliced on past what they repeat. A new format changes the
+ * SourceBuffer's type.
  */
 export class MediaSourceSink {
   readonly opened: Promise<void>;
@@ -33,10 +25,9 @@ export class MediaSourceSink {
   readonly #onFull: (error: DOMException) => void;
   readonly #abort = new AbortController();
   readonly #alternatives: HTMLSourceElement[] = [];
+  readonly #splice: FrameSplice;
   #feeder: SourceBufferFeeder | null = null;
   #format: AudioFormat | null = null;
-  #recent: number[] = [];
-  #splicing = false;
   #seconds = 0;
   #failed = false;
 
@@ -45,6 +36,7 @@ export class MediaSourceSink {
     this.#element = element;
     this.#kind = kind;
     this.#policy = policy;
+    this.#splice = new FrameSplice(policy.spliceKeepS);
     this.#onFull = (error) => (this.#failed = true, onFull(error));
     const source = (this.#source = kind.create());
     const objectUrl = URL.createObjectURL(source);
@@ -81,7 +73,7 @@ export class MediaSourceSink {
 
   /** What comes next is a new connection's, to be matched against what was appended. */
   follow(): void {
-    this.#splicing = this.#recent.length > 0;
+    this.#splice.follow();
   }
 
   /** Appends `frames`, past what they repeat; whether any were new. */
@@ -91,21 +83,13 @@ export class MediaSourceSink {
     const flush = (): void => {
       if (format && run.length > 0) this.#take(format).append(joinBytes(run));
     };
-    for (const frame of frames) {
-      const hash = checksum(frame.bytes);
-      if (this.#splicing) {
-        const last = hash === this.#recent.at(-1);
-        this.#splicing = !last && this.#recent.includes(hash);
-        if (this.#splicing || last) continue;
-      }
+    for (const frame of this.#splice.take(frames)) {
       if (frame.format !== format) {
         flush();
         run = [];
         format = frame.format;
       }
       run.push(frame.bytes);
-      this.#recent.push(hash);
-      if (this.#recent.length > this.#policy.spliceKeepS / frame.seconds) this.#recent.shift();
       this.#seconds += frame.seconds;
     }
     flush();
