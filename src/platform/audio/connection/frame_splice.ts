@@ -7,41 +7,84 @@ function checksum(bytes: Uint8Array): number {
   return hash;
 }
 
+/** How far a new connection's frames repeat those already taken. */
+type Overlap =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'none' }
+  /** The first `frames` of the new ones are the last ones taken. */
+  | { readonly kind: 'repeat'; readonly frames: number };
+
 /**
- * Where a new connection's frames follow on from those already appended. A
- * burst repeats audio already appended: its frames are matched by checksum
- * against the last ones appended and only what follows them is taken. A
- * burst that matches nothing follows straight on, the shortest gap to live.
+ * Where a new connection's frames follow on from those already taken. Its
+ * burst usually repeats the last seconds taken: the new frames are held until
+ * their checksums, a run of them at least, line up with the end of what was
+ * taken in one place only, and that repeat is dropped; or until they cannot,
+ * and they follow straight on, the shortest gap to live. Frames that repeat
+ * among themselves (silence, a steady tone) line up in many places, so they
+ * follow straight on too, as a restarted source's new audio must.
  */
 export class FrameSplice {
   readonly #keepS: number;
+  readonly #runFrames: number;
+  /** Checksums of the last frames taken, oldest first. */
   #recent: number[] = [];
-  #splicing = false;
+  /** A new connection's frames not yet placed, with their checksums. */
+  #held: Array<{ readonly frame: AudioFrame; readonly hash: number }> = [];
+  /** Where in `#recent` the held frames may start, each still matching them. */
+  #starts: number[] | null = null;
 
-  /** `keepS`: seconds of appended frames a new burst is matched against. */
-  constructor(keepS: number) {
+  /** `keepS`: seconds of frames taken that a new burst is matched against; `runFrames`: the shortest run that is a match. */
+  constructor(keepS: number, runFrames: number) {
     this.#keepS = keepS;
+    this.#runFrames = runFrames;
   }
 
   /** What comes next is a new connection's, to be matched against what was taken. */
   follow(): void {
-    this.#splicing = this.#recent.length > 0;
+    this.#held = [];
+    // A repeat shorter than a run is too likely a coincidence to drop: such starts are never candidates.
+    const candidates = this.#recent.length - this.#runFrames + 1;
+    this.#starts = candidates > 0 ? Array.from({ length: candidates }, (_, start) => start) : null;
   }
 
-  /** The frames of `frames` to append, past what they repeat. */
+  /** The frames to append now: past what they repeat once that is known, none while it is not. */
   take(frames: readonly AudioFrame[]): AudioFrame[] {
     const taken: AudioFrame[] = [];
     for (const frame of frames) {
       const hash = checksum(frame.bytes);
-      if (this.#splicing) {
-        const last = hash === this.#recent.at(-1);
-        this.#splicing = !last && this.#recent.includes(hash);
-        if (this.#splicing || last) continue;
+      if (!this.#starts) {
+        this.#keep(frame, hash);
+        taken.push(frame);
+        continue;
       }
-      taken.push(frame);
-      this.#recent.push(hash);
-      if (this.#recent.length > this.#keepS / frame.seconds) this.#recent.shift();
+      this.#held.push({ frame, hash });
+      const overlap = this.#place(hash);
+      if (overlap.kind === 'pending') continue;
+      this.#starts = null;
+      for (const held of this.#held.splice(0).slice(overlap.kind === 'repeat' ? overlap.frames : 0)) {
+        this.#keep(held.frame, held.hash);
+        taken.push(held.frame);
+      }
     }
     return taken;
+  }
+
+  /** Narrows the places the held frames may start to those the newest one, `hash`, still matches. */
+  #place(hash: number): Overlap {
+    const recent = this.#recent;
+    const held = this.#held.length;
+    const starts = (this.#starts ?? []).filter((start) => recent[start + held - 1] === hash);
+    this.#starts = starts;
+    const [only, ...others] = starts;
+    if (only === undefined) return { kind: 'none' };
+    // A run that lines up in more than one place is no place: frames that repeat among themselves.
+    if (others.length > 0) return held < this.#runFrames ? { kind: 'pending' } : { kind: 'none' };
+    const frames = recent.length - only;
+    return held < frames ? { kind: 'pending' } : { kind: 'repeat', frames };
+  }
+
+  #keep(frame: AudioFrame, hash: number): void {
+    this.#recent.push(hash);
+    if (this.#recent.length > this.#keepS / frame.seconds) this.#recent.shift();
   }
 }
