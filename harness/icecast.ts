@@ -23,6 +23,15 @@ const feedEncodings: Record<StreamFormat, string[]> = {
   aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
+/** A sound whose frames, once encoded, repeat byte for byte: a station's test tone, or a break filled with silence. */
+export type SteadySound = 'tone' | 'silence';
+
+const steadySources: Record<SteadySound, string> = {
+  // Nine cycles in each 1,152-sample frame, in whole steps of the generator's phase: the encoder's frames repeat byte for byte.
+  tone: 'sine=frequency=344.53125:sample_rate=44100',
+  silence: 'anullsrc=sample_rate=44100:channel_layout=mono',
+};
+
 /** How a fallback mount is encoded: unlike the main mount, as a station's automation often is. */
 export type FallbackEncoding = 'mp3-48k' | 'aac';
 
@@ -115,6 +124,19 @@ export class IcecastStation {
         'ffmpeg',
         ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
           ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`],
+        { stdio: 'ignore' },
+      ),
+    );
+  }
+
+  /** Feeds `sound` to the MP3 mount, encoded as the jingle is (mono, 44.1 kHz, 128 kbps), so only the frames differ. */
+  startSteadyFeed(sound: SteadySound): void {
+    this.#feeds.push(
+      spawn(
+        'ffmpeg',
+        ['-nostdin', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', steadySources[sound],
+          '-c:a', 'libmp3lame', '-ac', '1', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3',
+          `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
         { stdio: 'ignore' },
       ),
     );
