@@ -75,12 +75,23 @@ export class FrameSplice {
     const held = this.#held.length;
     const starts = (this.#starts ?? []).filter((start) => recent[start + held - 1] === hash);
     this.#starts = starts;
-    const [only, ...others] = starts;
+    const [only] = starts;
     if (only === undefined) return { kind: 'none' };
-    // A run that lines up in more than one place is no place: frames that repeat among themselves.
-    if (others.length > 0) return held < this.#runFrames ? { kind: 'pending' } : { kind: 'none' };
+    if (held < this.#runFrames) return { kind: 'pending' };
+    // The last run held must line up in one place only: frames that repeat among themselves (silence, a tone) tell no place.
+    if (this.#placesOfLastRun() !== 1) return { kind: 'none' };
     const frames = recent.length - only;
     return held < frames ? { kind: 'pending' } : { kind: 'repeat', frames };
+  }
+
+  /** How many places in `#recent` the last run of held frames lines up with. */
+  #placesOfLastRun(): number {
+    const run = this.#held.slice(-this.#runFrames).map((held) => held.hash);
+    let places = 0;
+    for (let at = 0; at + run.length <= this.#recent.length; at += 1) {
+      if (run.every((hash, offset) => this.#recent[at + offset] === hash)) places += 1;
+    }
+    return places;
   }
 
   #keep(frame: AudioFrame, hash: number): void {

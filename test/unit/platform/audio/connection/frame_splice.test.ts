@@ -29,7 +29,8 @@ describe('FrameSplice following a new connection on', () => {
     { case: 'tone: a restarted encoder, first frames its own', before: tone(200), burst: [...music(80, 81), ...tone(150)], taken: [...music(80, 81), ...tone(150)] },
     { case: 'tone with slips: straight on', before: toneWithSlips(30), burst: toneWithSlips(10), taken: toneWithSlips(10) },
     { case: 'silence: a restarted source, then music', before: silence(200), burst: [...silence(100), ...music(50, 52)], taken: [...silence(100), ...music(50, 52)] },
-    { case: 'silence after music: a burst repeating the music into it', before: [...music(1, 10), ...silence(20)], burst: [...music(6, 10), ...silence(20), ...music(40, 41)], taken: music(40, 41) },
+    { case: 'silence after music: a burst repeating the music, then the silence, where it loses its place: straight on', before: [...music(1, 10), ...silence(20)], burst: [...music(6, 10), ...silence(20), ...music(40, 41)], taken: [...music(6, 10), ...silence(20), ...music(40, 41)] },
+    { case: 'tone: a source restarted within the seconds kept, its encoder opening as before', before: [...music(60, 62), ...tone(200)], burst: [...music(60, 62), ...tone(100)], taken: [...music(60, 62), ...tone(100)] },
     { case: 'music after silence: a burst opening on the silence, which lines up anywhere in it: straight on', before: [...silence(20), ...music(1, 10)], burst: [...silence(5), ...music(1, 12)], taken: [...silence(5), ...music(1, 12)] },
   ])('$case', ({ before, burst, taken }) => {
     for (const pieces of [1, burst.length]) {
