@@ -27,8 +27,8 @@ const feedEncodings: Record<StreamFormat, string[]> = {
 export type SteadySound = 'tone' | 'silence';
 
 const steadySources: Record<SteadySound, string> = {
-  // Nine cycles in each 1,152-sample frame, in whole steps of the generator's phase: the encoder's frames repeat byte for byte.
-  tone: 'sine=frequency=344.53125:sample_rate=44100',
+  // Sixteen cycles in each 1,152-sample frame: the encoder's frames repeat byte for byte, in runs, and each start opens alike.
+  tone: 'sine=frequency=612.5:sample_rate=44100',
   silence: 'anullsrc=sample_rate=44100:channel_layout=mono',
 };
 
