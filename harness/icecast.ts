@@ -173,6 +173,12 @@ export class IcecastStation {
     );
   }
 
+  /** Takes the fallback mount off air: a stopped MP3 feed then drops its listeners, as on a station without one. */
+  async stopFallbackFeed(): Promise<void> {
+    await stopProcess(this.#fallbackFeed);
+    this.#fallbackFeed = null;
+  }
+
   #fallbackMount(): (typeof fallbackFeeds)[FallbackEncoding] {
     if (this.#fallback === null) throw new Error('This Icecast was started without a fallback mount');
     return fallbackFeeds[this.#fallback];
