@@ -37,6 +37,8 @@ export interface StreamPolicy {
   readonly spliceKeepS: number;
   /** Frames in a row, lined up with the end of what was appended, that make a burst's repeat of it. */
   readonly spliceRunFrames: number;
+  /** How long a new connection's frames may be held while they may still repeat the end; then they follow on. */
+  readonly spliceHoldMs: number;
   readonly backoff: {
     /** The quick retries' waits; the last repeats. */
     readonly stepsMs: readonly number[];
@@ -65,6 +67,7 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   spliceRunFrames: 3,
+  spliceHoldMs: 1_000,
   backoff: {
     stepsMs: [500, 1000, 2000],
     jitter: 0.1,

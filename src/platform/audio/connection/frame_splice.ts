@@ -26,17 +26,26 @@ type Overlap =
 export class FrameSplice {
   readonly #keepS: number;
   readonly #runFrames: number;
+  readonly #holdMs: number;
+  readonly #now: () => number;
   /** Checksums of the last frames taken, oldest first. */
   #recent: number[] = [];
-  /** A new connection's frames not yet placed, with their checksums. */
+  /** A new connection's frames not yet placed, with their checksums, and since when the first was held. */
   #held: Array<{ readonly frame: AudioFrame; readonly hash: number }> = [];
+  #heldSince = 0;
   /** Where in `#recent` the held frames may start, each still matching them. */
   #starts: number[] | null = null;
 
-  /** `keepS`: seconds of frames taken that a new burst is matched against; `runFrames`: the shortest run that is a match. */
-  constructor(keepS: number, runFrames: number) {
+  /**
+   * `keepS`: seconds of frames taken that a new burst is matched against;
+   * `runFrames`: the shortest run that is a match; `holdMs`: how long frames
+   * may be held, on the clock `now`, before they follow straight on.
+   */
+  constructor(keepS: number, runFrames: number, holdMs: number, now: () => number = () => performance.now()) {
     this.#keepS = keepS;
     this.#runFrames = runFrames;
+    this.#holdMs = holdMs;
+    this.#now = now;
   }
 
   /** What comes next is a new connection's, to be matched against what was taken. */
@@ -57,6 +66,7 @@ export class FrameSplice {
         taken.push(frame);
         continue;
       }
+      if (this.#held.length === 0) this.#heldSince = this.#now();
       this.#held.push({ frame, hash });
       const overlap = this.#place(hash);
       if (overlap.kind === 'pending') continue;
@@ -81,7 +91,9 @@ export class FrameSplice {
     // The last run held must line up in one place only: frames that repeat among themselves (silence, a tone) tell no place.
     if (this.#placesOfLastRun() !== 1) return { kind: 'none' };
     const frames = recent.length - only;
-    return held < frames ? { kind: 'pending' } : { kind: 'repeat', frames };
+    if (held >= frames) return { kind: 'repeat', frames };
+    // A burst comes at once: frames still coming a while on come live, and repeat nothing, however alike.
+    return this.#now() - this.#heldSince > this.#holdMs ? { kind: 'none' } : { kind: 'pending' };
   }
 
   /** How many places in `#recent` the last run of held frames lines up with. */

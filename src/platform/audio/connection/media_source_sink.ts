@@ -36,7 +36,7 @@ export class MediaSourceSink {
     this.#element = element;
     this.#kind = kind;
     this.#policy = policy;
-    this.#splice = new FrameSplice(policy.spliceKeepS, policy.spliceRunFrames);
+    this.#splice = new FrameSplice(policy.spliceKeepS, policy.spliceRunFrames, policy.spliceHoldMs);
     this.#onFull = (error) => (this.#failed = true, onFull(error));
     const source = (this.#source = kind.create());
     const objectUrl = URL.createObjectURL(source);

@@ -15,7 +15,8 @@ const toneWithSlips = (runs: number) => Array.from({ length: runs }, (_, run) =>
 
 const name = ({ bytes }: AudioFrame) => bytes.join('.');
 
-const splice = () => new FrameSplice(DEFAULT_STREAM_POLICY.spliceKeepS, DEFAULT_STREAM_POLICY.spliceRunFrames);
+const { spliceKeepS, spliceRunFrames, spliceHoldMs } = DEFAULT_STREAM_POLICY;
+const splice = (now = () => 0) => new FrameSplice(spliceKeepS, spliceRunFrames, spliceHoldMs, now);
 
 describe('FrameSplice following a new connection on', () => {
   it.each([
@@ -62,6 +63,24 @@ describe('FrameSplice following a new connection on', () => {
     steady.follow();
     expect(steady.take(tone(2))).toEqual([]);
     expect(steady.take(tone(1))).toHaveLength(3);
+  });
+
+  it('lets frames that still line up follow straight on once they come live, past what a burst brings at once', () => {
+    let now = 0;
+    // A source replaying the same file from its start: its frames line up with the first ones taken, and come at the pace of live.
+    const replayed = splice(() => now);
+    replayed.take(music(1, 100));
+    replayed.follow();
+    expect(replayed.take(music(1, 40))).toEqual([]);
+    now = spliceHoldMs + 1;
+    expect(replayed.take(music(41, 41)).map(name)).toEqual(music(1, 41).map(name));
+
+    now = 0;
+    const burst = splice(() => now);
+    burst.take(music(1, 100));
+    burst.follow();
+    expect(burst.take(music(1, 100))).toEqual([]);
+    expect(burst.take(music(101, 101)).map(name)).toEqual(['101']);
   });
 
   it('starts afresh with each new connection, dropping what an earlier one left held', () => {
