@@ -5,7 +5,7 @@ import { startStation, type Station } from '../station/station_server.ts';
 import { button } from '../harness/app_controls.ts';
 import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
-import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../harness/icecast.ts';
+import { IcecastStation, missingIcecastPrograms, type FallbackEncoding, type SteadySound } from '../harness/icecast.ts';
 import type { BenchContext, BenchFigure } from './bench_context.ts';
 
 /** One look at the newest audio element, on the page's clock. */
@@ -60,7 +60,7 @@ interface Stage {
 export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
   const missing = missingIcecastPrograms();
   if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
-  const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
+  const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage, steadyToneRestart, silentRestart];
   const figures = await onStage(browser, 'mp3-48k', async (stage) => {
     const found: BenchFigure[] = [];
     for (const row of rows) found.push(...(await row(stage)));
@@ -300,4 +300,69 @@ async function hugeId3Garbage(stage: Stage): Promise<BenchFigure[]> {
       silenceFigure('garbage run opening with a 256 MB ID3 header: longest silence', longestSilence(samples, from, from + garbageWatchMs), '≤ 3 s, as a format change'),
     ];
   });
+}
+
+// Well past the look-ahead after a restart: a stream that stops taking the new frames runs dry within it.
+const restartWatchMs = 15_000;
+// The second restart comes within the seconds the splice keeps, so the new encoder opens with frames it still knows.
+const againAfterMs = 8_000;
+
+/** Restarts the MP3 mount's source with `sound`; the page's clock when the mount is back. */
+async function restartSource(stage: Stage, sound: SteadySound, page?: Page): Promise<number> {
+  await stage.icecast.stopFeed();
+  stage.icecast.startSteadyFeed(sound);
+  await stage.icecast.waitForMount(stage.icecast.mountUrl);
+  return page ? pageNow(page) : 0;
+}
+
+/** Ms from `mountBack` until the last silence over 150 ms within [from, to] ended (0 when sound never stopped after it), or null if it lasted to `to`. */
+function soundBackAfterMount(samples: readonly Sample[], from: number, to: number, mountBack: number): number | null {
+  let lastSound = from;
+  let back = mountBack;
+  samples.forEach((sample, index) => {
+    if (sample.at <= from || sample.at > to || !advanced(samples, index)) return;
+    if (sample.at - lastSound > 150) back = Math.max(back, sample.at);
+    lastSound = sample.at;
+  });
+  return to - lastSound > 150 ? null : back - mountBack;
+}
+
+/**
+ * A source of frames that repeat byte for byte restarting, as Icecast sees an
+ * encoder reconnect: once on a listen long under way, and again soon after.
+ * With no fallback on air, each stop drops the listeners.
+ */
+async function steadyRestart(stage: Stage, sound: SteadySound, what: string): Promise<BenchFigure[]> {
+  await stage.icecast.stopFallbackFeed();
+  await restartSource(stage, sound);
+  try {
+    return await listen(stage, async (page) => {
+      const firstFrom = await pageNow(page);
+      const firstBack = await restartSource(stage, sound, page);
+      await page.waitForTimeout(againAfterMs);
+      const againFrom = await pageNow(page);
+      const againBack = await restartSource(stage, sound, page);
+      await page.waitForTimeout(restartWatchMs);
+      const samples = await readSamples(page);
+      const first = soundBackAfterMount(samples, firstFrom, againFrom, firstBack);
+      const again = soundBackAfterMount(samples, againFrom, againFrom + restartWatchMs, againBack);
+      return [
+        soundBackFigure(`${what} source restart: sound back after the mount returns (0: it never stopped)`, first, '≤ 3 s'),
+        soundBackFigure(`${what} source restarting again ${againAfterMs / 1000} s later: sound back after the mount returns`, again, '≤ 3 s'),
+      ];
+    });
+  } finally {
+    await stage.icecast.stopFeed();
+    stage.icecast.startFeed();
+    stage.icecast.startFallbackFeed();
+    await Promise.all([stage.icecast.waitForMount(stage.icecast.mountUrl), stage.icecast.waitForMount(stage.icecast.fallbackUrl)]);
+  }
+}
+
+function steadyToneRestart(stage: Stage): Promise<BenchFigure[]> {
+  return steadyRestart(stage, 'tone', 'a steady-tone');
+}
+
+function silentRestart(stage: Stage): Promise<BenchFigure[]> {
+  return steadyRestart(stage, 'silence', 'a silent');
 }

@@ -23,6 +23,15 @@ const feedEncodings: Record<StreamFormat, string[]> = {
   aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
+/** A sound whose frames, once encoded, repeat byte for byte: a station's test tone, or a break filled with silence. */
+export type SteadySound = 'tone' | 'silence';
+
+const steadySources: Record<SteadySound, string> = {
+  // Sixteen cycles in each 1,152-sample frame: the encoder's frames repeat byte for byte, in runs, and each start opens alike.
+  tone: 'sine=frequency=612.5:sample_rate=44100',
+  silence: 'anullsrc=sample_rate=44100:channel_layout=mono',
+};
+
 /** How a fallback mount is encoded: unlike the main mount, as a station's automation often is. */
 export type FallbackEncoding = 'mp3-48k' | 'mp3-22k' | 'aac';
 
@@ -125,6 +134,19 @@ export class IcecastStation {
     );
   }
 
+  /** Feeds `sound` to the MP3 mount, encoded as the jingle is (mono, 44.1 kHz, 128 kbps), so only the frames differ. */
+  startSteadyFeed(sound: SteadySound): void {
+    this.#feeds.push(
+      spawn(
+        'ffmpeg',
+        ['-nostdin', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', steadySources[sound],
+          '-c:a', 'libmp3lame', '-ac', '1', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3',
+          `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
+        { stdio: 'ignore' },
+      ),
+    );
+  }
+
   /** Waits until the mount at `url` answers 200, as it does once its feed is on air. */
   async waitForMount(url: string): Promise<void> {
     for (let tries = 0; tries < 100; tries += 1) {
@@ -154,6 +176,12 @@ export class IcecastStation {
         ...encoding, `icecast://source:${this.#password}@127.0.0.1:${this.#port}${mount}`],
       { stdio: 'ignore' },
     );
+  }
+
+  /** Takes the fallback mount off air: a stopped MP3 feed then drops its listeners, as on a station without one. */
+  async stopFallbackFeed(): Promise<void> {
+    await stopProcess(this.#fallbackFeed);
+    this.#fallbackFeed = null;
   }
 
   #fallbackMount(): (typeof fallbackFeeds)[FallbackEncoding] {

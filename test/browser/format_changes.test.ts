@@ -140,6 +140,36 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
     await page.waitFor(() => window.audioProbe.elements.at(-1)?.querySelector('source') === null);
     await page.close();
   });
+
+  it('plays on through a steady-tone source restarting: no gap on a MediaSource, under 3 s on the element\'s own path', async () => {
+    // A station of its own, with no fallback: the stopped source drops its listeners.
+    const icecast = await IcecastStation.start();
+    const station = await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl });
+    try {
+      icecast.startSteadyFeed('tone');
+      await icecast.waitForMount(icecast.mountUrl);
+      const page = await listen(engine, station, icecast.mountUrl);
+      // Restarted within the seconds the splice keeps, the new encoder opens with frames it still knows.
+      await sleep(4_000);
+      const sourceOf = () => page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc ?? '');
+      const before = await sourceOf();
+      await icecast.stopFeed();
+      icecast.startSteadyFeed('tone');
+      await icecast.waitForMount(icecast.mountUrl);
+      await sleep(watchMs);
+      const heard = await silence(page, watchMs);
+      const after = await sourceOf();
+      const { path } = await readStreamPath(page);
+      await page.click('button', 'pause');
+      await page.close();
+      // The element's own path opens a new connection into an emptied element; a MediaSource splices the new tone on.
+      expect(heard.longestMs).toBeLessThan(path === 'element' ? 3_000 : 1_000);
+      expect(heard.moved).toBeGreaterThan(watchMs / 1000 - 4);
+      if (path !== 'element') expect(after).toBe(before);
+    } finally {
+      await Promise.all([icecast.close(), station.close()]);
+    }
+  });
 });
 
 // Faults between the station and the listener, through a proxy; the build lets the page reach the proxy under a second name.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { buildPages } from '../../harness/build_pages.ts';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
@@ -25,10 +25,12 @@ interface Listen {
 interface Row {
   readonly fault: string;
   /** Breaks the listen, resolving once the fault is over; meanwhile the caption must come to `says`. */
-  readonly act: (proxy: FaultProxy, listen: Listen) => Promise<void>;
+  readonly act: (proxy: FaultProxy, listen: Listen, icecast: IcecastStation) => Promise<void>;
   readonly says: string | RegExp;
   /** What else must hold once sound is back. */
   readonly check?: (proxy: FaultProxy, listen: Listen, from: number) => void;
+  /** Puts the station back on air as the other rows expect it. */
+  readonly restore?: (icecast: IcecastStation) => Promise<void>;
 }
 
 /** A spell of `fault` that the open stream meets too: it is reset as the spell starts. */
@@ -37,6 +39,28 @@ async function spell(proxy: FaultProxy, fault: Fault): Promise<void> {
   await proxy.inject({ kind: 'reset' });
   await over;
 }
+
+/** The longest stretch, in ms, within the next `ms` in which the playhead stood still. */
+async function longestStall(page: Page, ms: number): Promise<number> {
+  let [longest, lastMove, lastTime] = [0, Date.now(), (await readAudio(page)).currentTime];
+  for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(100)) {
+    const { currentTime } = await readAudio(page);
+    if (currentTime > lastTime) [lastMove, lastTime] = [Date.now(), currentTime];
+    longest = Math.max(longest, Date.now() - lastMove);
+  }
+  return longest;
+}
+
+/** Restarts the MP3 mount's source with a steady tone, whose frames repeat byte for byte. */
+async function restartWithTone(icecast: IcecastStation): Promise<void> {
+  await icecast.stopFeed();
+  icecast.startSteadyFeed('tone');
+  await icecast.waitForMount(icecast.mountUrl);
+}
+
+// Longer than the look-ahead after the restart, so a stream that stopped taking the new frames runs dry within it.
+const toneWatchMs = 10_000;
+const toneRestart = { longestStallMs: Infinity, sameSource: false };
 
 const rows: Row[] = [
   {
@@ -85,6 +109,30 @@ const rows: Row[] = [
       expect(named).toHaveLength(1);
     },
   },
+  {
+    fault: 'a steady-tone source restarting',
+    act: async (_proxy, { page }, icecast) => {
+      await restartWithTone(icecast);
+      // Restarted again within the seconds the splice keeps: the new encoder opens with frames it still knows.
+      await page.waitForTimeout(6_000);
+      const source = await page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc);
+      await restartWithTone(icecast);
+      toneRestart.longestStallMs = await longestStall(page, toneWatchMs);
+      toneRestart.sameSource = source === (await page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc));
+    },
+    // Nothing to say: the audio buffered covers the restart, and the new tone follows straight on.
+    says: '',
+    check: () => {
+      expect(toneRestart.longestStallMs).toBeLessThan(1_000);
+      // The new connection spliced on, rather than the watch opening the stream afresh.
+      expect(toneRestart.sameSource).toBe(true);
+    },
+    restore: async (icecast) => {
+      await icecast.stopFeed();
+      icecast.startFeed();
+      await icecast.waitForMount(icecast.mountUrl);
+    },
+  },
 ];
 
 function caption(page: Page): Promise<string> {
@@ -118,7 +166,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
     await icecast?.close();
   });
 
-  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check }) => {
+  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check, restore }) => {
     const context = await browser.newContext();
     try {
       await installAudioProbe(context);
@@ -130,7 +178,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       await waitForAudioPlaying(page);
       const from = Date.now();
       const seen = new Set<string>();
-      const fault = act(proxy, listen);
+      const fault = act(proxy, listen, icecast);
       await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
       await fault;
       await soundBack(page, soundBackMs);
@@ -142,6 +190,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       check?.(proxy, listen, from);
     } finally {
       await context.close();
+      await restore?.(icecast);
     }
   }, 150_000);
 });

@@ -3,6 +3,7 @@ import { codecRow, type AudioFormat, type FramePacker } from '../framing/audio_c
 import type { AudioFrame } from '../framing/audio_frame_parser.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { MediaSourceKind } from './browser_needs.ts';
+import { FrameSplice } from './frame_splice.ts';
 import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 
 /** A frame in a format this browser's MediaSource does not take. */
@@ -15,21 +16,11 @@ interface Feeding {
   readonly pack: FramePacker;
 }
 
-/** FNV-1a: cheap, and ample to tell one frame from the others of a few seconds. */
-function checksum(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
-  return hash;
-}
-
 /**
  * One MediaSource on the element, fed by one connection after another, so
- * what is buffered keeps playing while the next connection opens. A new
- * connection's burst repeats audio already appended: its frames are matched
- * by checksum against the last ones appended and only what follows them is
- * added. A burst that matches nothing follows straight on, the shortest gap
- * to live. A new format changes the SourceBuffer's type, and its codec's
- * packer makes what the buffer is fed.
+ * what is buffered keeps playing while the next connection opens, its
+ * frames spliced on past what they repeat. A new format changes the
+ * SourceBuffer's type, and its codec's packer makes what the buffer is fed.
  */
 export class MediaSourceSink {
   readonly opened: Promise<void>;
@@ -40,9 +31,8 @@ export class MediaSourceSink {
   readonly #onFull: (error: DOMException) => void;
   readonly #abort = new AbortController();
   readonly #alternatives: HTMLSourceElement[] = [];
+  readonly #splice: FrameSplice;
   #fed: Feeding | null = null;
-  #recent: number[] = [];
-  #splicing = false;
   #seconds = 0;
   #failed = false;
 
@@ -51,6 +41,7 @@ export class MediaSourceSink {
     this.#element = element;
     this.#kind = kind;
     this.#policy = policy;
+    this.#splice = new FrameSplice(policy.spliceKeepS, policy.spliceRunFrames, policy.spliceHoldMs);
     this.#onFull = (error) => (this.#failed = true, onFull(error));
     const source = (this.#source = kind.create());
     const objectUrl = URL.createObjectURL(source);
@@ -87,7 +78,7 @@ export class MediaSourceSink {
 
   /** What comes next is a new connection's, to be matched against what was appended. */
   follow(): void {
-    this.#splicing = this.#recent.length > 0;
+    this.#splice.follow();
   }
 
   /** Appends `frames`, past what they repeat; whether any were new. */
@@ -97,21 +88,13 @@ export class MediaSourceSink {
     const flush = (): void => {
       if (format && run.length > 0) this.#append(format, run);
     };
-    for (const frame of frames) {
-      const hash = checksum(frame.bytes);
-      if (this.#splicing) {
-        const last = hash === this.#recent.at(-1);
-        this.#splicing = !last && this.#recent.includes(hash);
-        if (this.#splicing || last) continue;
-      }
+    for (const frame of this.#splice.take(frames)) {
       if (frame.format !== format) {
         flush();
         run = [];
         format = frame.format;
       }
       run.push(frame.bytes);
-      this.#recent.push(hash);
-      if (this.#recent.length > this.#policy.spliceKeepS / frame.seconds) this.#recent.shift();
       this.#seconds += frame.seconds;
     }
     flush();
