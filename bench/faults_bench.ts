@@ -74,7 +74,7 @@ export async function faultsBench({ browser }: BenchContext): Promise<BenchFigur
     app = await startStation({ appDir, appStreamUrl: streamUrl });
     const stage: Stage = { browser, icecast, proxy, app };
     const figures: BenchFigure[] = [];
-    const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
+    const rows = [formatChange, resetWithAudioBuffered, offlineSpells, stall, trickle, outage, busySpell, redirect, hugeId3Garbage];
     for (const row of rows) {
       figures.push(...(await row(stage)));
     }
@@ -203,6 +203,27 @@ async function resetWithAudioBuffered(stage: Stage): Promise<BenchFigure[]> {
         `about ${sampleEveryMs} ms`,
       ),
     ];
+  });
+}
+
+const offlineSpellMs = 2_000;
+// Time for the look-ahead to fill again before the next spell.
+const betweenSpellsMs = 8_000;
+
+// A phone link that flaps: the device goes offline and the stream drops with it, then the network is back.
+async function offlineSpells(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = await pageNow(page);
+    for (let spell = 0; spell < 3; spell += 1) {
+      await page.context().setOffline(true);
+      await stage.proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(offlineSpellMs);
+      await page.context().setOffline(false);
+      await page.waitForTimeout(betweenSpellsMs);
+    }
+    const to = await pageNow(page);
+    const silence = longestSilence(await readSamples(page), from, to);
+    return [silenceFigure('a 2 s offline spell with a reset, three times: longest silence', silence, '≤ 0.15 s')];
   });
 }
 

@@ -76,14 +76,15 @@ describe('the caption under the indicator', () => {
     await page.context().close();
   });
 
-  it('says "Reconnecting…" once the sound stops in a long drop, and nothing once it is back', async () => {
+  it('says "Reconnecting…", or what it waits for, once the sound stops in a long drop, and nothing once it is back', async () => {
     const page = await openApp();
     await button(page, 'Play').click();
     await waitForAudioPlaying(page);
     harness.station.setFault({ kind: 'refuse' });
     harness.station.dropAll();
     const stoppedAt = await audioStoppedAt(page, 500, 15_000);
-    const shownAt = await captionShownAt(page, 'Reconnecting…', 0, 5_000);
+    // The buffer may outlast the quick retries: then the first words, once the sound stops, say what it waits for.
+    const shownAt = await Promise.any(['Reconnecting…', 'Waiting for Beluno Online Radio…'].map((text) => captionShownAt(page, text, 0, 5_000)));
     expect(shownAt - stoppedAt).toBeLessThan(2_500);
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await expectNoAxeViolations(page, 'reconnecting');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FailureExplainer, type FailedWhen } from '../../../../../src/platform/audio/session/failure_explainer.ts';
+import { FailureExplainer, toldAs, type FailedWhen } from '../../../../../src/platform/audio/session/failure_explainer.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
 
-describe('FailureExplainer.told', () => {
+describe('toldAs', () => {
   it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
     { when: 'opening', cause: cause('lost'), blocked: null, told: 'unreachable' },
     { when: 'opening', cause: cause('not_on_air'), blocked: null, told: 'not_on_air' },
@@ -15,12 +15,12 @@ describe('FailureExplainer.told', () => {
     { when: 'opening', cause: cause('not_audio'), blocked: 'http://relay.test', told: 'blocked' },
     { when: 'given_up', cause: null, blocked: 'http://relay.test', told: 'blocked' },
   ])('tells $cause.failure as $told when $when, blocked at $blocked', ({ when, cause: why, blocked, told }) => {
-    expect(FailureExplainer.told(when, why, blocked)).toMatchObject({ name: 'StreamError', failure: told });
+    expect(toldAs(when, why, blocked)).toMatchObject({ name: 'StreamError', failure: told });
   });
 
   it('passes an error of the browser on as it is', () => {
     const refusal = new DOMException('no gesture', 'NotAllowedError');
-    expect(FailureExplainer.told('opening', refusal, null)).toBe(refusal);
+    expect(toldAs('opening', refusal, null)).toBe(refusal);
   });
 });
 
@@ -38,7 +38,7 @@ describe('FailureExplainer.stationAnswers', () => {
       now: () => 0,
       random: () => 0.5,
     };
-    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal);
+    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, () => undefined);
     expect(await explainer.stationAnswers()).toBe(answers);
     expect(asked).toMatchObject([{ mode: 'no-cors', cache: 'no-store' }]);
   });

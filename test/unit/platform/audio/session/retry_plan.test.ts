@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A plan on the fake clock, and what it asked of its session. */
-function plan(online: () => boolean = () => true) {
+function plan(online: () => boolean = () => true, newPlay = false) {
   const said: string[] = [];
   const listening = new AbortController();
   const needs = { now: () => Date.now(), random: () => 0.5, online };
@@ -19,7 +19,7 @@ function plan(online: () => boolean = () => true) {
     giveUp: (cause) => void said.push(`give up: ${cause?.failure ?? 'no cause'}`),
   });
   const startedAt = Date.now();
-  retries.begin();
+  retries.begin(newPlay);
   return { retries, said, listening };
 }
 
@@ -61,6 +61,39 @@ describe('RetryPlan.next', () => {
     retries.reset();
     retries.begin();
     expect(retries.next()).toMatchObject({ kind: 'wait', ms: 500, tell: null });
+  });
+});
+
+describe('RetryPlan for a new play', () => {
+  it('tries quickly three times, telling nothing but connecting, then gives up with the cause', () => {
+    const { retries } = plan(() => true, true);
+    const unreachable = new StreamError('unreachable', 'refused');
+    const steps = [unreachable, unreachable, unreachable, unreachable].map((cause) => retries.next(cause));
+    expect(steps).toEqual([
+      { kind: 'wait', ms: 500, tell: null, retryAt: null },
+      { kind: 'wait', ms: 1000, tell: null, retryAt: null },
+      { kind: 'wait', ms: 2000, tell: null, retryAt: null },
+      { kind: 'give_up', cause: unreachable },
+    ]);
+    expect(retries.waitingFor).toEqual({ phase: 'connecting', retryAt: null });
+  });
+
+  it('gives up at once as offline while offline', () => {
+    const { retries } = plan(() => false, true);
+    expect(retries.next(new StreamError('unreachable', 'refused'))).toMatchObject({ kind: 'give_up', cause: { failure: 'offline' } });
+  });
+});
+
+describe('RetryPlan.waitingFor', () => {
+  it.each([
+    { case: 'a first drop', online: true, causes: [null], phase: 'reconnecting', retryAtIn: null },
+    { case: 'the quick retries spent', online: true, causes: [null, null, null], phase: 'waiting_for_station', retryAtIn: null },
+    { case: 'a busy station', online: true, causes: [busy(8_000)], phase: 'busy', retryAtIn: 8_000 },
+    { case: 'a device offline', online: false, causes: [busy(8_000)], phase: 'waiting_for_network', retryAtIn: null },
+  ])('says what the wait is for after $case, for when the sound stops', ({ online, causes, phase, retryAtIn }) => {
+    const { retries } = plan(() => online);
+    causes.forEach((cause) => retries.afterFailure(cause));
+    expect(retries.waitingFor).toEqual({ phase, retryAt: retryAtIn === null ? null : Date.now() + retryAtIn });
   });
 });
 
