@@ -67,6 +67,8 @@ export class RetryPlan {
    * (`newPlay`); while it is away already, it is still away since the first time.
    */
   begin(newPlay = false): void {
+    // A new play that meets a busy station waits its turn as a listen would.
+    this.#newPlay &&= newPlay;
     if (this.#away) return;
     this.#away = true;
     this.#newPlay = newPlay;

@@ -78,6 +78,14 @@ describe('RetryPlan for a new play', () => {
     expect(retries.waitingFor).toEqual({ phase: 'connecting', retryAt: null });
   });
 
+  it('waits its turn as a listen would once it meets a busy station', () => {
+    const { retries } = plan(() => true, true);
+    retries.next(new StreamError('unreachable', 'refused'));
+    retries.begin();
+    const steps = [busy(8_000), busy(8_000), busy(8_000), busy(8_000)].map((cause) => retries.next(cause));
+    expect(steps.map((step) => step.kind)).toEqual(['wait', 'wait', 'wait', 'wait']);
+  });
+
   it('gives up at once as offline while offline', () => {
     const { retries } = plan(() => false, true);
     expect(retries.next(new StreamError('unreachable', 'refused'))).toMatchObject({ kind: 'give_up', cause: { failure: 'offline' } });
