@@ -4,7 +4,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { focusRingOn } from '../support/focus_ring.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
-import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { awayCaptionShownAt, captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { coloursOf, contrast } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -83,8 +83,7 @@ describe('the caption under the indicator', () => {
     harness.station.setFault({ kind: 'refuse' });
     harness.station.dropAll();
     const stoppedAt = await audioStoppedAt(page, 500, 15_000);
-    // The buffer may outlast the quick retries: then the first words, once the sound stops, say what it waits for.
-    const shownAt = await Promise.any(['Reconnecting…', 'Waiting for Beluno Online Radio…'].map((text) => captionShownAt(page, text, 0, 5_000)));
+    const shownAt = await awayCaptionShownAt(page, 0, 5_000);
     expect(shownAt - stoppedAt).toBeLessThan(2_500);
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await expectNoAxeViolations(page, 'reconnecting');
