@@ -134,7 +134,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
     await icecast?.close();
   });
 
-  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check }) => {
+  it.each(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', async ({ act, says, check }) => {
     const context = await browser.newContext();
     try {
       await installAudioProbe(context);
