@@ -60,7 +60,7 @@ interface Stage {
 export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
   const missing = missingIcecastPrograms();
   if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
-  const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage, steadyToneRestart, silentRestart];
+  const rows = [formatChange, resetWithAudioBuffered, offlineSpells, stall, trickle, outage, busySpell, redirect, hugeId3Garbage, steadyToneRestart, silentRestart];
   const figures = await onStage(browser, 'mp3-48k', async (stage) => {
     const found: BenchFigure[] = [];
     for (const row of rows) found.push(...(await row(stage)));
@@ -220,6 +220,27 @@ async function resetWithAudioBuffered(stage: Stage): Promise<BenchFigure[]> {
         `about ${sampleEveryMs} ms`,
       ),
     ];
+  });
+}
+
+const offlineSpellMs = 2_000;
+// Time for the look-ahead to fill again before the next spell.
+const betweenSpellsMs = 8_000;
+
+// A phone link that flaps: the device goes offline and the stream drops with it, then the network is back.
+async function offlineSpells(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = await pageNow(page);
+    for (let spell = 0; spell < 3; spell += 1) {
+      await page.context().setOffline(true);
+      await stage.proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(offlineSpellMs);
+      await page.context().setOffline(false);
+      await page.waitForTimeout(betweenSpellsMs);
+    }
+    const to = await pageNow(page);
+    const silence = longestSilence(await readSamples(page), from, to);
+    return [silenceFigure('a 2 s offline spell with a reset, three times: longest silence', silence, '≤ 0.15 s')];
   });
 }
 

@@ -7,6 +7,7 @@ import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
+import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 
 // A station whose source goes and comes back, as Icecast moves its listeners to a fallback mount encoded otherwise and back.
 
@@ -43,39 +44,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const { icecast, proxy, station } of stages.values()) await Promise.all([icecast.close(), proxy.close(), station.close()]);
 });
-
-declare global {
-  interface Window {
-    playheads: Array<[number, number]>;
-  }
-}
-
-/** Starts sampling the newest element's playhead in the page, every 50 ms while it plays. */
-const samplePlayhead = (page: EnginePage) =>
-  page.evaluate(() => {
-    window.playheads = [];
-    setInterval(() => {
-      const element = window.audioProbe.elements.at(-1);
-      if (element && !element.paused) window.playheads.push([performance.now(), element.currentTime]);
-    }, 50);
-  });
-
-/** The longest stretch of the last `ms`, in ms, in which the playhead stood still, and how far it moved in all. */
-const silence = (page: EnginePage, ms: number) =>
-  page.evaluate((span) => {
-    const since = performance.now() - span;
-    let [lastMove, lastTime, moved] = [since, -1, 0];
-    let longest = 0;
-    for (const [at, time] of window.playheads.filter(([at]) => at >= since)) {
-      if (lastTime >= 0 && time > lastTime) {
-        longest = Math.max(longest, at - lastMove);
-        moved += time - lastTime;
-        lastMove = at;
-      }
-      lastTime = time;
-    }
-    return { longestMs: Math.max(longest, performance.now() - lastMove), moved };
-  }, ms);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

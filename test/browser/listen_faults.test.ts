@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { buildPages } from '../../harness/build_pages.ts';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
@@ -26,12 +26,16 @@ interface Row {
   readonly fault: string;
   /** Breaks the listen, resolving once the fault is over; meanwhile the caption must come to `says`. */
   readonly act: (proxy: FaultProxy, listen: Listen, icecast: IcecastStation) => Promise<void>;
-  readonly says: string | RegExp;
+  /** null: the buffer covers the fault, so the caption says nothing and the sound never stops. */
+  readonly says: string | RegExp | null;
   /** What else must hold once sound is back. */
   readonly check?: (proxy: FaultProxy, listen: Listen, from: number) => void;
   /** Puts the station back on air as the other rows expect it. */
   readonly restore?: (icecast: IcecastStation) => Promise<void>;
 }
+
+// Long enough after the first sound for the look-ahead to fill.
+const lookAheadMs = 8_000;
 
 /** A spell of `fault` that the open stream meets too: it is reset as the spell starts. */
 async function spell(proxy: FaultProxy, fault: Fault): Promise<void> {
@@ -78,6 +82,18 @@ const rows: Row[] = [
       await page.context().setOffline(false);
     },
     says: 'Waiting for the network…',
+  },
+  {
+    fault: 'an offline spell with a reset',
+    // Two seconds offline, with the look-ahead filled: the stream drops as a lost network drops it.
+    act: async (proxy, { page }) => {
+      await page.waitForTimeout(lookAheadMs);
+      await page.context().setOffline(true);
+      await proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(2_000);
+      await page.context().setOffline(false);
+    },
+    says: null,
   },
   {
     fault: 'a 20 s busy spell with Retry-After 8',
@@ -166,7 +182,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
     await icecast?.close();
   });
 
-  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check, restore }) => {
+  it.each(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', async ({ act, says, check, restore }) => {
     const context = await browser.newContext();
     try {
       await installAudioProbe(context);
@@ -177,9 +193,19 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       await button(page, 'Play').click();
       await waitForAudioPlaying(page);
       const from = Date.now();
+      const fromOnPage = await pageNow(page);
       const seen = new Set<string>();
       const fault = act(proxy, listen, icecast);
-      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+      if (says === null) {
+        for (let over = false; !over; over = await Promise.race([fault.then(() => true), page.waitForTimeout(100).then(() => false)])) {
+          seen.add(await caption(page));
+        }
+        // The same MediaSource played on: the element never waited, and nothing was said.
+        expect([...seen]).toEqual(['']);
+        expect((await readTimeline(page)).filter(({ type, at }) => type === 'waiting' && at > fromOnPage)).toEqual([]);
+      } else {
+        await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+      }
       await fault;
       await soundBack(page, soundBackMs);
       // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.

@@ -25,7 +25,7 @@ describe('StreamError.fromStatus', () => {
     { status: 429, failure: 'busy', retryAfterMs: 8_000 },
     { status: 500, failure: 'unreachable', retryAfterMs: null },
   ])('says $failure of HTTP $status with Retry-After 8', ({ status, failure, retryAfterMs }) => {
-    const error = StreamError.fromStatus(status, '8');
+    const error = StreamError.fromStatus(status, '8', Date.now());
     expect(error?.failure).toBe(failure);
     expect(error?.retryAfterMs).toBe(retryAfterMs);
   });

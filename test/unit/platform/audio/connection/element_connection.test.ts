@@ -8,9 +8,17 @@ const events = { onBytes: () => undefined, onAudio: () => undefined, onTitle: ()
 const formatError = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } as MediaError;
 const demuxError = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed' } as MediaError;
 const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+const page = 'http://app.test';
 
 describe('ElementConnection explaining a failed opening', () => {
-  it.each<{ case: string; fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>; error: MediaError; failure: string; online?: boolean }>([
+  it.each<{
+    case: string;
+    fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+    error: MediaError;
+    failure: string;
+    online?: boolean;
+    pageOrigin?: string | null;
+  }>([
     { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 503', fetch: async () => new Response('busy', { status: 503 }), error: formatError, failure: 'busy' },
@@ -28,9 +36,18 @@ describe('ElementConnection explaining a failed opening', () => {
       error: formatError,
       failure: 'not_on_air',
     },
+    { case: 'a network sign-in page', fetch: async () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }), error: demuxError, failure: 'web_page' },
     { case: 'an offline device', fetch: refused, error: formatError, failure: 'offline', online: false },
-  ])('tells $failure from $case', async ({ fetch, error, failure, online = true }) => {
-    const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online }));
+    {
+      case: 'a refused connection while the page\'s own origin answers',
+      fetch: async (input) => (String(input).startsWith(page) ? new Response(null, { status: 200 }) : refused()),
+      error: formatError,
+      failure: 'unreachable',
+      pageOrigin: page,
+    },
+    { case: 'a device that thinks itself online where nothing answers', fetch: refused, error: formatError, failure: 'offline', pageOrigin: page },
+  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, pageOrigin = null }) => {
+    const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online, pageOrigin }));
     expect((await connection.explain(error)).failure).toBe(failure);
   });
 });

@@ -1,0 +1,65 @@
+import type { BrowserNeeds } from '../connection/browser_needs.ts';
+import { answersAtAll } from '../connection/element_connection.ts';
+import { StreamError, type StreamFailure } from '../stream_error.ts';
+import { PolicyViolationWatch, type BlockedStream } from './policy_violation_watch.ts';
+
+/** When a listen fails for good: before any sound, or once the retries of a stream that played are spent. */
+export type FailedWhen = 'opening' | 'given_up';
+
+/** What a failure is told as, by when it happened; a failure not named here is told as it is. */
+const TOLD_AS: Record<FailedWhen, Partial<Record<StreamFailure, StreamFailure>>> = {
+  // A connection that ends before any sound had no stream to lose: the station was not reached.
+  opening: { lost: 'unreachable' },
+  // A stream that played and then could not be reached again was lost.
+  given_up: { unreachable: 'lost' },
+};
+
+/**
+ * What the listener is told of a stream that failed, from what the
+ * connection, the station and the page's own policy say; and the one request
+ * that tells a station that does not answer from one whose answer this page
+ * cannot read.
+ */
+export class FailureExplainer {
+  readonly #needs: BrowserNeeds;
+  readonly #url: string;
+  readonly #signal: AbortSignal;
+  readonly #policy: PolicyViolationWatch;
+
+  /** Asks and hears nothing more once `signal` aborts; `onBlocked` hears each origin the page's policy blocked. */
+  constructor(needs: BrowserNeeds, url: string, signal: AbortSignal, onBlocked: (blocked: BlockedStream) => void) {
+    this.#needs = needs;
+    this.#url = url;
+    this.#signal = signal;
+    this.#policy = new PolicyViolationWatch(url, signal, onBlocked);
+  }
+
+  /** Whether the station answers at all; false too once the listen is over. */
+  async stationAnswers(): Promise<boolean> {
+    return (await answersAtAll(this.#needs.fetch, this.#url, this.#signal)) && !this.#signal.aborted;
+  }
+
+  /** Whether a new play that failed for `cause` may play in a moment: the station did not answer, and nothing of ours kept it away. */
+  mayAnswerSoon(cause: StreamError): boolean {
+    return (cause.failure === 'unreachable' || cause.failure === 'lost') && this.#policy.blockedOrigin === null;
+  }
+
+  /** Sound plays: what was blocked before is past. */
+  soundPlays(): void {
+    this.#policy.forget();
+  }
+
+  /** What the listener is told of `cause` (null: the stream went and did not come back); a blocked origin overrides it. */
+  told(when: FailedWhen, cause: unknown): unknown {
+    return toldAs(when, cause, this.#policy.blockedOrigin);
+  }
+}
+
+/** What the listener is told of `cause` when it failed, `blockedOrigin` overriding it. */
+export function toldAs(when: FailedWhen, cause: unknown, blockedOrigin: string | null): unknown {
+  if (blockedOrigin) return new StreamError('blocked', `Blocked by policy: ${blockedOrigin}`);
+  if (cause === null) return new StreamError('lost', 'The stream dropped and did not come back');
+  if (!(cause instanceof StreamError)) return cause;
+  const failure = TOLD_AS[when][cause.failure];
+  return failure ? new StreamError(failure, cause.message, cause.retryAfterMs) : cause;
+}

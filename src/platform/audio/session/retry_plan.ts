@@ -1,0 +1,140 @@
+import type { BrowserNeeds } from '../connection/browser_needs.ts';
+import type { PlaybackPhase } from '../playback_status.ts';
+import { StreamError } from '../stream_error.ts';
+import type { StreamPolicy } from '../stream_policy.ts';
+import { reconnectDelayMs } from './reconnect_schedule.ts';
+import type { SessionTimer } from './session_timer.ts';
+
+/** What comes after an attempt that failed. */
+export type RetryStep =
+  | { readonly kind: 'wait'; readonly ms: number; readonly tell: 'busy' | 'waiting_for_station' | null; readonly retryAt: number | null }
+  /** No attempt can reach anything: wait for the network, checking it every `checkMs`. */
+  | { readonly kind: 'await_network'; readonly checkMs: number }
+  /** The budget is spent, or a new play's quick retries; `cause` is the last word heard of the stream. */
+  | { readonly kind: 'give_up'; readonly cause: StreamError | null };
+
+/** What the plan asks of the session it keeps trying for. */
+export interface RetryEvents {
+  onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
+  /** Open the next connection now. */
+  attempt(): void;
+  /** Nothing is worth opening until the network is back: let go of the connection, but not of audio still playing. */
+  letGo(): void;
+  giveUp(cause: StreamError | null): void;
+}
+
+type Needs = Pick<BrowserNeeds, 'now' | 'random' | 'online'>;
+
+/** What the listener is told while the stream is away and no sound plays; `retryAt` while busy. */
+export interface Waiting {
+  readonly phase: PlaybackPhase;
+  readonly retryAt: number | null;
+}
+
+/**
+ * The attempts to bring back one stream that went away, counted until sound
+ * is back: the schedule's waits, a busy station's own, and the network's.
+ */
+export class RetryPlan {
+  readonly #backoff: StreamPolicy['backoff'];
+  readonly #needs: Needs;
+  readonly #timer: SessionTimer;
+  readonly #events: RetryEvents;
+  #away = false;
+  // A new play that never sounded gets the quick retries only, then the listener is told why.
+  #newPlay = false;
+  #waitingFor: Waiting = { phase: 'reconnecting', retryAt: null };
+  #attempt = 0;
+  #awaySince = 0;
+  #cause: StreamError | null = null;
+
+  /** Waits on `timer`, and hears the network come back until `signal` aborts. */
+  constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, signal: AbortSignal, events: RetryEvents) {
+    this.#backoff = backoff;
+    this.#needs = needs;
+    this.#timer = timer;
+    this.#events = events;
+    globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
+  }
+
+  /** What the wait is for, as the listener is told it once no sound plays. */
+  get waitingFor(): Waiting {
+    return this.#waitingFor;
+  }
+
+  /**
+   * The stream went away just now, or a new play found no stream
+   * (`newPlay`); while it is away already, it is still away since the first time.
+   */
+  begin(newPlay = false): void {
+    // A new play that meets a busy station waits its turn as a listen would.
+    this.#newPlay &&= newPlay;
+    if (this.#away) return;
+    this.#away = true;
+    this.#newPlay = newPlay;
+    this.#waitingFor = { phase: newPlay ? 'connecting' : 'reconnecting', retryAt: null };
+    this.#awaySince = this.#needs.now();
+  }
+
+  /** Sound is back: the next drop starts from the first wait. */
+  reset(): void {
+    this.#away = false;
+    this.#attempt = 0;
+    this.#cause = null;
+  }
+
+  /** An attempt failed for `cause` (null: no word of why, the last one stands): the next waits its turn. */
+  afterFailure(cause: StreamError | null = null): void {
+    const step = this.next(cause);
+    if (step.kind === 'give_up') return this.#events.giveUp(step.cause);
+    if (step.kind === 'await_network') return this.#awaitNetwork(step.checkMs);
+    if (step.tell) this.#tell(step.tell, step.retryAt);
+    this.#timer.set(step.ms, () => this.#attemptNow());
+  }
+
+  /** What to do after an attempt that failed for `cause`. */
+  next(cause: StreamError | null = null): RetryStep {
+    this.#cause = cause ?? this.#cause;
+    if (!this.#needs.online()) {
+      this.#cause = StreamError.offline();
+      // A listener who just tapped play is told at once that the device is offline.
+      if (this.#newPlay) return { kind: 'give_up', cause: this.#cause };
+      return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
+    }
+    if (this.#newPlay && this.#attempt >= this.#backoff.stepsMs.length) return { kind: 'give_up', cause: this.#cause };
+    const busy = this.#cause?.failure === 'busy';
+    const now = this.#needs.now();
+    const ms = reconnectDelayMs(this.#attempt, now - this.#awaySince, this.#backoff, this.#needs.random, busy ? (this.#cause?.retryAfterMs ?? null) : null);
+    if (ms === null) return { kind: 'give_up', cause: this.#cause };
+    this.#attempt += 1;
+    if (busy) return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
+    // Once the quick retries are spent, the listener is better told what the stream waits for.
+    const tell = this.#attempt >= this.#backoff.stepsMs.length && !this.#newPlay ? 'waiting_for_station' : null;
+    return { kind: 'wait', ms, tell, retryAt: null };
+  }
+
+  #attemptNow(): void {
+    if (this.#cause?.failure === 'busy') this.#tell('busy', null);
+    this.#events.attempt();
+  }
+
+  // No attempt while offline: the browser says when the network is back, and a slow check covers a browser that doesn't.
+  #awaitNetwork(checkMs: number): void {
+    this.#tell('waiting_for_network', null);
+    this.#events.letGo();
+    this.#timer.set(checkMs, () => (this.#needs.online() ? this.#onOnline() : this.#awaitNetwork(checkMs)));
+  }
+
+  // What was heard while offline says nothing of the station.
+  #onOnline(): void {
+    if (!this.#away) return;
+    this.#cause = null;
+    this.#tell('reconnecting', null);
+    this.#attemptNow();
+  }
+
+  #tell(phase: PlaybackPhase, retryAt: number | null): void {
+    this.#waitingFor = { phase, retryAt };
+    this.#events.onPhase(phase, retryAt);
+  }
+}
