@@ -61,9 +61,11 @@ export class MediaSourceSink {
     }
     // A managed source opens beside an AirPlay alternative, the stream's own address, which keeps AirPlay on.
     element.removeAttribute('src');
+    // Each says what it plays, as WebKit's own AirPlay alternative does: MP3, most stations' type, until the first frame tells.
     for (const src of [objectUrl, url]) {
       const child = document.createElement('source');
       child.src = src;
+      child.type = mimeTypeOf('mp3');
       this.#alternatives.push(child);
     }
     element.append(...this.#alternatives);
@@ -124,6 +126,7 @@ export class MediaSourceSink {
     const type = mimeTypeOf(format.codec);
     if (!this.#kind.isTypeSupported(type)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${type}`));
     this.#format = format;
+    for (const child of this.#alternatives) child.type = type;
     if (!this.#feeder) {
       this.#feeder = new SourceBufferFeeder(this.#element, this.#source, type, this.#policy, this.#abort.signal, this.#onFull);
     } else if (!this.#feeder.changeType(type)) throw this.#fail(new UntakenFormat('No changeType here'));
