@@ -9,7 +9,7 @@ const testOnly = {
   message: 'Test libraries stay out of production code.',
 };
 
-const platformSubsystems = ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'audio_session', 'remote_playback', 'app_updates'];
+const platformSubsystems = ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'audio_session', 'remote_playback', 'app_updates', 'storage', 'app_install'];
 
 /** Which folder may import which, on resolved paths, so type-only imports count as well. */
 const boundaries = [

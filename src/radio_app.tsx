@@ -7,6 +7,8 @@ import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
+import { AudioOutputScope, type AudioOutput } from './radio/audio_output_scope.tsx';
+import { ListenerVolume } from './radio/listener_volume.ts';
 import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
 import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
 import { SleepTimer } from './radio/sleep_timer.ts';
@@ -34,7 +36,8 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
   const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer(element));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
-  const [sleepTimer] = useState(() => new SleepTimer(element));
+  const [output] = useState((): AudioOutput => ({ volume: new ListenerVolume(element), events: element }));
+  const [sleepTimer] = useState(() => new SleepTimer(output.volume));
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
@@ -50,13 +53,15 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
     <ThemeProvider theme={radioTheme}>
       <CssBaseline />
       <PlaybackStatusScope store={platformPlayer.status}>
-        <RemotePlaybackScope link={remotePlayback}>
-          <SleepTimerScope timer={sleepTimer}>
-            <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
-              <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-            </BlocScope>
-          </SleepTimerScope>
-        </RemotePlaybackScope>
+        <AudioOutputScope output={output}>
+          <RemotePlaybackScope link={remotePlayback}>
+            <SleepTimerScope timer={sleepTimer}>
+              <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
+                <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+              </BlocScope>
+            </SleepTimerScope>
+          </RemotePlaybackScope>
+        </AudioOutputScope>
       </PlaybackStatusScope>
     </ThemeProvider>
   );

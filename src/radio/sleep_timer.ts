@@ -1,6 +1,7 @@
-/** What the sleep timer turns down at its end: the audio element's volume. */
-export interface Volume {
-  volume: number;
+/** What the sleep timer turns down at its end: the share of the listener's volume that plays. */
+export interface Fader {
+  /** Lets `share` (0 to 1) of the listener's volume through; 1 gives it all back. */
+  fade(share: number): void;
 }
 
 // How long the sound takes to fade out, and how often it is turned down meanwhile.
@@ -10,8 +11,6 @@ const fadeStepMs = 100;
 interface Run {
   readonly deadline: number;
   readonly onEnd: () => void;
-  /** The volume before the fade, which comes back once the timer is over. */
-  readonly volume: number;
 }
 
 /**
@@ -21,14 +20,15 @@ interface Run {
  * timers fire; the page coming back into view checks at once.
  */
 export class SleepTimer {
-  readonly #output: Volume;
+  readonly #output: Fader;
   readonly #now: () => number;
   readonly #listeners = new Set<() => void>();
   #run: Run | null = null;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #secondsLeft: number | null = null;
 
-  constructor(output: Volume, now: () => number = Date.now) {
+  // The fade works from whatever volume the listener has set, even one set while it fades.
+  constructor(output: Fader, now: () => number = Date.now) {
     this.#output = output;
     this.#now = now;
   }
@@ -47,7 +47,7 @@ export class SleepTimer {
   /** Calls `onEnd` `minutes` from now, in place of any earlier setting. */
   start(minutes: number, onEnd: () => void): void {
     this.cancel();
-    this.#run = { deadline: this.#now() + minutes * 60_000, onEnd, volume: this.#output.volume };
+    this.#run = { deadline: this.#now() + minutes * 60_000, onEnd };
     document.addEventListener('visibilitychange', this.#check);
     this.#check();
   }
@@ -55,7 +55,7 @@ export class SleepTimer {
   /** Turns the timer off, and the sound back up if it was fading. */
   cancel(): void {
     if (!this.#run) return;
-    this.#output.volume = this.#run.volume;
+    this.#output.fade(1);
     this.#stop();
   }
 
@@ -65,7 +65,7 @@ export class SleepTimer {
     clearTimeout(this.#timer);
     const left = run.deadline - this.#now();
     if (left <= 0) return this.#end(run);
-    if (left < fadeMs) this.#output.volume = run.volume * (left / fadeMs) ** 2;
+    if (left < fadeMs) this.#output.fade((left / fadeMs) ** 2);
     this.#show(Math.ceil(left / 1000));
     this.#timer = setTimeout(this.#check, nextCheckInMs(left));
   };
@@ -74,7 +74,7 @@ export class SleepTimer {
     this.#stop();
     run.onEnd();
     // The pause reaches the element within this turn; the volume comes back only after it.
-    setTimeout(() => (this.#output.volume = run.volume), 0);
+    setTimeout(() => this.#output.fade(1), 0);
   }
 
   #stop(): void {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
+import { ListenerVolume } from '../../../src/radio/listener_volume.ts';
 import { SleepTimer } from '../../../src/radio/sleep_timer.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -6,11 +8,12 @@ afterEach(() => vi.useRealTimers());
 
 function startedTimer(minutes: number) {
   const output = { volume: 0.8 };
-  const timer = new SleepTimer(output);
+  const volume = new ListenerVolume(output, new KeptValue('volume', null));
+  const timer = new SleepTimer(volume);
   const volumeAtEnd: number[] = [];
   const onEnd = vi.fn(() => volumeAtEnd.push(output.volume));
   timer.start(minutes, onEnd);
-  return { output, timer, onEnd, volumeAtEnd };
+  return { output, volume, timer, onEnd, volumeAtEnd };
 }
 
 describe('SleepTimer', () => {
@@ -65,8 +68,23 @@ describe('SleepTimer', () => {
     expect(onEnd).toHaveBeenCalledOnce();
   });
 
+  it("fades from the volume the listener set meanwhile, even mid-fade, and gives that one back", () => {
+    const { output, volume, volumeAtEnd } = startedTimer(1);
+    vi.advanceTimersByTime(30_000);
+    volume.setLevel(0.4);
+    vi.advanceTimersByTime(27_500);
+    expect(output.volume).toBeCloseTo(0.4 * 0.25);
+    volume.setLevel(0.6);
+    expect(output.volume).toBeCloseTo(0.6 * 0.25);
+    vi.advanceTimersByTime(2_500);
+    expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
+    vi.runOnlyPendingTimers();
+    expect(output.volume).toBe(0.6);
+    expect(volume.level).toBe(0.6);
+  });
+
   it('tells its listeners each time the seconds left change', () => {
-    const timer = new SleepTimer({ volume: 1 });
+    const timer = new SleepTimer({ fade: () => undefined });
     const heard: Array<number | null> = [];
     timer.subscribe(() => heard.push(timer.secondsLeft));
     timer.start(15, () => undefined);
