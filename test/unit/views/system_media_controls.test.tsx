@@ -1,14 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
-import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../../src/player_bloc/player_event.ts';
-import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { artworkAssets } from '../../../src/station_settings.ts';
 import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/system_media_controls.tsx';
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
+import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
 
 const station = 'Beluno Online Radio';
 const streamUrl = 'http://radio.test/stream';
@@ -38,15 +36,13 @@ class PendingRadioPlayer implements RadioPlayer {
 function renderControls() {
   const bloc = new PlayerBloc({ radioPlayer: new PendingRadioPlayer() });
   const sent = vi.spyOn(bloc, 'add');
-  const status = new PlaybackStatusStore();
+  const parts = new ScreenParts();
   const view = render(
-    <PlaybackStatusScope store={status}>
-      <BlocScope type={PlayerBloc} create={() => bloc}>
-        <SystemMediaControls streamUrl={streamUrl} />
-      </BlocScope>
-    </PlaybackStatusScope>,
+    <ScreenScopes parts={parts} bloc={() => bloc}>
+      <SystemMediaControls streamUrl={streamUrl} />
+    </ScreenScopes>,
   );
-  return { bloc, sent, status, view };
+  return { bloc, sent, status: parts.status, element: parts.events, view };
 }
 
 const settle = () => act(async () => undefined);
@@ -91,6 +87,21 @@ describe('SystemMediaControls', () => {
     session.press('pause');
     await settle();
     expect(session.playbackState).toBe('paused');
+  });
+
+  it('sets what is on air and the controls again when the element starts playing, as WebKit clears them', async () => {
+    const { status, element, sent } = renderControls();
+    session.press('play');
+    await settle();
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    session.metadata = null;
+    session.handlers.clear();
+    element.dispatchEvent(new Event('playing'));
+    expect(session.metadata).toMatchObject({ title: 'Feeling Good', artist: 'Nina Simone' });
+    expect(session.playbackState).toBe('playing');
+    session.press('pause');
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith(new PauseEvent());
   });
 
   it('gives the controls back when it goes', () => {
