@@ -22,6 +22,8 @@ const webManifest: Partial<ManifestOptions> = {
   lang: 'en-US',
   start_url: './',
   scope: './',
+  // Stays the app's identity if the start page ever moves.
+  id: './',
   display: 'standalone',
   orientation: 'any',
   background_color: background,

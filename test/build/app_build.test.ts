@@ -84,6 +84,11 @@ describe('the built app', () => {
     ]);
   });
 
+  it('gives the manifest an id of its own, the app folder', async () => {
+    const manifest = JSON.parse(await readText('manifest.webmanifest')) as { id?: string; start_url: string };
+    expect(manifest).toMatchObject({ id: './', start_url: './' });
+  });
+
   it('precaches the shell and routes nothing else through the service worker', async () => {
     const worker = await readText('sw.js');
     const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
