@@ -35,3 +35,10 @@ export type RadioFailure =
   | 'blocked'
   | 'interrupted'
   | 'cancelled';
+
+const silentPhases: ReadonlySet<RadioPhase> = new Set(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy']);
+
+/** Whether a listen in `phase` has no sound: opening, on its way back, or waiting. A weak link still plays. */
+export function waitsForSound(phase: RadioPhase): boolean {
+  return silentPhases.has(phase);
+}
