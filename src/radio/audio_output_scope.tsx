@@ -27,6 +27,6 @@ export function useAudioOutput(): AudioOutput {
 export function useListenerVolume(): { volume: ListenerVolume; level: number } {
   const { volume } = useAudioOutput();
   const subscribe = useCallback((onChange: () => void) => volume.subscribe(onChange), [volume]);
-  const read = () => volume.level;
+  const read = () => volume.get();
   return { volume, level: useSyncExternalStore(subscribe, read, read) };
 }

@@ -28,7 +28,7 @@ export class ListenerVolume {
   }
 
   /** The listener's volume, from 0 (silent) to 1 (full). */
-  get level(): number {
+  get(): number {
     return this.#level;
   }
 
@@ -49,7 +49,7 @@ export class ListenerVolume {
     this.#apply();
   }
 
-  /** Hears every change of `level`; the returned function stops that. */
+  /** Hears every change of the listener's volume; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -33,7 +33,7 @@ export class RecentlyPlayed {
   }
 
   /** Newest first. */
-  get entries(): readonly PlayedTitle[] {
+  get(): readonly PlayedTitle[] {
     return this.#entries;
   }
 
@@ -49,7 +49,7 @@ export class RecentlyPlayed {
     this.#set([]);
   }
 
-  /** Hears every change of `entries`; the returned function stops that. */
+  /** Hears every change of the list; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -51,13 +51,14 @@ export class AppInstall {
     standalone.addEventListener('change', ({ matches }) => matches && this.#nowInstalled());
   }
 
-  get offer(): InstallOffer {
+  /** What the page can offer now. */
+  get(): InstallOffer {
     if (this.#installed) return 'none';
     if (this.#prompt) return 'install';
     return this.#hint ? 'home_screen_hint' : 'none';
   }
 
-  /** Hears every change of `offer`; the returned function stops that. */
+  /** Hears every change of the offer; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

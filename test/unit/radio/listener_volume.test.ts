@@ -26,21 +26,21 @@ describe('ListenerVolume', () => {
     expect(heard).toHaveBeenCalledOnce();
 
     const reloaded = { volume: 1 };
-    expect(new ListenerVolume(reloaded, kept()).level).toBe(0.35);
+    expect(new ListenerVolume(reloaded, kept()).get()).toBe(0.35);
     expect(reloaded.volume).toBe(0.35);
   });
 
   it.each(['', 'loud', '1.5', '-0.1', 'NaN'])('takes the element as it is when what was kept is %j', (stored) => {
     localStorage.setItem('beluno-radio.volume', stored);
     const element = { volume: 0.9 };
-    expect(new ListenerVolume(element, kept()).level).toBe(0.9);
+    expect(new ListenerVolume(element, kept()).get()).toBe(0.9);
     expect(element.volume).toBe(0.9);
   });
 
   it.each([-0.01, 1.01, Number.NaN])('refuses %s and keeps the volume it had', (level) => {
     const volume = new ListenerVolume({ volume: 0.5 }, kept());
     expect(() => volume.setLevel(level)).toThrow(RangeError);
-    expect(volume.level).toBe(0.5);
+    expect(volume.get()).toBe(0.5);
     expect(localStorage.getItem('beluno-radio.volume')).toBeNull();
   });
 
@@ -50,7 +50,7 @@ describe('ListenerVolume', () => {
     volume.setLevel(0.8);
     volume.fade(0.5);
     expect(element.volume).toBeCloseTo(0.4);
-    expect(volume.level).toBe(0.8);
+    expect(volume.get()).toBe(0.8);
     volume.fade(1);
     expect(element.volume).toBe(0.8);
   });
@@ -59,7 +59,7 @@ describe('ListenerVolume', () => {
     localStorage.setItem('beluno-radio.volume', '0.2');
     const volume = new ListenerVolume(new ReadOnlyVolume(), kept());
     expect(volume.settable).toBe(false);
-    expect(volume.level).toBe(1);
+    expect(volume.get()).toBe(1);
     expect(() => volume.setLevel(0.5)).toThrow(/own buttons/);
   });
 

@@ -20,7 +20,7 @@ function list(page = new Page()) {
   return { recent: new RecentlyPlayed(new KeptValue(key), page), page };
 }
 
-const titles = (recent: RecentlyPlayed) => recent.entries.map(({ title }) => title);
+const titles = (recent: RecentlyPlayed) => recent.get().map(({ title }) => title);
 
 describe('RecentlyPlayed', () => {
   it('lists the titles shown newest first, each with when it came on air, and again after a reload', () => {
@@ -30,12 +30,12 @@ describe('RecentlyPlayed', () => {
     recent.onScreen('Nina Simone - Feeling Good', 1000);
     recent.onScreen(null, 2000);
     recent.onScreen('Miles Davis - So What', 3000);
-    expect(recent.entries).toEqual([
+    expect(recent.get()).toEqual([
       { title: 'Miles Davis - So What', at: 3000 },
       { title: 'Nina Simone - Feeling Good', at: 1000 },
     ]);
     expect(heard).toHaveBeenCalledTimes(2);
-    expect(list().recent.entries).toEqual(recent.entries);
+    expect(list().recent.get()).toEqual(recent.get());
   });
 
   it('keeps one entry for a title shown again and again, or still on air after a reload', () => {
@@ -45,7 +45,7 @@ describe('RecentlyPlayed', () => {
     recent.onScreen(null, 3000);
     recent.onScreen('A', 4000);
     list().recent.onScreen('A', 5000);
-    expect(list().recent.entries).toEqual([{ title: 'A', at: 1000 }]);
+    expect(list().recent.get()).toEqual([{ title: 'A', at: 1000 }]);
   });
 
   it('keeps a title that came while hidden once the page is seen with it, from when it came on air', () => {
@@ -53,15 +53,15 @@ describe('RecentlyPlayed', () => {
     page.set('hidden');
     recent.onScreen('Unseen', 1000);
     recent.onScreen('Seen later', 2000);
-    expect(recent.entries).toEqual([]);
+    expect(recent.get()).toEqual([]);
     page.set('visible');
-    expect(recent.entries).toEqual([{ title: 'Seen later', at: 2000 }]);
+    expect(recent.get()).toEqual([{ title: 'Seen later', at: 2000 }]);
   });
 
   it(`keeps the newest ${recentlyPlayedLimit}`, () => {
     const { recent } = list();
     for (let n = 1; n <= recentlyPlayedLimit + 5; n++) recent.onScreen(`Title ${n}`, n);
-    expect(recent.entries).toHaveLength(recentlyPlayedLimit);
+    expect(recent.get()).toHaveLength(recentlyPlayedLimit);
     expect(titles(recent).at(0)).toBe(`Title ${recentlyPlayedLimit + 5}`);
     expect(titles(recent).at(-1)).toBe('Title 6');
   });
@@ -70,15 +70,15 @@ describe('RecentlyPlayed', () => {
     const { recent } = list();
     recent.onScreen('A', 1000);
     recent.clear();
-    expect(recent.entries).toEqual([]);
+    expect(recent.get()).toEqual([]);
     expect(localStorage.getItem(key)).toBeNull();
-    expect(list().recent.entries).toEqual([]);
+    expect(list().recent.get()).toEqual([]);
   });
 
   it.each(['not json', '{"title":"A"}', '[{"title":"A","at":"noon"}]', '[null]'])('starts empty, with a warning, from a kept %j', (kept) => {
     localStorage.setItem(key, kept);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(list().recent.entries).toEqual([]);
+    expect(list().recent.get()).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('recently played'), expect.anything());
     warn.mockRestore();
   });

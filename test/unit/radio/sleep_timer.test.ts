@@ -80,7 +80,7 @@ describe('SleepTimer', () => {
     expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
     vi.runOnlyPendingTimers();
     expect(output.volume).toBe(0.6);
-    expect(volume.level).toBe(0.6);
+    expect(volume.get()).toBe(0.6);
   });
 
   it('tells its listeners each time the seconds left change', () => {

@@ -52,13 +52,13 @@ describe('AppInstall', () => {
     const install = new AppInstall(new Memory(), win);
     const heard = vi.fn();
     install.subscribe(heard);
-    expect(install.offer).toBe('none');
+    expect(install.get()).toBe('none');
     const event = win.offerInstall('accepted');
     expect(event.defaultPrevented).toBe(true);
-    expect(install.offer).toBe('install');
+    expect(install.get()).toBe('install');
     await expect(install.install()).resolves.toBe(true);
     expect(event.prompt).toHaveBeenCalledOnce();
-    expect(install.offer).toBe('none');
+    expect(install.get()).toBe('none');
     expect(heard).toHaveBeenCalledTimes(2);
     await expect(install.install()).rejects.toThrow(/no install/);
   });
@@ -71,9 +71,9 @@ describe('AppInstall', () => {
     const install = new AppInstall(new Memory(), win);
     win.offerInstall();
     installed(win);
-    expect(install.offer).toBe('none');
+    expect(install.get()).toBe('none');
     win.offerInstall();
-    expect(install.offer).toBe('none');
+    expect(install.get()).toBe('none');
   });
 
   it.each([
@@ -84,12 +84,12 @@ describe('AppInstall', () => {
     { on: 'an in-app view on iPhone', userAgent: userAgents.iphoneInApp, maxTouchPoints: 5, offer: 'none' },
     { on: 'Android', userAgent: userAgents.chromeAndroid, maxTouchPoints: 5, offer: 'none' },
   ])('on $on offers $offer', ({ userAgent, maxTouchPoints, offer }) => {
-    expect(new AppInstall(new Memory(), new FakeWindow(userAgent, { maxTouchPoints })).offer).toBe(offer);
+    expect(new AppInstall(new Memory(), new FakeWindow(userAgent, { maxTouchPoints })).get()).toBe(offer);
   });
 
   it('gives no hint on the Home Screen app itself', () => {
     const win = new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5, homeScreen: true });
-    expect(new AppInstall(new Memory(), win).offer).toBe('none');
+    expect(new AppInstall(new Memory(), win).get()).toBe('none');
   });
 
   it('shows the hint on one visit only, and takes it away when dismissed', () => {
@@ -97,13 +97,13 @@ describe('AppInstall', () => {
     const iphone = () => new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5 });
     const first = new AppInstall(memory, iphone());
     first.hintShown();
-    expect(first.offer).toBe('home_screen_hint');
+    expect(first.get()).toBe('home_screen_hint');
     first.dismissHint();
-    expect(first.offer).toBe('none');
-    expect(new AppInstall(memory, iphone()).offer).toBe('none');
+    expect(first.get()).toBe('none');
+    expect(new AppInstall(memory, iphone()).get()).toBe('none');
 
     const unseen = new Memory();
     new AppInstall(unseen, iphone());
-    expect(new AppInstall(unseen, iphone()).offer).toBe('home_screen_hint');
+    expect(new AppInstall(unseen, iphone()).get()).toBe('home_screen_hint');
   });
 });
