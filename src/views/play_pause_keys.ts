@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect } from 'preact/hooks';
 import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 /** Whether a key press on the page means play or pause: Space or K alone, outside any text field. */
