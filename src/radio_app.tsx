@@ -1,18 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ThemeScope } from './platform/ui/theme.ts';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
-import { AudioOutputScope, type AudioOutput } from './radio/audio_output_scope.tsx';
+import { AudioElementScope } from './radio/audio_element_scope.tsx';
 import { ListenerVolume } from './radio/listener_volume.ts';
-import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
+import { PlaybackStatusScope, RemotePlaybackScope, SleepTimerScope, VolumeScope } from './radio/radio_scopes.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
-import { SleepTimerScope } from './radio/sleep_timer_scope.tsx';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
@@ -30,18 +28,18 @@ export interface RadioAppProps {
 }
 
 /** The application root: puts the player together and shows the home screen. */
-export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
+export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => new Audio());
   const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer(element));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
-  const [output] = useState((): AudioOutput => ({ volume: new ListenerVolume(element), events: element }));
-  const [sleepTimer] = useState(() => new SleepTimer(output.volume));
+  const [volume] = useState(() => new ListenerVolume(element));
+  const [sleepTimer] = useState(() => new SleepTimer(volume));
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
-    tell(platformPlayer.status.status);
+    tell(platformPlayer.status.get());
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
   // A device plays the stream by its address; the fast start comes back when it lets go.
@@ -50,19 +48,20 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
     [remotePlayback, platformPlayer],
   );
   return (
-    <ThemeProvider theme={radioTheme}>
-      <CssBaseline />
-      <PlaybackStatusScope store={platformPlayer.status}>
-        <AudioOutputScope output={output}>
-          <RemotePlaybackScope link={remotePlayback}>
-            <SleepTimerScope timer={sleepTimer}>
-              <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
-                <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-              </BlocScope>
-            </SleepTimerScope>
-          </RemotePlaybackScope>
-        </AudioOutputScope>
-      </PlaybackStatusScope>
-    </ThemeProvider>
+    <ThemeScope value={radioTheme}>
+      <PlaybackStatusScope.Scope store={platformPlayer.status}>
+        <AudioElementScope events={element}>
+          <VolumeScope.Scope store={volume}>
+            <RemotePlaybackScope.Scope store={remotePlayback}>
+              <SleepTimerScope.Scope store={sleepTimer}>
+                <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
+                  <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+                </BlocScope>
+              </SleepTimerScope.Scope>
+            </RemotePlaybackScope.Scope>
+          </VolumeScope.Scope>
+        </AudioElementScope>
+      </PlaybackStatusScope.Scope>
+    </ThemeScope>
   );
 }

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import { MediaSessionControls, type MediaActions, type MediaDescription } from '../platform/media_session/media_session_controls.ts';
-import { useAudioOutput } from './audio_output_scope.tsx';
+import { useAudioElementEvents } from './audio_element_scope.tsx';
 
 export type { MediaActions, MediaDescription };
 
@@ -13,7 +13,7 @@ export type { MediaActions, MediaDescription };
  */
 export function useSystemMediaControls(actions: MediaActions, playing: boolean, description: MediaDescription): void {
   const [controls] = useState(() => new MediaSessionControls());
-  const { events } = useAudioOutput();
+  const events = useAudioElementEvents();
   useEffect(() => controls.renewOnPlaying(events), [controls, events]);
   useEffect(() => controls.handle(actions), [controls, actions]);
   useEffect(() => controls.describe(description), [controls, description]);

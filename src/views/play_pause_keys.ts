@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect } from 'preact/hooks';
 import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 // While a menu or a modal dialog is open the keys are its own: a menu's letters jump to its items, Escape closes it.

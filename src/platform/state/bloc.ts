@@ -1,4 +1,4 @@
-// State: the state container (events in, states out) and, in bloc_scope, its React scope.
+// State: the state container (events in, states out) and, in bloc_scope, its scope in the view tree.
 
 export type StateListener<S> = (state: S) => void;
 

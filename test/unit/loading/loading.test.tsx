@@ -1,5 +1,5 @@
-import { render } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { installFakeCanvas } from '../../support/fake_canvas.ts';
 import { FakeFrameClock } from '../../support/fake_frame_clock.ts';
 import { FrameScheduler } from '../../../src/platform/frames/frame_scheduler.ts';
@@ -9,27 +9,21 @@ import { Loading } from '../../../src/loading/loading.tsx';
 
 const ACCENT = '#ce93d8';
 
-/** `strict` runs the whole tree under StrictMode, as the app's entry point does. */
-function setUp({ strict = false } = {}) {
+function setUp() {
   vi.useFakeTimers();
   const fake = installFakeCanvas();
   const clock = new FakeFrameClock();
   const scheduler = new FrameScheduler(clock);
-  const onScheduler = (view: ReactNode) => {
-    const tree = <FrameSchedulerContext.Provider value={scheduler}>{view}</FrameSchedulerContext.Provider>;
-    return strict ? <StrictMode>{tree}</StrictMode> : tree;
-  };
-  const show = (view: ReactNode) => {
+  const onScheduler = (view: ComponentChildren) => <FrameSchedulerContext value={scheduler}>{view}</FrameSchedulerContext>;
+  const show = (view: ComponentChildren) => {
     const result = render(onScheduler(view));
     const canvas = result.container.querySelector('canvas');
     if (canvas === null) throw new Error('no canvas shown');
-    return { ...result, canvas, context: fake.contextOf(canvas), rerender: (next: ReactNode) => result.rerender(onScheduler(next)) };
+    return { ...result, canvas, context: fake.contextOf(canvas), rerender: (next: ComponentChildren) => result.rerender(onScheduler(next)) };
   };
   return { fake, clock, show };
 }
 
-/** Lets a removal that React does not undo at once take effect. */
-const settle = () => Promise.resolve();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -96,7 +90,7 @@ describe('Loading', () => {
     expect(paint).toHaveBeenLastCalledWith(expect.anything(), expect.anything(), { width: 160, height: 100 });
   });
 
-  it('removed 100 ms after showing, releases its animations and leaves the pending starts inert', async () => {
+  it('removed 100 ms after showing, releases its animations and leaves the pending starts inert', () => {
     const { clock, show } = setUp();
     const indicator = new LineScalePulseOutIndicator();
     const { unmount } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
@@ -104,7 +98,6 @@ describe('Loading', () => {
     clock.advanceTo(100);
 
     unmount();
-    await settle();
 
     expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
     expect(indicator.controllers.some((controller) => controller.isAnimating)).toBe(false);
@@ -112,33 +105,12 @@ describe('Loading', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
-  it('under StrictMode starts its indicator once, keeps it running, and tears it down once', async () => {
-    const { clock, show } = setUp({ strict: true });
-    const indicator = new LineScalePulseOutIndicator();
-    const start = vi.spyOn(indicator, 'start');
-    const dispose = vi.spyOn(indicator, 'dispose');
-    const { unmount, context } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
-    await settle();
-    for (const time of [0, 250, 500]) clock.advanceTo(time);
-
-    expect(start).toHaveBeenCalledOnce();
-    expect(dispose).not.toHaveBeenCalled();
-    expect(context.callsNamed('scale').slice(-5).map((call) => call.args[1])).toEqual([1, 0.65, 0.3, 0.65, 1]);
-
-    unmount();
-    await settle();
-
-    expect(dispose).toHaveBeenCalledOnce();
-    expect(clock.pendingFrames).toBe(0);
-  });
-
-  it('shown again after removal runs a new indicator from its own start', async () => {
+  it('shown again after removal runs a new indicator from its own start', () => {
     const { clock, show } = setUp();
     const first = new LineScalePulseOutIndicator();
     const playing = show(<Loading indicator={first} size={100} color={ACCENT} />);
     for (const time of [0, 250, 500, 700]) clock.advanceTo(time);
     playing.unmount();
-    await settle();
     const firstScales = [...first.scaleValues];
 
     const second = new LineScalePulseOutIndicator();

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../../src/player_bloc/player_event.ts';
@@ -7,6 +7,7 @@ import { artworkAssets } from '../../../src/station_settings.ts';
 import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/system_media_controls.tsx';
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
 import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { settleViews } from '../../support/settle_views.ts';
 
 const station = 'Beluno Online Radio';
 const streamUrl = 'http://radio.test/stream';
@@ -33,19 +34,21 @@ class PendingRadioPlayer implements RadioPlayer {
   }
 }
 
+const look = { title: station, artwork: artworkAssets };
+
 function renderControls() {
   const bloc = new PlayerBloc({ radioPlayer: new PendingRadioPlayer() });
   const sent = vi.spyOn(bloc, 'add');
   const parts = new ScreenParts();
   const view = render(
     <ScreenScopes parts={parts} bloc={() => bloc}>
-      <SystemMediaControls streamUrl={streamUrl} />
+      <SystemMediaControls station={look} streamUrl={streamUrl} />
     </ScreenScopes>,
   );
   return { bloc, sent, status: parts.status, element: parts.events, view };
 }
 
-const settle = () => act(async () => undefined);
+const settle = settleViews;
 
 describe('mediaDescriptionFor', () => {
   it.each([
@@ -54,7 +57,7 @@ describe('mediaDescriptionFor', () => {
     { nowPlaying: 'A - B - C', title: 'B - C', artist: 'A', album: station },
     { nowPlaying: 'Morning News', title: 'Morning News', artist: station, album: station },
   ])('for $nowPlaying is "$title" by "$artist" on "$album"', ({ nowPlaying, title, artist, album }) => {
-    expect(mediaDescriptionFor(nowPlaying)).toEqual({ title, artist, album, artwork: artworkAssets });
+    expect(mediaDescriptionFor(nowPlaying, look)).toEqual({ title, artist, album, artwork: artworkAssets });
   });
 
   it('offers the logo at 96, 192, 256 and 512 px', () => {
@@ -76,7 +79,7 @@ describe('SystemMediaControls', () => {
   it('mirrors the player state and shows what is on air', async () => {
     const { status } = renderControls();
     expect(session.playbackState).toBe('paused');
-    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null)));
+    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null, look)));
 
     session.press('play');
     await settle();
@@ -107,7 +110,7 @@ describe('SystemMediaControls', () => {
   it('gives the controls back when it goes', () => {
     const { view } = renderControls();
     expect([...session.handlers.keys()]).toEqual(['play', 'pause', 'stop']);
-    view.unmount();
+    act(() => view.unmount());
     expect([...session.handlers.keys()]).toEqual([]);
   });
 });
