@@ -5,25 +5,29 @@ import { IconButton } from './platform/ui/buttons.tsx';
 import { closeIcon, Icon, pauseIcon, playIcon } from './platform/ui/icons.tsx';
 import { Text } from './platform/ui/text.tsx';
 import { useTheme } from './platform/ui/theme.ts';
-import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
+import { pulseIndicator } from './loading/indicator/pulse_forms.ts';
 import { Loading } from './loading/loading.tsx';
 import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from './player_bloc/player_controls.ts';
 import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
-import { usePlaybackStatus } from './radio/radio_scopes.ts';
+import { waitsForSound } from './radio/radio_player.ts';
+import { usePlaybackStatus, useTitleOnScreen } from './radio/radio_scopes.ts';
 import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
 import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
 import { homeLayout } from './home_layout.ts';
 import { artworkAssets, stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
+import { InstallOffer } from './views/install_offer.tsx';
 import { usePrefersLessMotion } from './views/less_motion.ts';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
+import { RecentlyPlayedButton } from './views/recently_played_button.tsx';
 import { usePlayPauseKeys } from './views/play_pause_keys.ts';
 import { SleepTimerButton } from './views/sleep_timer_button.tsx';
 import { StatusCaption } from './views/status_caption.tsx';
 import { SystemMediaControls } from './views/system_media_controls.tsx';
+import { VolumeSlider } from './views/volume_slider.tsx';
 import './home_screen.css';
 
 const stationLook = { title: stationTitle, artwork: artworkAssets };
@@ -46,6 +50,7 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
     <div class="home">
       <SystemMediaControls station={stationLook} streamUrl={streamUrl} />
       <TitleBar onStayedOpen={() => setView('closed')} />
+      <InstallOffer />
       <main class="home__body">
         <section class="home__status" aria-label="Player status">
           <CentreView />
@@ -67,9 +72,13 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
     <AppBar title={stationTitle}>
       <CastButton />
       <SleepTimerButton />
-      <IconButton edgeEnd aria-label="Close" onClick={close}>
-        <Icon shape={closeIcon} />
-      </IconButton>
+      <RecentlyPlayedButton />
+      {/* Apart at its own end, beyond a divider: a tap meant for the others never closes the radio. */}
+      <div class="home__close">
+        <IconButton edgeEnd aria-label="Close" onClick={close}>
+          <Icon shape={closeIcon} />
+        </IconButton>
+      </div>
     </AppBar>
   );
 }
@@ -91,6 +100,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
         />
       </picture>
       <StationTitle />
+      <VolumeSlider />
       <div class="home__play">
         <PlayPauseButton streamUrl={streamUrl} autoFocus={focusPlay} />
       </div>
@@ -101,6 +111,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
 /** The station in bold and, under it on one line, what is on air when the station says. */
 function StationTitle(): VNode {
   const { nowPlaying } = usePlaybackStatus();
+  useTitleOnScreen(nowPlaying);
   return (
     <div class="home__title">
       <Text bold>{stationTitle}</Text>
@@ -113,22 +124,29 @@ function StationTitle(): VNode {
   );
 }
 
-/** The bars at full height, standing still, for listeners who asked for less motion. */
-class _StillPulseOutIndicator extends LineScalePulseOutIndicator {
-  override startAnims(): void {}
-}
-
-/** The centre's view of the player's state, rebuilt on every new state. */
+/**
+ * The centre's view of the player's state, rebuilt on every new state. While
+ * the listen has no sound (opening, coming back, waiting) the bars say so:
+ * held low and dim, pulsing slowly, named for what they wait for. The player
+ * still plays; only the picture is honest about the silence.
+ */
 export function CentreView(): VNode {
   const state = usePlayerState();
-  const accent = useTheme().palette.secondary;
+  const { palette } = useTheme();
   const still = usePrefersLessMotion();
+  const waiting = waitsForSound(usePlaybackStatus().phase);
   if (state instanceof PausedState) return <IdleDots />;
   if (state instanceof PlayingState) {
-    const indicator = still ? new _StillPulseOutIndicator() : new LineScalePulseOutIndicator();
+    const form = waiting ? 'waiting' : 'live';
+    // A host keeps the indicator it started: another form, or less motion asked for or taken back, takes a host of its own.
     return (
-      <div role="img" aria-label="Playing">
-        <Loading indicator={indicator} size={homeLayout.indicatorSize} color={accent} />
+      <div role="img" aria-label={waiting ? `Waiting for ${stationTitle}` : 'Playing'}>
+        <Loading
+          key={`${form} ${still ? 'still' : 'moving'}`}
+          indicator={pulseIndicator(form, still)}
+          size={homeLayout.indicatorSize}
+          color={waiting ? palette.secondaryDim : palette.secondary}
+        />
       </div>
     );
   }

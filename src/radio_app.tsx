@@ -8,8 +8,18 @@ import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_l
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
 import { AudioElementScope } from './radio/audio_element_scope.tsx';
+import { AppInstall } from './platform/app_install/app_install.ts';
+import { KeptValue } from './platform/storage/kept_value.ts';
 import { ListenerVolume } from './radio/listener_volume.ts';
-import { PlaybackStatusScope, RemotePlaybackScope, SleepTimerScope, VolumeScope } from './radio/radio_scopes.ts';
+import {
+  AppInstallScope,
+  PlaybackStatusScope,
+  RecentlyPlayedScope,
+  RemotePlaybackScope,
+  SleepTimerScope,
+  VolumeScope,
+} from './radio/radio_scopes.ts';
+import { RecentlyPlayed } from './radio/recently_played.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
@@ -36,6 +46,9 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [volume] = useState(() => new ListenerVolume(element));
   const [sleepTimer] = useState(() => new SleepTimer(volume));
+  const [recentlyPlayed] = useState(() => new RecentlyPlayed());
+  // Made with the first screen, before the browser's install offer comes.
+  const [appInstall] = useState(() => new AppInstall(new KeptValue('beluno-radio.home-screen-hint')));
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
@@ -52,13 +65,17 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
       <PlaybackStatusScope.Scope store={platformPlayer.status}>
         <AudioElementScope events={element}>
           <VolumeScope.Scope store={volume}>
-            <RemotePlaybackScope.Scope store={remotePlayback}>
-              <SleepTimerScope.Scope store={sleepTimer}>
-                <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
-                  <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-                </BlocScope>
-              </SleepTimerScope.Scope>
-            </RemotePlaybackScope.Scope>
+            <RecentlyPlayedScope.Scope store={recentlyPlayed}>
+              <AppInstallScope.Scope store={appInstall}>
+                <RemotePlaybackScope.Scope store={remotePlayback}>
+                  <SleepTimerScope.Scope store={sleepTimer}>
+                    <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
+                      <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+                    </BlocScope>
+                  </SleepTimerScope.Scope>
+                </RemotePlaybackScope.Scope>
+              </AppInstallScope.Scope>
+            </RecentlyPlayedScope.Scope>
           </VolumeScope.Scope>
         </AudioElementScope>
       </PlaybackStatusScope.Scope>

@@ -20,16 +20,17 @@ export type PageSight = Pick<Document, 'visibilityState' | 'addEventListener'>;
  */
 export class RecentlyPlayed {
   readonly #kept: KeptValue;
-  readonly #page: PageSight;
+  readonly #page: PageSight | null;
   readonly #listeners = new Set<() => void>();
   #entries: readonly PlayedTitle[];
   #showing: PlayedTitle | null = null;
 
-  constructor(kept: KeptValue = new KeptValue('beluno-radio.recently-played'), page: PageSight = document) {
+  /** Without a page (the build's prerender) nothing is on screen. */
+  constructor(kept: KeptValue = new KeptValue('beluno-radio.recently-played'), page: PageSight | null = pageSight()) {
     this.#kept = kept;
     this.#page = page;
     this.#entries = entriesOf(kept.read());
-    page.addEventListener('visibilitychange', () => this.#keepShowing());
+    page?.addEventListener('visibilitychange', () => this.#keepShowing());
   }
 
   /** Newest first. */
@@ -57,7 +58,7 @@ export class RecentlyPlayed {
 
   #keepShowing(): void {
     const showing = this.#showing;
-    if (!showing || this.#page.visibilityState !== 'visible') return;
+    if (!showing || this.#page?.visibilityState !== 'visible') return;
     if (this.#entries[0]?.title === showing.title) return;
     this.#set([showing, ...this.#entries].slice(0, recentlyPlayedLimit));
   }
@@ -76,6 +77,8 @@ export function timeOnAir(at: number): string {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+const pageSight = (): PageSight | null => (typeof document === 'undefined' ? null : document);
 
 function entriesOf(kept: string | null): readonly PlayedTitle[] {
   if (kept === null) return [];

@@ -78,8 +78,8 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
           <Button variant="text" onClick={tryAgain}>
             Try again
           </Button>
-          <IconButton small aria-label="Dismiss" onClick={dismiss}>
-            <Icon shape={closeIcon} size="small" />
+          <IconButton aria-label="Dismiss" onClick={dismiss}>
+            <Icon shape={closeIcon} />
           </IconButton>
         </>
       }

@@ -4,7 +4,16 @@ import { RemotePlaybackLink } from '../../src/platform/remote_playback/remote_pl
 import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { AudioElementScope } from '../../src/radio/audio_element_scope.tsx';
-import { PlaybackStatusScope, RemotePlaybackScope, SleepTimerScope, VolumeScope } from '../../src/radio/radio_scopes.ts';
+import { AppInstall } from '../../src/platform/app_install/app_install.ts';
+import {
+  AppInstallScope,
+  PlaybackStatusScope,
+  RecentlyPlayedScope,
+  RemotePlaybackScope,
+  SleepTimerScope,
+  VolumeScope,
+} from '../../src/radio/radio_scopes.ts';
+import { RecentlyPlayed } from '../../src/radio/recently_played.ts';
 import { KeptValue } from '../../src/platform/storage/kept_value.ts';
 import { ListenerVolume } from '../../src/radio/listener_volume.ts';
 import { SleepTimer } from '../../src/radio/sleep_timer.ts';
@@ -20,6 +29,8 @@ export class ScreenParts {
   readonly timer = new SleepTimer(this.volume);
   /** Where the element's `playing` events come from. */
   readonly events = new EventTarget();
+  readonly recent = new RecentlyPlayed(new KeptValue('recently-played', null));
+  readonly install = new AppInstall(new KeptValue('home-screen-hint', null));
 }
 
 /** `children` inside every scope the root opens around the screen, with `bloc` as its one `PlayerBloc`. */
@@ -28,13 +39,17 @@ export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bl
     <PlaybackStatusScope.Scope store={parts.status}>
       <AudioElementScope events={parts.events}>
         <VolumeScope.Scope store={parts.volume}>
-          <RemotePlaybackScope.Scope store={parts.link}>
-            <SleepTimerScope.Scope store={parts.timer}>
-              <BlocScope type={PlayerBloc} create={bloc}>
-                {children}
-              </BlocScope>
-            </SleepTimerScope.Scope>
-          </RemotePlaybackScope.Scope>
+          <RecentlyPlayedScope.Scope store={parts.recent}>
+            <AppInstallScope.Scope store={parts.install}>
+              <RemotePlaybackScope.Scope store={parts.link}>
+                <SleepTimerScope.Scope store={parts.timer}>
+                  <BlocScope type={PlayerBloc} create={bloc}>
+                    {children}
+                  </BlocScope>
+                </SleepTimerScope.Scope>
+              </RemotePlaybackScope.Scope>
+            </AppInstallScope.Scope>
+          </RecentlyPlayedScope.Scope>
         </VolumeScope.Scope>
       </AudioElementScope>
     </PlaybackStatusScope.Scope>

@@ -36,10 +36,17 @@ export class AppInstall {
   #installed: boolean;
   #hint: boolean;
 
-  constructor(memory: HintMemory, win: InstallWindow = window) {
+  /** Without a window (the build's prerender) it offers nothing. */
+  constructor(memory: HintMemory, win: InstallWindow | null = typeof window === 'undefined' ? null : window) {
     this.#memory = memory;
-    const standalone = win.matchMedia(standaloneQuery);
-    this.#installed = standalone.matches || win.navigator.standalone === true;
+    if (!win) {
+      this.#installed = false;
+      this.#hint = false;
+      return;
+    }
+    // Where the browser cannot say how the page was opened, it was opened in the browser.
+    const standalone = typeof win.matchMedia === 'function' ? win.matchMedia(standaloneQuery) : null;
+    this.#installed = standalone?.matches === true || win.navigator.standalone === true;
     this.#hint = !this.#installed && isIosSafari(win.navigator) && memory.read() === null;
     win.addEventListener('beforeinstallprompt', (event) => {
       // The browser's own mini-infobar gives way to the app's entry.
@@ -48,7 +55,7 @@ export class AppInstall {
       this.#changed();
     });
     win.addEventListener('appinstalled', () => this.#nowInstalled());
-    standalone.addEventListener('change', ({ matches }) => matches && this.#nowInstalled());
+    standalone?.addEventListener('change', ({ matches }) => matches && this.#nowInstalled());
   }
 
   /** What the page can offer now. */

@@ -14,13 +14,11 @@ interface CommonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'cla
 export interface IconButtonProps extends CommonProps {
   /** Pulls the button out to the bar's trailing edge, so the icon lines up with its padding. */
   readonly edgeEnd?: boolean;
-  readonly small?: boolean;
 }
 
-/** A round button around one icon, with a tap target of 40 (34 small). */
-export function IconButton({ edgeEnd = false, small = false, ...common }: IconButtonProps): VNode {
-  const modifiers = `${edgeEnd ? ' ui-icon-button--edge-end' : ''}${small ? ' ui-icon-button--small' : ''}`;
-  return <BaseButton {...common} kind={`ui-icon-button${modifiers}`} />;
+/** A round button around one icon, with a tap target of at least 48 × 48, what a thumb hits. */
+export function IconButton({ edgeEnd = false, ...common }: IconButtonProps): VNode {
+  return <BaseButton {...common} kind={`ui-icon-button${edgeEnd ? ' ui-icon-button--edge-end' : ''}`} />;
 }
 
 export interface ButtonProps extends CommonProps {
@@ -28,7 +26,7 @@ export interface ButtonProps extends CommonProps {
   readonly variant: 'text' | 'contained';
 }
 
-/** A button with a text label, in capitals. */
+/** A button with a text label, in capitals, at least 48 high. */
 export function Button({ variant, ...common }: ButtonProps): VNode {
   return <BaseButton {...common} kind={`ui-button ui-button--${variant}`} />;
 }

@@ -32,8 +32,17 @@ export const castConnectedIcon: IconShape = {
   path: 'M1 18v3h3c0-1.66-1.34-3-3-3m0-4v2c2.76 0 5 2.24 5 5h2c0-3.87-3.13-7-7-7m18-7H5v1.63c3.96 1.28 7.09 4.41 8.37 8.37H19zM1 10v2c4.97 0 9 4.03 9 9h2c0-6.08-4.93-11-11-11m20-7H3c-1.1 0-2 .9-2 2v3h2V5h18v14h-7v2h7c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
 };
 
-/** Icon sizes: the standard 24, the small 20, and the large 32 of the bottom bar's play and pause. */
-export type IconSize = 'medium' | 'small' | 'large';
+export const historyIcon: IconShape = {
+  name: 'history',
+  path: 'M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z',
+};
+export const installIcon: IconShape = {
+  name: 'install-mobile',
+  path: 'M17 18H7V6h7V1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2v-5h-2zm1-4 5-5-1.41-1.41L19 10.17V2h-2v8.17l-2.59-2.58L13 9z',
+};
+
+/** Icon sizes: the standard 24, and the large 32 of the bottom bar's play and pause. */
+export type IconSize = 'medium' | 'large';
 
 /** One icon, in the current text colour. */
 export function Icon({ shape, size = 'medium' }: { shape: IconShape; size?: IconSize }): VNode {

@@ -12,6 +12,10 @@ export interface Theme {
     readonly onPrimary: string;
     /** The accent colour. */
     readonly secondary: string;
+    /** The accent at half strength, for what is held back (waiting, not yet sounding). */
+    readonly secondaryDim: string;
+    /** Thin lines between parts. */
+    readonly divider: string;
     readonly background: string;
     readonly text: string;
     readonly hover: string;
@@ -25,7 +29,7 @@ export interface Theme {
     readonly fontFamily: string;
   };
   /** A raised surface of a dark theme is lit by a white overlay of this opacity, and casts this shadow. */
-  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'button' | 'buttonHover', { overlay: number; shadow: string }>>;
+  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'dialog' | 'button' | 'buttonHover', { overlay: number; shadow: string }>>;
   readonly shape: { readonly borderRadius: string };
   readonly motion: {
     readonly easeInOut: string;
@@ -42,6 +46,8 @@ export const stockDarkTheme: Theme = {
     primaryDark: '#42a5f5',
     onPrimary: 'rgba(0, 0, 0, 0.87)',
     secondary: '#ce93d8',
+    secondaryDim: 'rgba(206, 147, 216, 0.5)',
+    divider: 'rgba(255, 255, 255, 0.12)',
     background: '#121212',
     text: '#fff',
     hover: 'rgba(255, 255, 255, 0.08)',
@@ -63,6 +69,10 @@ export const stockDarkTheme: Theme = {
     messageBar: {
       overlay: 0.108,
       shadow: '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
+    },
+    dialog: {
+      overlay: 0.165,
+      shadow: '0px 11px 15px -7px rgba(0,0,0,0.2),0px 24px 38px 3px rgba(0,0,0,0.14),0px 9px 46px 8px rgba(0,0,0,0.12)',
     },
     button: {
       overlay: 0,

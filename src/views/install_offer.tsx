@@ -1,0 +1,42 @@
+import type { VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { Button, IconButton } from '../platform/ui/buttons.tsx';
+import { closeIcon, Icon, installIcon } from '../platform/ui/icons.tsx';
+import { Text } from '../platform/ui/text.tsx';
+import { useAppInstall } from '../radio/radio_scopes.ts';
+import './install_offer.css';
+
+/**
+ * "Install app" where the browser offers to install it, until it is
+ * installed; on iOS Safari, which offers nothing itself, a one-line hint to
+ * add it to the Home Screen, on one visit, dismissible.
+ */
+export function InstallOffer(): VNode | null {
+  const { install, offer } = useAppInstall();
+  if (offer === 'install') {
+    return (
+      <div class="install-offer">
+        <Button variant="text" onClick={() => void install.install()}>
+          <Icon shape={installIcon} />
+          <span class="install-offer__label">Install app</span>
+        </Button>
+      </div>
+    );
+  }
+  if (offer === 'home_screen_hint') return <HomeScreenHint install={install} />;
+  return null;
+}
+
+function HomeScreenHint({ install }: { install: ReturnType<typeof useAppInstall>['install'] }): VNode {
+  useEffect(() => install.hintShown(), [install]);
+  return (
+    <div class="install-offer">
+      <Text small place="install-offer__hint">
+        To install: tap Share, then Add to Home Screen.
+      </Text>
+      <IconButton aria-label="Dismiss hint" onClick={() => install.dismissHint()}>
+        <Icon shape={closeIcon} />
+      </IconButton>
+    </div>
+  );
+}
