@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useListenerVolume } from '../radio/radio_scopes.ts';
 import './volume_slider.css';
 
@@ -9,11 +10,26 @@ import './volume_slider.css';
  */
 export function VolumeSlider(): VNode | null {
   const { volume, level } = useListenerVolume();
+  const input = useRef<HTMLInputElement>(null);
+  // The drawn page came with the volume of no listener; taking it over keeps its markup as it was.
+  useLayoutEffect(() => {
+    if (input.current) input.current.value = String(level);
+  }, [level]);
   if (!volume.settable) return null;
   const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value));
   return (
     <div class="volume-slider">
-      <input class="volume-slider__input ui-focus-ring" type="range" min={0} max={1} step={0.1} value={level} aria-label="Volume" onInput={onInput} />
+      <input
+        ref={input}
+        class="volume-slider__input ui-focus-ring"
+        type="range"
+        min={0}
+        max={1}
+        step={0.1}
+        value={level}
+        aria-label="Volume"
+        onInput={onInput}
+      />
     </div>
   );
 }
