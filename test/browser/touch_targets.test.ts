@@ -82,3 +82,25 @@ describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
     await page.context().close();
   });
 });
+
+describe('at 200 % zoom on a phone', () => {
+  it('keeps the title whole and the bottom bar\'s name on at most two lines, every control still full-size', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, hasTouch: true });
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    await startPlaying(page);
+    const fits = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const lines = Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+        const { right } = element.getBoundingClientRect();
+        return { whole: element.scrollWidth <= element.clientWidth && right <= window.innerWidth, lines };
+      });
+    expect((await fits('h1')).whole).toBe(true);
+    const name = await fits('.home__title > :first-child');
+    expect(name.whole).toBe(true);
+    expect(name.lines).toBeLessThanOrEqual(2);
+    expect(targetProblems(await readTargets(page))).toEqual([]);
+    await context.close();
+  });
+});
