@@ -32,7 +32,7 @@ function HomeScreenHint({ install }: { install: ReturnType<typeof useAppInstall>
   return (
     <div class="install-offer">
       <Text small place="install-offer__hint">
-        To install: tap Share, then Add to Home Screen.
+        Tap Share, then Add to Home Screen.
       </Text>
       <IconButton aria-label="Dismiss hint" onClick={() => install.dismissHint()}>
         <Icon shape={closeIcon} />
