@@ -1,5 +1,4 @@
 import type { VNode } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useListenerVolume } from '../radio/radio_scopes.ts';
 import './volume_slider.css';
 
@@ -10,17 +9,16 @@ import './volume_slider.css';
  */
 export function VolumeSlider(): VNode | null {
   const { volume, level } = useListenerVolume();
-  const input = useRef<HTMLInputElement>(null);
-  // The drawn page came with the volume of no listener; taking it over keeps its markup as it was.
-  useLayoutEffect(() => {
-    if (input.current) input.current.value = String(level);
-  }, [level]);
   if (!volume.settable) return null;
+  // The drawn page came with the volume of no listener, and taking it over keeps its markup as it was: each render sets the level.
+  const showLevel = (input: HTMLInputElement | null) => {
+    if (input) input.value = String(level);
+  };
   const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value));
   return (
     <div class="volume-slider">
       <input
-        ref={input}
+        ref={showLevel}
         class="volume-slider__input ui-focus-ring"
         type="range"
         min={0}
