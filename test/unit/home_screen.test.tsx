@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { stockDarkTheme, ThemeScope, type Theme } from '../../src/platform/ui/theme.ts';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../src/loading/loading.tsx';
@@ -10,6 +10,7 @@ import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
+import { timeOnAir } from '../../src/radio/recently_played.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
 
@@ -367,5 +368,94 @@ describe('the cast button', () => {
     act(() => remote.move('disconnected'));
     expect(castButton()).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+  });
+});
+
+describe('the indicator while the listen has no sound', () => {
+  it.each(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy'] as const)(
+    'in %s names what it waits for and draws the bars dim and low, the bloc still playing; full and "Playing" once live',
+    async (phase) => {
+      const { bloc, status } = renderHome();
+      tap('Play');
+      await publish();
+      act(() => status.update({ phase }));
+      expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
+      expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
+      expect(lastLoading()?.color).toBe(darkTheme.palette.secondaryDim);
+      expect((lastLoading()?.indicator as LineScalePulseOutIndicator).scaleValues).toEqual([0.45, 0.45, 0.45, 0.45, 0.45]);
+      expect(bloc.state).toBeInstanceOf(PlayingState);
+
+      act(() => status.update({ phase: 'live' }));
+      expectPlayingLook();
+      expect(lastLoading()?.color).toBe(darkTheme.palette.secondary);
+      expect((lastLoading()?.indicator as LineScalePulseOutIndicator).scaleValues).toEqual([1, 1, 1, 1, 1]);
+    },
+  );
+});
+
+describe('recently played in the title bar', () => {
+  // jsdom has no modal dialogs: opening one marks it open, as a browser does.
+  beforeEach(() => {
+    Object.assign(HTMLDialogElement.prototype, {
+      showModal(this: HTMLDialogElement) {
+        this.setAttribute('open', '');
+      },
+      close(this: HTMLDialogElement) {
+        this.removeAttribute('open');
+      },
+    });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLDialogElement.prototype, 'showModal');
+    Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
+  });
+
+  it('lists the titles shown, newest first with their time on air, clears them, and gives the focus back on close', async () => {
+    const { recent, status } = renderHome();
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    const opener = screen.getByRole('button', { name: 'Recently played' });
+    opener.focus();
+    fireEvent.click(opener);
+    const list = screen.getByRole('dialog', { name: 'Recently played' });
+    expect(within(list).getByRole('heading', { name: 'Recently played' })).toBeInTheDocument();
+    const at = recent.get().map(({ at }) => timeOnAir(at));
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      `Miles Davis - So What ${at[0]}`,
+      `Nina Simone - Feeling Good ${at[1]}`,
+    ]);
+
+    fireEvent.click(within(list).getByRole('button', { name: 'Clear' }));
+    expect(within(list).queryAllByRole('listitem')).toEqual([]);
+    expect(within(list).getByRole('button', { name: 'Close' })).toHaveFocus();
+    fireEvent.click(within(list).getByRole('button', { name: 'Close' }));
+    await publish();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opener).toHaveFocus();
+  });
+});
+
+describe('the volume in the bottom bar', () => {
+  it('sets the listener\'s volume on the element', () => {
+    const { output } = renderHome();
+    // jsdom reads no media queries: the narrow window's style hides the slider here.
+    const slider = within(screen.getByRole('region', { name: 'Player controls' })).getByRole('slider', { name: 'Volume', hidden: true });
+    fireEvent.input(slider, { target: { value: '0.3' } });
+    expect(output.volume).toBe(0.3);
+  });
+});
+
+describe('the offer to install', () => {
+  it('shows "Install app" once the browser offers, and hands the tap to the browser\'s dialog', async () => {
+    renderHome();
+    expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument();
+    const prompt = vi.fn(() => Promise.resolve());
+    act(() => {
+      window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Install app' }));
+    await publish();
+    expect(prompt).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument();
   });
 });
