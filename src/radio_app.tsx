@@ -49,6 +49,8 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
   const [recentlyPlayed] = useState(() => new RecentlyPlayed());
   // Made with the first screen, before the browser's install offer comes.
   const [appInstall] = useState(() => new AppInstall(new KeptValue('beluno-radio.home-screen-hint')));
+  // The drawn page has no hint: it comes once that page is taken over.
+  useEffect(() => appInstall.offerHint(), [appInstall]);
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');

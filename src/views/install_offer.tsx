@@ -15,12 +15,12 @@ export function InstallOffer(): VNode | null {
   const { install, offer } = useAppInstall();
   if (offer === 'install') {
     return (
-      <div class="install-offer">
+      <section class="install-offer" aria-label="Installing the app">
         <Button variant="text" onClick={() => void install.install()}>
           <Icon shape={installIcon} />
           <span class="install-offer__label">Install app</span>
         </Button>
-      </div>
+      </section>
     );
   }
   if (offer === 'home_screen_hint') return <HomeScreenHint install={install} />;
@@ -30,13 +30,13 @@ export function InstallOffer(): VNode | null {
 function HomeScreenHint({ install }: { install: ReturnType<typeof useAppInstall>['install'] }): VNode {
   useEffect(() => install.hintShown(), [install]);
   return (
-    <div class="install-offer">
+    <section class="install-offer" aria-label="Installing the app">
       <Text small place="install-offer__hint">
         Tap Share, then Add to Home Screen.
       </Text>
       <IconButton aria-label="Dismiss hint" onClick={() => install.dismissHint()}>
         <Icon shape={closeIcon} />
       </IconButton>
-    </div>
+    </section>
   );
 }

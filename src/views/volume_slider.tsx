@@ -7,16 +7,19 @@ import './volume_slider.css';
  * on an iPhone, whose buttons alone set it); its style sheet shows it only
  * where the window is wide enough. Arrow keys, Home and End work it.
  */
-export function VolumeSlider(): VNode | null {
+export function VolumeSlider(): VNode {
   const { volume, level } = useListenerVolume();
-  if (!volume.settable) return null;
-  // The drawn page came with the volume of no listener, and taking it over keeps its markup as it was: each render sets the level.
+  // The drawn page came with the volume of no listener and no device, and
+  // taking it over keeps its markup as it was: each render sets both here.
+  const showSettable = (slider: HTMLDivElement | null) => {
+    if (slider) slider.hidden = !volume.settable;
+  };
   const showLevel = (input: HTMLInputElement | null) => {
     if (input) input.value = String(level);
   };
   const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value));
   return (
-    <div class="volume-slider">
+    <div ref={showSettable} class="volume-slider" hidden={!volume.settable}>
       <input
         ref={showLevel}
         class="volume-slider__input ui-focus-ring"

@@ -32,22 +32,23 @@ const standaloneQuery = '(display-mode: standalone)';
 export class AppInstall {
   readonly #memory: HintMemory;
   readonly #listeners = new Set<() => void>();
+  readonly #hintWanted: boolean;
   #prompt: BeforeInstallPromptEvent | null = null;
   #installed: boolean;
-  #hint: boolean;
+  #hint = false;
 
   /** Without a window (the build's prerender) it offers nothing. */
   constructor(memory: HintMemory, win: InstallWindow | null = typeof window === 'undefined' ? null : window) {
     this.#memory = memory;
     if (!win) {
       this.#installed = false;
-      this.#hint = false;
+      this.#hintWanted = false;
       return;
     }
     // Where the browser cannot say how the page was opened, it was opened in the browser.
     const standalone = typeof win.matchMedia === 'function' ? win.matchMedia(standaloneQuery) : null;
     this.#installed = standalone?.matches === true || win.navigator.standalone === true;
-    this.#hint = !this.#installed && isIosSafari(win.navigator) && memory.read() === null;
+    this.#hintWanted = !this.#installed && isIosSafari(win.navigator) && memory.read() === null;
     win.addEventListener('beforeinstallprompt', (event) => {
       // The browser's own mini-infobar gives way to the app's entry.
       event.preventDefault();
@@ -79,6 +80,17 @@ export class AppInstall {
     this.#changed();
     await prompt.prompt();
     return (await prompt.userChoice).outcome === 'accepted';
+  }
+
+  /**
+   * Offers the hint from now on, where it is wanted: once the page drawn
+   * ahead (which has none) has been taken over, so taking it over finds
+   * what it drew.
+   */
+  offerHint(): void {
+    if (!this.#hintWanted || this.#hint) return;
+    this.#hint = true;
+    this.#changed();
   }
 
   /** The hint is on screen: later visits do not show it again. */

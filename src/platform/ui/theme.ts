@@ -16,6 +16,8 @@ export interface Theme {
     readonly secondaryDim: string;
     /** Thin lines between parts. */
     readonly divider: string;
+    /** A dialog's surface: the background as the dialog's elevation lights it, solid, so its text's contrast can be checked. */
+    readonly dialogSurface: string;
     readonly background: string;
     readonly text: string;
     readonly hover: string;
@@ -48,6 +50,7 @@ export const stockDarkTheme: Theme = {
     secondary: '#ce93d8',
     secondaryDim: 'rgba(206, 147, 216, 0.5)',
     divider: 'rgba(255, 255, 255, 0.12)',
+    dialogSurface: '#393939',
     background: '#121212',
     text: '#fff',
     hover: 'rgba(255, 255, 255, 0.08)',
@@ -71,7 +74,7 @@ export const stockDarkTheme: Theme = {
       shadow: '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
     },
     dialog: {
-      overlay: 0.165,
+      overlay: 0,
       shadow: '0px 11px 15px -7px rgba(0,0,0,0.2),0px 24px 38px 3px rgba(0,0,0,0.14),0px 9px 46px 8px rgba(0,0,0,0.12)',
     },
     button: {

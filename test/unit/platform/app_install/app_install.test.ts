@@ -83,27 +83,35 @@ describe('AppInstall', () => {
     { on: 'Chrome on iPhone', userAgent: userAgents.iphoneChrome, maxTouchPoints: 5, offer: 'none' },
     { on: 'an in-app view on iPhone', userAgent: userAgents.iphoneInApp, maxTouchPoints: 5, offer: 'none' },
     { on: 'Android', userAgent: userAgents.chromeAndroid, maxTouchPoints: 5, offer: 'none' },
-  ])('on $on offers $offer', ({ userAgent, maxTouchPoints, offer }) => {
-    expect(new AppInstall(new Memory(), new FakeWindow(userAgent, { maxTouchPoints })).get()).toBe(offer);
+  ])('on $on offers $offer, once the drawn page is taken over', ({ userAgent, maxTouchPoints, offer }) => {
+    const install = new AppInstall(new Memory(), new FakeWindow(userAgent, { maxTouchPoints }));
+    expect(install.get()).toBe('none');
+    install.offerHint();
+    expect(install.get()).toBe(offer);
   });
 
   it('gives no hint on the Home Screen app itself', () => {
-    const win = new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5, homeScreen: true });
-    expect(new AppInstall(new Memory(), win).get()).toBe('none');
+    const install = new AppInstall(new Memory(), new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5, homeScreen: true }));
+    install.offerHint();
+    expect(install.get()).toBe('none');
   });
 
   it('shows the hint on one visit only, and takes it away when dismissed', () => {
     const memory = new Memory();
-    const iphone = () => new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5 });
-    const first = new AppInstall(memory, iphone());
+    const visit = (kept: Memory) => {
+      const install = new AppInstall(kept, new FakeWindow(userAgents.iphoneSafari, { maxTouchPoints: 5 }));
+      install.offerHint();
+      return install;
+    };
+    const first = visit(memory);
     first.hintShown();
     expect(first.get()).toBe('home_screen_hint');
     first.dismissHint();
     expect(first.get()).toBe('none');
-    expect(new AppInstall(memory, iphone()).get()).toBe('none');
+    expect(visit(memory).get()).toBe('none');
 
     const unseen = new Memory();
-    new AppInstall(unseen, iphone());
-    expect(new AppInstall(unseen, iphone()).get()).toBe('home_screen_hint');
+    visit(unseen);
+    expect(visit(unseen).get()).toBe('home_screen_hint');
   });
 });
