@@ -45,13 +45,13 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
   const dismiss = useCallback(() => setMessage((shown) => shown && { ...shown, open: false }), []);
   const gone = useCallback(() => setMessage(null), []);
   useEffect(() => {
-    const failures = readBloc().onPlayFailed((error) =>
+    const stopFailures = readBloc().onPlayFailed((error) =>
       setMessage({ text: playFailureText(error, station), key: Date.now(), open: true, offline: radioFailureOf(error) === 'offline' }),
     );
-    const plays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
+    const stopPlays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
     return () => {
-      failures.cancel();
-      plays.cancel();
+      stopFailures();
+      stopPlays();
     };
   }, [readBloc, station, dismiss]);
   // Being offline is past once the network is back: the note goes with it.

@@ -24,8 +24,8 @@ export interface Theme {
   readonly typography: {
     readonly fontFamily: string;
   };
-  /** A raised surface of a dark theme is lit by a white overlay of this opacity, and casts this shadow. */
-  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'button' | 'buttonHover', { overlay: number; shadow: string }>>;
+  /** A raised surface casts this shadow and, if dark, is lit by a white overlay of this opacity. */
+  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'button' | 'buttonHover', { overlay?: number; shadow: string }>>;
   readonly shape: { readonly borderRadius: string };
   readonly motion: {
     readonly easeInOut: string;
@@ -65,11 +65,9 @@ export const stockDarkTheme: Theme = {
       shadow: '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
     },
     button: {
-      overlay: 0,
       shadow: '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)',
     },
     buttonHover: {
-      overlay: 0,
       shadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
     },
   },
@@ -92,8 +90,9 @@ export function themeProperties({ palette, typography, elevation, shape, motion 
   };
   for (const [name, value] of Object.entries(palette)) properties[`--ui-${kebab(name)}`] = value;
   for (const [name, { overlay, shadow }] of Object.entries(elevation)) {
-    properties[`--ui-${kebab(name)}-overlay`] = `linear-gradient(rgba(255, 255, 255, ${overlay}), rgba(255, 255, 255, ${overlay}))`;
     properties[`--ui-${kebab(name)}-shadow`] = shadow;
+    if (overlay === undefined) continue;
+    properties[`--ui-${kebab(name)}-overlay`] = `linear-gradient(rgba(255, 255, 255, ${overlay}), rgba(255, 255, 255, ${overlay}))`;
   }
   return properties;
 }
