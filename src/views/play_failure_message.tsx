@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { Button, IconButton } from '../platform/ui/buttons.tsx';
-import { closeIcon, Icon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { MessageBar } from '../platform/ui/message_bar.tsx';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
@@ -79,7 +79,7 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
             Try again
           </Button>
           <IconButton small aria-label="Dismiss" onClick={dismiss}>
-            <Icon shape={closeIcon} size="small" />
+            <Icon name="close" size="small" />
           </IconButton>
         </>
       }
