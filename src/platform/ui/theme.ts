@@ -23,6 +23,8 @@ export interface Theme {
   };
   readonly typography: {
     readonly fontFamily: string;
+    /** The type scale: a title bar's title, a page's headline, body text, its smaller size, button labels. */
+    readonly scale: Readonly<Record<'title' | 'headline' | 'body' | 'small' | 'button', TypeStyle>>;
   };
   /** A raised surface casts this shadow and, if dark, is lit by a white overlay of this opacity. */
   readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'button' | 'buttonHover', { overlay?: number; shadow: string }>>;
@@ -33,6 +35,13 @@ export interface Theme {
     readonly leavingMs: number;
     readonly shortestMs: number;
   };
+}
+
+export interface TypeStyle {
+  readonly weight: number;
+  readonly size: string;
+  readonly lineHeight: number;
+  readonly letterSpacing: string;
 }
 
 /** Material's stock dark theme. */
@@ -50,7 +59,16 @@ export const stockDarkTheme: Theme = {
     focusOuter: '#fff',
     focusInner: '#000',
   },
-  typography: { fontFamily: 'Roboto, Helvetica, Arial, sans-serif' },
+  typography: {
+    fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+    scale: {
+      title: { weight: 500, size: '1.25rem', lineHeight: 1.6, letterSpacing: '0.0075em' },
+      headline: { weight: 400, size: '1.5rem', lineHeight: 1.334, letterSpacing: '0em' },
+      body: { weight: 400, size: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em' },
+      small: { weight: 400, size: '0.875rem', lineHeight: 1.43, letterSpacing: '0.01071em' },
+      button: { weight: 500, size: '0.875rem', lineHeight: 1.75, letterSpacing: '0.02857em' },
+    },
+  },
   elevation: {
     appBar: {
       overlay: 0.092,
@@ -81,7 +99,6 @@ export const stockDarkTheme: Theme = {
  */
 export function themeProperties({ palette, typography, elevation, shape, motion }: Theme): Record<string, string> {
   const properties: Record<string, string> = {
-    '--ui-font-family': typography.fontFamily,
     '--ui-radius': shape.borderRadius,
     '--ui-ease-in-out': motion.easeInOut,
     '--ui-entering': `${motion.enteringMs}ms`,
@@ -89,6 +106,11 @@ export function themeProperties({ palette, typography, elevation, shape, motion 
     '--ui-shortest': `${motion.shortestMs}ms`,
   };
   for (const [name, value] of Object.entries(palette)) properties[`--ui-${kebab(name)}`] = value;
+  // Each style as a `font` shorthand, with its letter spacing beside it.
+  for (const [name, { weight, size, lineHeight, letterSpacing }] of Object.entries(typography.scale)) {
+    properties[`--ui-type-${name}`] = `${weight} ${size}/${lineHeight} ${typography.fontFamily}`;
+    properties[`--ui-type-${name}-spacing`] = letterSpacing;
+  }
   for (const [name, { overlay, shadow }] of Object.entries(elevation)) {
     properties[`--ui-${kebab(name)}-shadow`] = shadow;
     if (overlay === undefined) continue;
