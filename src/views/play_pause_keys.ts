@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 /** Whether a key press on the page means play or pause: Space or K alone, outside any text field. */
@@ -14,7 +14,8 @@ export function isPlayPauseKey(event: KeyboardEvent): boolean {
 /** Space and K toggle play and pause while the page has the keyboard. */
 export function usePlayPauseKeys(streamUrl: string): void {
   const readBloc = usePlayerBloc();
-  useEffect(() => {
+  // A layout effect, so that the keys stop the moment the view goes, not after the next paint.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isPlayPauseKey(event)) return;
       event.preventDefault();
