@@ -22,6 +22,8 @@ export default defineConfig(({ mode, command }) => {
   if (warning !== undefined) console.warn(warning);
   return {
     base: './',
+    // The dev server serves the app; the harness pages are built only for the tests.
+    optimizeDeps: { entries: ['index.html'] },
     // JSX for Preact, in the app and in the tests and harness pages alike (tsconfig covers only the app).
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     build: {

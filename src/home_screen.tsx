@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { AppBar } from './platform/ui/app_bar.tsx';
 import { IconButton } from './platform/ui/buttons.tsx';
-import { closeIcon, Icon, pauseIcon, playIcon } from './platform/ui/icons.tsx';
+import { Icon } from './platform/ui/icons.tsx';
 import { Text } from './platform/ui/text.tsx';
 import { useTheme } from './platform/ui/theme.ts';
 import { pulseIndicator } from './loading/indicator/pulse_forms.ts';
@@ -76,7 +76,7 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
       {/* Apart at its own end, beyond a divider: a tap meant for the others never closes the radio. */}
       <div class="home__close">
         <IconButton edgeEnd aria-label="Close" onClick={close}>
-          <Icon shape={closeIcon} />
+          <Icon name="close" />
         </IconButton>
       </div>
     </AppBar>
@@ -160,7 +160,7 @@ export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: s
   const tap = () => readBloc().add(playPauseEvent(paused, streamUrl));
   return (
     <IconButton aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
-      <Icon shape={paused ? playIcon : pauseIcon} size="large" />
+      <Icon name={paused ? 'play' : 'pause'} size="large" />
     </IconButton>
   );
 }

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { IconButton } from '../platform/ui/buttons.tsx';
-import { castConnectedIcon, castIcon, Icon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { useRemotePlayback } from '../radio/radio_scopes.ts';
 
 /**
@@ -13,7 +13,7 @@ export function CastButton(): VNode | null {
   const pick = () => link.prompt().catch((error: unknown) => reportError(error));
   return (
     <IconButton aria-label="Play on another device" onClick={pick}>
-      <Icon shape={status === 'connected' ? castConnectedIcon : castIcon} />
+      <Icon name={status === 'connected' ? 'cast-connected' : 'cast'} />
     </IconButton>
   );
 }

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { Button, IconButton } from '../platform/ui/buttons.tsx';
-import { closeIcon, Icon, installIcon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { Text } from '../platform/ui/text.tsx';
 import { useAppInstall } from '../radio/radio_scopes.ts';
 import './install_offer.css';
@@ -17,7 +17,7 @@ export function InstallOffer(): VNode | null {
     return (
       <section class="install-offer" aria-label="Installing the app">
         <Button variant="text" onClick={() => void install.install()}>
-          <Icon shape={installIcon} />
+          <Icon name="install-mobile" />
           <span class="install-offer__label">Install app</span>
         </Button>
       </section>
@@ -35,7 +35,7 @@ function HomeScreenHint({ install }: { install: ReturnType<typeof useAppInstall>
         Tap Share, then Add to Home Screen.
       </Text>
       <IconButton aria-label="Dismiss hint" onClick={() => install.dismissHint()}>
-        <Icon shape={closeIcon} />
+        <Icon name="close" />
       </IconButton>
     </section>
   );

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { Button, IconButton } from '../platform/ui/buttons.tsx';
-import { closeIcon, Icon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { MessageBar } from '../platform/ui/message_bar.tsx';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
@@ -45,13 +45,13 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
   const dismiss = useCallback(() => setMessage((shown) => shown && { ...shown, open: false }), []);
   const gone = useCallback(() => setMessage(null), []);
   useEffect(() => {
-    const failures = readBloc().onPlayFailed((error) =>
+    const stopFailures = readBloc().onPlayFailed((error) =>
       setMessage({ text: playFailureText(error, station), key: Date.now(), open: true, offline: radioFailureOf(error) === 'offline' }),
     );
-    const plays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
+    const stopPlays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
     return () => {
-      failures.cancel();
-      plays.cancel();
+      stopFailures();
+      stopPlays();
     };
   }, [readBloc, station, dismiss]);
   // Being offline is past once the network is back: the note goes with it.
@@ -79,7 +79,7 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
             Try again
           </Button>
           <IconButton aria-label="Dismiss" onClick={dismiss}>
-            <Icon shape={closeIcon} />
+            <Icon name="close" />
           </IconButton>
         </>
       }

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 // While a menu or a modal dialog is open the keys are its own: a menu's letters jump to its items, Escape closes it.
@@ -18,7 +18,8 @@ export function isPlayPauseKey(event: KeyboardEvent): boolean {
 /** Space and K toggle play and pause while the page has the keyboard. */
 export function usePlayPauseKeys(streamUrl: string): void {
   const readBloc = usePlayerBloc();
-  useEffect(() => {
+  // A layout effect, so that the keys stop the moment the view goes, not after the next paint.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isPlayPauseKey(event)) return;
       event.preventDefault();

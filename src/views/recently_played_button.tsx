@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { Button, IconButton } from '../platform/ui/buttons.tsx';
 import { Dialog } from '../platform/ui/dialog.tsx';
-import { historyIcon, Icon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { Text } from '../platform/ui/text.tsx';
 import { useRecentlyPlayed } from '../radio/radio_scopes.ts';
 import { timeOnAir, type PlayedTitle } from '../radio/recently_played.ts';
@@ -14,7 +14,7 @@ export function RecentlyPlayedButton(): VNode {
   return (
     <>
       <IconButton aria-label="Recently played" aria-haspopup="dialog" onClick={() => setOpen(true)}>
-        <Icon shape={historyIcon} />
+        <Icon name="history" />
       </IconButton>
       {open && <RecentlyPlayedList onClose={() => setOpen(false)} />}
     </>

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useCallback, useId, useRef, useState } from 'preact/hooks';
 import { IconButton } from '../platform/ui/buttons.tsx';
-import { bedtimeIcon, Icon } from '../platform/ui/icons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
 import { Menu, MenuAnchor, type MenuChoice } from '../platform/ui/menu.tsx';
 import { Text } from '../platform/ui/text.tsx';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
@@ -56,7 +56,7 @@ export function SleepTimerButton(): VNode {
         aria-describedby={set ? timeLeftId : undefined}
         onClick={() => setOpen(!open)}
       >
-        <Icon shape={bedtimeIcon} />
+        <Icon name="bedtime" />
       </IconButton>
       {open && <Menu id={menuId} label="Sleep timer" choices={choices} onClose={close} />}
     </MenuAnchor>

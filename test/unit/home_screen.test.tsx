@@ -11,6 +11,7 @@ import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
 import { timeOnAir } from '../../src/radio/recently_played.ts';
+import { paintedScales } from '../support/recording_canvas.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
 
@@ -382,13 +383,13 @@ describe('the indicator while the listen has no sound', () => {
       expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
       expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
       expect(lastLoading()?.color).toBe(darkTheme.palette.secondaryDim);
-      expect((lastLoading()?.indicator as LineScalePulseOutIndicator).scaleValues).toEqual([0.45, 0.45, 0.45, 0.45, 0.45]);
+      expect(paintedScales(lastLoading()?.indicator as LineScalePulseOutIndicator)).toEqual([0.45, 0.45, 0.45, 0.45, 0.45]);
       expect(bloc.state).toBeInstanceOf(PlayingState);
 
       act(() => status.update({ phase: 'live' }));
       expectPlayingLook();
       expect(lastLoading()?.color).toBe(darkTheme.palette.secondary);
-      expect((lastLoading()?.indicator as LineScalePulseOutIndicator).scaleValues).toEqual([1, 1, 1, 1, 1]);
+      expect(paintedScales(lastLoading()?.indicator as LineScalePulseOutIndicator)).toEqual([1, 1, 1, 1, 1]);
     },
   );
 });

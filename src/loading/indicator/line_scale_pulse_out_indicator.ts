@@ -31,11 +31,6 @@ export class LineScalePulseOutIndicator extends Indicator {
     this.scales = Array.from({ length: BAR_COUNT }, () => pulse.restScale);
   }
 
-  /** Vertical scale of each bar, left to right. */
-  get scaleValues(): readonly number[] {
-    return this.scales;
-  }
-
   animation(): AnimationController[] {
     const host = this.attachedHost();
     return this.scales.map((_, bar) => {

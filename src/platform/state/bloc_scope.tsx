@@ -1,12 +1,12 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useState } from 'preact/hooks';
-import type { StateListener, Subscription } from './bloc.ts';
+import type { StateListener } from './bloc.ts';
 import { useStoreValue } from './store_scope.tsx';
 
 /** What the scope and its views use of a bloc. */
 interface ScopedBloc<S> {
   readonly state: S;
-  subscribe(listener: StateListener<S>): Subscription;
+  subscribe(listener: StateListener<S>): () => void;
   close(): Promise<void>;
 }
 
@@ -63,13 +63,8 @@ export function useBlocReader<B extends AnyBloc>(type: BlocType<B>): () => B {
 /** The current state of the nearest bloc of `type`; the caller rebuilds on every new state. */
 export function useBlocState<B extends AnyBloc>(type: BlocType<B>): StateOf<B> {
   const bloc = find(useContext(ScopeContext), type);
-  const [store] = useState(() => ({
-    get: () => bloc.state,
-    subscribe(onChange: () => void) {
-      const subscription = bloc.subscribe(onChange);
-      return () => subscription.cancel();
-    },
-  }));
+  // The bloc's replay on subscribe is harmless here: the hook skips a state it has already shown.
+  const [store] = useState(() => ({ get: () => bloc.state, subscribe: (onChange: () => void) => bloc.subscribe(onChange) }));
   return useStoreValue(store) as StateOf<B>;
 }
 

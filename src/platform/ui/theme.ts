@@ -29,9 +29,11 @@ export interface Theme {
   };
   readonly typography: {
     readonly fontFamily: string;
+    /** The type scale: a title bar's title, a page's headline, body text, its smaller size, button labels. */
+    readonly scale: Readonly<Record<'title' | 'headline' | 'body' | 'small' | 'button', TypeStyle>>;
   };
-  /** A raised surface of a dark theme is lit by a white overlay of this opacity, and casts this shadow. */
-  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'dialog' | 'button' | 'buttonHover', { overlay: number; shadow: string }>>;
+  /** A raised surface casts this shadow and, if dark, is lit by a white overlay of this opacity. */
+  readonly elevation: Readonly<Record<'appBar' | 'menu' | 'messageBar' | 'dialog' | 'button' | 'buttonHover', { overlay?: number; shadow: string }>>;
   readonly shape: { readonly borderRadius: string };
   readonly motion: {
     readonly easeInOut: string;
@@ -39,6 +41,13 @@ export interface Theme {
     readonly leavingMs: number;
     readonly shortestMs: number;
   };
+}
+
+export interface TypeStyle {
+  readonly weight: number;
+  readonly size: string;
+  readonly lineHeight: number;
+  readonly letterSpacing: string;
 }
 
 /** Material's stock dark theme. */
@@ -59,7 +68,16 @@ export const stockDarkTheme: Theme = {
     focusOuter: '#fff',
     focusInner: '#000',
   },
-  typography: { fontFamily: 'Roboto, Helvetica, Arial, sans-serif' },
+  typography: {
+    fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+    scale: {
+      title: { weight: 500, size: '1.25rem', lineHeight: 1.6, letterSpacing: '0.0075em' },
+      headline: { weight: 400, size: '1.5rem', lineHeight: 1.334, letterSpacing: '0em' },
+      body: { weight: 400, size: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em' },
+      small: { weight: 400, size: '0.875rem', lineHeight: 1.43, letterSpacing: '0.01071em' },
+      button: { weight: 500, size: '0.875rem', lineHeight: 1.75, letterSpacing: '0.02857em' },
+    },
+  },
   elevation: {
     appBar: {
       overlay: 0.092,
@@ -73,16 +91,14 @@ export const stockDarkTheme: Theme = {
       overlay: 0.108,
       shadow: '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
     },
+    // Its surface is solid, the palette's dialogSurface.
     dialog: {
-      overlay: 0,
       shadow: '0px 11px 15px -7px rgba(0,0,0,0.2),0px 24px 38px 3px rgba(0,0,0,0.14),0px 9px 46px 8px rgba(0,0,0,0.12)',
     },
     button: {
-      overlay: 0,
       shadow: '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)',
     },
     buttonHover: {
-      overlay: 0,
       shadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
     },
   },
@@ -96,7 +112,6 @@ export const stockDarkTheme: Theme = {
  */
 export function themeProperties({ palette, typography, elevation, shape, motion }: Theme): Record<string, string> {
   const properties: Record<string, string> = {
-    '--ui-font-family': typography.fontFamily,
     '--ui-radius': shape.borderRadius,
     '--ui-ease-in-out': motion.easeInOut,
     '--ui-entering': `${motion.enteringMs}ms`,
@@ -104,9 +119,15 @@ export function themeProperties({ palette, typography, elevation, shape, motion 
     '--ui-shortest': `${motion.shortestMs}ms`,
   };
   for (const [name, value] of Object.entries(palette)) properties[`--ui-${kebab(name)}`] = value;
+  // Each style as a `font` shorthand, with its letter spacing beside it.
+  for (const [name, { weight, size, lineHeight, letterSpacing }] of Object.entries(typography.scale)) {
+    properties[`--ui-type-${name}`] = `${weight} ${size}/${lineHeight} ${typography.fontFamily}`;
+    properties[`--ui-type-${name}-spacing`] = letterSpacing;
+  }
   for (const [name, { overlay, shadow }] of Object.entries(elevation)) {
-    properties[`--ui-${kebab(name)}-overlay`] = `linear-gradient(rgba(255, 255, 255, ${overlay}), rgba(255, 255, 255, ${overlay}))`;
     properties[`--ui-${kebab(name)}-shadow`] = shadow;
+    if (overlay === undefined) continue;
+    properties[`--ui-${kebab(name)}-overlay`] = `linear-gradient(rgba(255, 255, 255, ${overlay}), rgba(255, 255, 255, ${overlay}))`;
   }
   return properties;
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoadingState } from '../../../../src/loading/loading.tsx';
-import { LineScalePulseOutIndicator } from '../../../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { pulseIndicator, type PulseForm } from '../../../../src/loading/indicator/pulse_forms.ts';
 import { FrameScheduler } from '../../../../src/platform/frames/frame_scheduler.ts';
 import { FakeFrameClock } from '../../../support/fake_frame_clock.ts';
+import { paintedScales } from '../../../support/recording_canvas.ts';
+import { watchTickers } from '../../../support/ticker_probe.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -11,15 +12,16 @@ afterEach(() => vi.useRealTimers());
 function scalesOver(form: PulseForm, still: boolean, ms: number) {
   vi.useFakeTimers();
   const clock = new FakeFrameClock();
-  const indicator = pulseIndicator(form, still) as LineScalePulseOutIndicator;
+  const indicator = pulseIndicator(form, still);
   indicator.host = new LoadingState({ indicator, size: 100, color: 'red' }, new FrameScheduler(clock));
+  const tickers = watchTickers();
   indicator.start();
   const seen: number[][] = [];
   for (let t = 0; t <= ms; t += 10) {
     clock.advanceTo(t);
-    seen.push([...indicator.scaleValues]);
+    seen.push(paintedScales(indicator));
   }
-  return { seen, indicator };
+  return { seen, running: () => tickers().some((ticker) => ticker.isActive) };
 }
 
 describe('pulseIndicator', () => {
@@ -42,8 +44,8 @@ describe('pulseIndicator', () => {
     { form: 'live', height: 1 },
     { form: 'waiting', height: 0.45 },
   ] as const)('for less motion stands the bars still, $form at $height', ({ form, height }) => {
-    const { seen, indicator } = scalesOver(form, true, 2_000);
+    const { seen, running } = scalesOver(form, true, 2_000);
     expect(new Set(seen.flat())).toEqual(new Set([height]));
-    expect(indicator.controllers.some((controller) => controller.isAnimating)).toBe(false);
+    expect(running()).toBe(false);
   });
 });
