@@ -14,8 +14,11 @@ export function VolumeSlider(): VNode {
   const showSettable = (slider: HTMLDivElement | null) => {
     if (slider) slider.hidden = !volume.settable;
   };
+  const spoken = `${Math.round(level * 100)} %`;
   const showLevel = (input: HTMLInputElement | null) => {
-    if (input) input.value = String(level);
+    if (!input) return;
+    input.value = String(level);
+    input.setAttribute('aria-valuetext', spoken);
   };
   const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value));
   return (
@@ -29,6 +32,7 @@ export function VolumeSlider(): VNode {
         step={0.1}
         value={level}
         aria-label="Volume"
+        aria-valuetext={spoken}
         onInput={onInput}
       />
     </div>

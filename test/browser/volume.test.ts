@@ -28,6 +28,7 @@ describe('the volume slider', () => {
     await slider(page).focus();
     for (let press = 0; press < 3; press++) await page.keyboard.press('ArrowLeft');
     await expect.poll(() => elementVolume(page)).toBeCloseTo(0.7);
+    expect(await slider(page).getAttribute('aria-valuetext')).toBe('70 %');
     expect(await audioAdvances(page, 500)).toBe(true);
     await page.keyboard.press('End');
     await expect.poll(() => elementVolume(page)).toBe(1);
