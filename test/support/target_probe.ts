@@ -20,15 +20,20 @@ export interface Target {
 export function readTargets(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
     const controls = 'button, a[href], input, select, textarea, [role="button"], [role="menuitem"], [role="slider"], [role="link"]';
+    // An open menu lies over the page, as menus do: what it overlaps waits under it until it closes.
+    const menus = [...document.querySelectorAll('[role="menu"]')].map((menu) => menu.getBoundingClientRect());
+    const underMenu = (box: DOMRect) => menus.some((menu) => box.left < menu.right && menu.left < box.right && box.top < menu.bottom && menu.top < box.bottom);
     return [...document.querySelectorAll<HTMLElement>(controls)].flatMap((element) => {
-      const { left, top, right, bottom, width, height } = element.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      const { left, top, right, bottom, width, height } = box;
       if (width === 0 || height === 0) return [];
+      if (!element.closest('[role="menu"]') && underMenu(box)) return [];
       // Covered (by an open menu or a dialog's backdrop), it is not a target now.
       const hit = document.elementFromPoint(left + width / 2, top + height / 2);
       if (!hit || !(element === hit || element.contains(hit))) return [];
       const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
       const menu = element.closest('[role="menu"]');
-      return [{ name, menu: menu ? (menu.id || 'menu') : null, inTitleBar: element.closest('header') !== null, box: { left, top, right, bottom } }];
+      return [{ name, menu: menu ? (menu.id || 'menu') : null, inTitleBar: element.closest('header') !== null && element.closest('dialog') === null, box: { left, top, right, bottom } }];
     });
   });
 }
