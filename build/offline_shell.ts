@@ -17,6 +17,8 @@ const webManifest = ({ name, shortName, logoAsset }: StationSettings): Partial<M
   lang: 'en-US',
   start_url: './',
   scope: './',
+  // Stays the app's identity if the start page ever moves.
+  id: './',
   display: 'standalone',
   orientation: 'any',
   background_color: background,

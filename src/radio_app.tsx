@@ -1,16 +1,26 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ThemeScope } from './platform/ui/theme.ts';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
-import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
+import { AudioElementScope } from './radio/audio_element_scope.tsx';
+import { AppInstall } from './platform/app_install/app_install.ts';
+import { KeptValue } from './platform/storage/kept_value.ts';
+import { ListenerVolume } from './radio/listener_volume.ts';
+import {
+  AppInstallScope,
+  PlaybackStatusScope,
+  RecentlyPlayedScope,
+  RemotePlaybackScope,
+  SleepTimerScope,
+  VolumeScope,
+} from './radio/radio_scopes.ts';
+import { RecentlyPlayed } from './radio/recently_played.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
-import { SleepTimerScope } from './radio/sleep_timer_scope.tsx';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { noteBlockedStream } from './operator_notes.ts';
@@ -29,17 +39,23 @@ export interface RadioAppProps {
 }
 
 /** The application root: puts the player together and shows the home screen. */
-export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
+export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => new Audio());
   const [platformPlayer] = useState(() => Object.assign(new HtmlAudioStreamPlayer(element), { onBlockedStream: noteBlockedStream }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
-  const [sleepTimer] = useState(() => new SleepTimer(element));
+  const [volume] = useState(() => new ListenerVolume(element));
+  const [sleepTimer] = useState(() => new SleepTimer(volume));
+  const [recentlyPlayed] = useState(() => new RecentlyPlayed());
+  // Made with the first screen, before the browser's install offer comes.
+  const [appInstall] = useState(() => new AppInstall(new KeptValue('beluno-radio.home-screen-hint')));
+  // The drawn page has no hint: it comes once that page is taken over.
+  useEffect(() => appInstall.offerHint(), [appInstall]);
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
-    tell(platformPlayer.status.status);
+    tell(platformPlayer.status.get());
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
   // A device plays the stream by its address; the fast start comes back when it lets go.
@@ -48,17 +64,24 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): ReactNode {
     [remotePlayback, platformPlayer],
   );
   return (
-    <ThemeProvider theme={radioTheme}>
-      <CssBaseline />
-      <PlaybackStatusScope store={platformPlayer.status}>
-        <RemotePlaybackScope link={remotePlayback}>
-          <SleepTimerScope timer={sleepTimer}>
-            <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
-              <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-            </BlocScope>
-          </SleepTimerScope>
-        </RemotePlaybackScope>
-      </PlaybackStatusScope>
-    </ThemeProvider>
+    <ThemeScope value={radioTheme}>
+      <PlaybackStatusScope.Scope store={platformPlayer.status}>
+        <AudioElementScope events={element}>
+          <VolumeScope.Scope store={volume}>
+            <RecentlyPlayedScope.Scope store={recentlyPlayed}>
+              <AppInstallScope.Scope store={appInstall}>
+                <RemotePlaybackScope.Scope store={remotePlayback}>
+                  <SleepTimerScope.Scope store={sleepTimer}>
+                    <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
+                      <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+                    </BlocScope>
+                  </SleepTimerScope.Scope>
+                </RemotePlaybackScope.Scope>
+              </AppInstallScope.Scope>
+            </RecentlyPlayedScope.Scope>
+          </VolumeScope.Scope>
+        </AudioElementScope>
+      </PlaybackStatusScope.Scope>
+    </ThemeScope>
   );
 }

@@ -11,3 +11,10 @@ export interface RadioPlayer {
 export type RadioPhase = PlaybackPhase;
 export type RadioStatus = PlaybackStatus;
 export type RadioFailure = StreamFailure;
+
+const silentPhases: ReadonlySet<RadioPhase> = new Set(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy']);
+
+/** Whether a listen in `phase` has no sound: opening, on its way back, or waiting. A weak link still plays. */
+export function waitsForSound(phase: RadioPhase): boolean {
+  return silentPhases.has(phase);
+}

@@ -1,6 +1,9 @@
-/** What the sleep timer turns down at its end: the audio element's volume. */
-export interface Volume {
-  volume: number;
+import { Store, type ReadableStore } from '../platform/state/store.ts';
+
+/** What the sleep timer turns down at its end: the share of the listener's volume that plays. */
+export interface Fader {
+  /** Lets `share` (0 to 1) of the listener's volume through; 1 gives it all back. */
+  fade(share: number): void;
 }
 
 // Five seconds reads as falling asleep, not as the sound cutting out.
@@ -11,8 +14,6 @@ const fadeStepMs = 100;
 interface Run {
   readonly deadline: number;
   readonly onEnd: () => void;
-  /** The volume before the fade, which comes back once the timer is over. */
-  readonly volume: number;
 }
 
 /**
@@ -21,34 +22,33 @@ interface Run {
  * by how many checks ran, so it ends on time however seldom a hidden page's
  * timers fire; the page coming back into view checks at once.
  */
-export class SleepTimer {
-  readonly #output: Volume;
+export class SleepTimer implements ReadableStore<number | null> {
+  readonly #output: Fader;
   readonly #now: () => number;
-  readonly #listeners = new Set<() => void>();
   #run: Run | null = null;
   #timer: ReturnType<typeof setTimeout> | undefined;
-  #secondsLeft: number | null = null;
+  readonly #secondsLeft = new Store<number | null>(null);
 
-  constructor(output: Volume, now: () => number = Date.now) {
+  // The fade works from whatever volume the listener has set, even one set while it fades.
+  constructor(output: Fader, now: () => number = Date.now) {
     this.#output = output;
     this.#now = now;
   }
 
   /** Whole seconds to the end, rounded up; null while the timer is off. */
-  get secondsLeft(): number | null {
-    return this.#secondsLeft;
+  get(): number | null {
+    return this.#secondsLeft.get();
   }
 
-  /** Hears every change of `secondsLeft`; the returned function stops that. */
+  /** Hears every change of the seconds left; the returned function stops that. */
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#secondsLeft.subscribe(listener);
   }
 
   /** Calls `onEnd` `minutes` from now, in place of any earlier setting. */
   start(minutes: number, onEnd: () => void): void {
     this.cancel();
-    this.#run = { deadline: this.#now() + minutes * 60_000, onEnd, volume: this.#output.volume };
+    this.#run = { deadline: this.#now() + minutes * 60_000, onEnd };
     document.addEventListener('visibilitychange', this.#check);
     this.#check();
   }
@@ -56,7 +56,7 @@ export class SleepTimer {
   /** Turns the timer off, and the sound back up if it was fading. */
   cancel(): void {
     if (!this.#run) return;
-    this.#output.volume = this.#run.volume;
+    this.#output.fade(1);
     this.#stop();
   }
 
@@ -66,7 +66,7 @@ export class SleepTimer {
     clearTimeout(this.#timer);
     const left = run.deadline - this.#now();
     if (left <= 0) return this.#end(run);
-    if (left < fadeMs) this.#output.volume = run.volume * (left / fadeMs) ** 2;
+    if (left < fadeMs) this.#output.fade((left / fadeMs) ** 2);
     this.#show(Math.ceil(left / 1000));
     this.#timer = setTimeout(this.#check, nextCheckInMs(left));
   };
@@ -75,7 +75,7 @@ export class SleepTimer {
     this.#stop();
     run.onEnd();
     // The pause reaches the element within this turn; the volume comes back only after it.
-    setTimeout(() => (this.#output.volume = run.volume), 0);
+    setTimeout(() => this.#output.fade(1), 0);
   }
 
   #stop(): void {
@@ -86,9 +86,7 @@ export class SleepTimer {
   }
 
   #show(secondsLeft: number | null): void {
-    if (secondsLeft === this.#secondsLeft) return;
-    this.#secondsLeft = secondsLeft;
-    for (const listener of [...this.#listeners]) listener();
+    this.#secondsLeft.set(secondsLeft);
   }
 }
 

@@ -95,6 +95,19 @@ describe('a new build deployed while the app is open', () => {
     await page.context().close();
   });
 
+  it('is looked for by the app itself at the pause, and takes over then', { timeout: 90_000 }, async () => {
+    const page = await openOldBuild();
+    await startPlaying(page);
+    await deploy(builds.new);
+    expect(await audioAdvances(page, 1000)).toBe(true);
+
+    const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+    await button(page, 'Pause').click();
+    await reloaded;
+    expect(await runningBundle(page)).toBe(await bundleOf(builds.new));
+    await page.context().close();
+  });
+
   it('runs on the page reloaded while paused, instead of waiting for every window to close', { timeout: 90_000 }, async () => {
     const page = await openOldBuild();
 

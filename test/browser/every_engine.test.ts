@@ -156,10 +156,10 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
     await playing(page);
     station.setFault({ kind: 'refuse' });
     station.dropAll();
-    // The buffer runs out: the silence is real, yet the screen still says playing.
+    // The buffer runs out: the silence is real. The listen goes on, and the bars say what they wait for.
     await expect.poll(() => advances(page, 500), { timeout: 20_000, interval: 0 }).toBe(0);
     expect(await hasRole(page, 'button', 'Pause')).toBe(true);
-    expect(await hasRole(page, 'img', 'Playing')).toBe(true);
+    expect(await hasRole(page, 'img', 'Waiting for Beluno Online Radio')).toBe(true);
     station.setFault({ kind: 'none' });
     // Back within the next attempt's wait, with no tap.
     await expect.poll(() => advances(page, 2_000), { timeout: 15_000, interval: 0 }).toBeGreaterThanOrEqual(1.5);

@@ -91,17 +91,23 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
     }
   });
 
-  it.skipIf(setup.name !== 'webkit')('opens the managed source with the AirPlay alternative beside it, and plays', async () => {
+  it.skipIf(setup.name !== 'webkit')('opens the managed source with the AirPlay alternative beside it, each typed, and plays', async () => {
     const stage = stages.get('mp3-48k') as Stage;
     // WebKitGTK has both kinds and prefers the plain one, as an iPhone, which has only the managed one, cannot.
     const page = await listenToMain(stage, 'delete window.MediaSource;');
     const element = await page.evaluate(() => {
       const audio = window.audioProbe.elements.at(-1) as HTMLAudioElement;
       const sources = [...audio.querySelectorAll('source')].map((source) => source.src);
-      return { sources, src: audio.getAttribute('src'), remoteOff: Boolean(audio.disableRemotePlayback) };
+      const types = [...audio.querySelectorAll('source')].map((source) => source.type);
+      return { sources, types, src: audio.getAttribute('src'), remoteOff: Boolean(audio.disableRemotePlayback) };
     });
     expect((await readStreamPath(page)).path).toBe('ManagedMediaSource');
-    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.stream], src: null, remoteOff: false });
+    expect(element).toEqual({
+      sources: [expect.stringMatching(/^blob:/) as string, stage.stream],
+      types: ['audio/mpeg', 'audio/mpeg'],
+      src: null,
+      remoteOff: false,
+    });
     await sleep(3_000);
     expect((await silence(page, 3_000)).moved).toBeGreaterThan(2);
     await page.click('button', 'pause');

@@ -22,11 +22,10 @@ declare global {
  */
 function watchPage(): void {
   window.pageProblems = [];
-  // Until the listener first touches the screen, nothing but Emotion's style
-  // elements (moved into its own sheet) may leave the page.
+  // Until the listener first touches the screen, nothing drawn may leave the page.
   const removals = new MutationObserver((records) => {
     for (const node of records.flatMap((record) => [...record.removedNodes])) {
-      if (node instanceof HTMLElement && node.tagName !== 'STYLE') {
+      if (node instanceof HTMLElement) {
         window.pageProblems.push(`threw away the drawn <${node.tagName.toLowerCase()} class="${node.className}">`);
       }
     }
@@ -86,7 +85,7 @@ describe('the installable app', () => {
   it('takes over the drawn page without a warning, a shift or a CSP violation, and plays', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, policy, problems } = await openApp(context);
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self'; style-src 'self';");
     await waitForServiceWorker(page);
 
     await button(page, 'Play').click();
@@ -171,3 +170,61 @@ describe('the installable app', () => {
     await context.close();
   });
 });
+
+declare global {
+  interface Window {
+    installPrompts?: number;
+  }
+}
+
+const iphoneSafari =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
+
+/** Chromium's offer to install, as it makes it once the app qualifies; the listener's answer is `outcome`. */
+function offerInstall(page: Page, outcome: 'accepted' | 'dismissed'): Promise<void> {
+  return page.evaluate((outcome) => {
+    const prompt = () => ((window.installPrompts = (window.installPrompts ?? 0) + 1), Promise.resolve());
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt, userChoice: Promise.resolve({ outcome }) });
+    window.dispatchEvent(event);
+  }, outcome);
+}
+
+describe('the offer to install', () => {
+  it('is an "Install app" entry while the browser offers it, opens the browser\'s dialog, and is gone once installed', async () => {
+    const context = await harness.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    await button(page, 'Play').waitFor();
+    expect(await button(page, 'Install app').count()).toBe(0);
+
+    await offerInstall(page, 'dismissed');
+    await button(page, 'Install app').click();
+    expect(await page.evaluate(() => window.installPrompts)).toBe(1);
+    await button(page, 'Install app').waitFor({ state: 'detached', timeout: 1_000 });
+
+    await offerInstall(page, 'accepted');
+    await button(page, 'Install app').waitFor({ timeout: 1_000 });
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await button(page, 'Install app').waitFor({ state: 'detached', timeout: 1_000 });
+    await context.close();
+  });
+
+  it('on iOS Safari is a one-line hint to add it to the Home Screen, shown on one visit and dismissible', async () => {
+    const context = await harness.browser.newContext({ userAgent: iphoneSafari, viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    const hint = page.getByText('Tap Share, then Add to Home Screen.');
+    await hint.waitFor({ timeout: 2_000 });
+    const lines = await hint.evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)));
+    expect(lines).toBe(1);
+    await button(page, 'Dismiss hint').click();
+    await hint.waitFor({ state: 'detached', timeout: 1_000 });
+
+    const again = await context.newPage();
+    await again.goto(harness.station.origin);
+    await button(again, 'Play').waitFor();
+    expect(await again.getByText('Add to Home Screen', { exact: false }).count()).toBe(0);
+    await context.close();
+  });
+});
+

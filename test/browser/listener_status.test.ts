@@ -27,11 +27,14 @@ async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
 const caption = (page: Page) => page.getByRole('status');
 const bars = (page: Page) => page.getByRole('img', { name: 'Playing' }).locator('canvas');
 
-/** Checks the view at rest: with fades still running, colours are half-way and the check could pass too easily. */
-async function expectNoAxeViolations(page: Page, view: string): Promise<void> {
+/**
+ * Checks the view at rest: with fades still running, colours are half-way and the check could pass too easily.
+ * In a modal dialog, which axe leaves its contrast to, the test reads the colours itself.
+ */
+async function expectNoAxeViolations(page: Page, view: string, { contrastByAxe = true } = {}): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const { violations, passes } = await new AxeBuilder({ page }).analyze();
-  expect(passes.map((rule) => rule.id)).toContain('color-contrast');
+  if (contrastByAxe) expect(passes.map((rule) => rule.id)).toContain('color-contrast');
   expect(violations.map((violation) => `${view}: ${violation.id} ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
 }
 
@@ -111,7 +114,7 @@ describe('a failed play', () => {
     );
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expectNoAxeViolations(page, 'failure');
-    for (const words of [message.locator('.MuiSnackbarContent-message'), button(page, 'Try again')]) {
+    for (const words of [message.locator('.ui-message-bar__message'), button(page, 'Try again')]) {
       const { text, behind } = await coloursOf(words);
       expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
     }
@@ -215,3 +218,48 @@ describe('under prefers-reduced-motion: reduce', () => {
     await page.context().close();
   });
 });
+
+describe('axe, in what the listener opens', () => {
+  afterEach(() => harness.station.setTitle(null));
+
+  it('finds nothing with recently played open, listing a title, nor with the install entry up', async () => {
+    harness.station.setTitle('Beluno Band - Morning Jingle');
+    const page = await openApp();
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    await expect.poll(() => page.getByRole('region', { name: 'Player controls' }).textContent(), { timeout: 10_000 }).toContain('Morning Jingle');
+    await button(page, 'Recently played').click();
+    const list = page.getByRole('dialog', { name: 'Recently played' });
+    await list.getByRole('listitem').first().waitFor();
+    await expectNoAxeViolations(page, 'recently played', { contrastByAxe: false });
+    for (const words of [list.getByRole('heading'), list.getByRole('listitem').first(), list.getByRole('button', { name: 'Close' })]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 1_000 });
+    expect(await button(page, 'Recently played').evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    await button(page, 'Install app').waitFor();
+    await expectNoAxeViolations(page, 'install entry');
+    await page.context().close();
+  });
+
+  it('finds nothing with the Home Screen hint up, on an iPhone', async () => {
+    const page = await openApp({
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+      viewport: { width: 390, height: 844 },
+    });
+    await button(page, 'Dismiss hint').waitFor();
+    await expectNoAxeViolations(page, 'home screen hint');
+    await page.context().close();
+  });
+});
+

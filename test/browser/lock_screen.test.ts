@@ -75,6 +75,33 @@ describe('the lock screen and notification', () => {
   });
 });
 
+describe('a browser that clears the lock screen when playback starts, as WebKit is reported to', () => {
+  it('gets the station and the controls back each time sound starts', async () => {
+    const context = await harness.browser.newContext();
+    await installAudioProbe(context);
+    await installMediaSessionProbe(context);
+    await context.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        navigator.mediaSession.metadata = null;
+        for (const action of ['play', 'pause', 'stop'] as const) navigator.mediaSession.setActionHandler(action, null);
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    for (let listen = 0; listen < 2; listen++) {
+      await startPlaying(page);
+      await expect.poll(async () => (await readMediaSession(page)).title, { timeout: 2_000 }).toBe('Beluno Online Radio');
+      expect((await readMediaSession(page)).playbackState).toBe('playing');
+      await pressSystemControl(page, 'pause');
+      await expectConnectionClosedWithin(2_000);
+      await button(page, 'Play').waitFor({ timeout: 1_000 });
+    }
+    await context.close();
+  });
+});
+
 describe('the audio session', () => {
   it('is declared for media playback before the first sound, where the browser has one', async () => {
     const context = await harness.browser.newContext();

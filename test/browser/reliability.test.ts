@@ -25,9 +25,9 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-/** Two pictures of the pulsing bars, a moment apart, differ. */
+/** Two pictures of the pulsing bars (the full pulse, or the slow one while silent), a moment apart, differ. */
 async function barsPulse(page: Page): Promise<boolean> {
-  const canvas = page.getByRole('img', { name: 'Playing' }).locator('canvas');
+  const canvas = page.getByRole('img', { name: /^(Playing|Waiting for Beluno Online Radio)$/ }).locator('canvas');
   const first = await canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
   await page.waitForTimeout(150);
   return first !== (await canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL()));
@@ -73,7 +73,7 @@ describe('a failed first play', () => {
 });
 
 describe('a station that drops mid-play', () => {
-  it('comes back by itself within 3 s of the station returning, the bars pulsing all along', async () => {
+  it('comes back by itself within 3 s of the station returning, the bars pulsing all along, slowly while silent', async () => {
     const page = await openApp();
     await startPlaying(page);
     takeStationAway();

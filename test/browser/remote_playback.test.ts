@@ -87,6 +87,7 @@ describe('the button to play on another device', () => {
     expect(await button(page, castName).count()).toBe(0);
     expect(await page.getByRole('banner').getByRole('button').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual([
       'Sleep timer',
+      'Recently played',
       'Close',
     ]);
     await page.context().close();

@@ -72,3 +72,24 @@ describe('the sleep timer', () => {
     await page.context().close();
   });
 });
+
+describe('the keys while the menu is open', () => {
+  it('K leaves playback alone, Escape closes the menu onto its button, and K then pauses', async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    await button(page, 'Sleep timer').click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await page.keyboard.press('k');
+    await page.keyboard.press('K');
+    expect(await audioAdvances(page, 500)).toBe(true);
+    expect(await menu.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 1_000 });
+    expect(await button(page, 'Sleep timer').evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('k');
+    await button(page, 'Play').waitFor({ timeout: 2_000 });
+    await page.context().close();
+  });
+});
+

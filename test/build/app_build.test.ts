@@ -43,11 +43,12 @@ async function barsReach(name: string): Promise<number> {
 }
 
 describe('the built app', () => {
-  it('arrives with its first screen and its styles drawn, a description, and no inline script', async () => {
+  it('arrives with its first screen drawn, its one style sheet, a description, and no inline script or style', async () => {
     const html = await readText('index.html');
 
-    expect(html).toMatch(/<div id="root"><div class="MuiBox-root css-[\w-]+">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
-    expect(html).toMatch(/<style data-emotion="css [\w\s-]+">/);
+    expect(html).toMatch(/<div id="root"><div class="home">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([expect.stringMatching(/href="\.\/assets\/index-[\w-]{8}\.css"/)]);
+    expect(html).not.toMatch(/<style\b|\sstyle=/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     expect(html.match(/<script\b[^>]*>/g)).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
   });
@@ -82,6 +83,11 @@ describe('the built app', () => {
       { src: 'assets/images/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'assets/images/logo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ]);
+  });
+
+  it('gives the manifest an id of its own, the app folder', async () => {
+    const manifest = JSON.parse(await readText('manifest.webmanifest')) as { id?: string; start_url: string };
+    expect(manifest).toMatchObject({ id: './', start_url: './' });
   });
 
   it('precaches the shell and routes nothing else through the service worker', async () => {
@@ -122,12 +128,12 @@ describe('the built app', () => {
     expect(larger).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
   });
 
-  it('ships the page at most 125 KB of script, gzipped as the station serves it', async () => {
+  it('ships the page at most 40 KB of script, gzipped as the station serves it', async () => {
     // The service worker's Workbox runtime sits beside them, but the page never loads it.
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js') && !name.startsWith('workbox-'));
     let gzipped = 0;
     for (const name of scripts) gzipped += (await read(`assets/${name}.gz`)).length;
     expect(scripts.length).toBeGreaterThan(0);
-    expect(gzipped).toBeLessThanOrEqual(125 * 1024);
+    expect(gzipped).toBeLessThanOrEqual(40 * 1024);
   });
 });

@@ -1,12 +1,22 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
 import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from '../../src/platform/remote_playback/remote_playback_link.ts';
 import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
-import { PlaybackStatusScope } from '../../src/radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from '../../src/radio/remote_playback_scope.tsx';
+import { AudioElementScope } from '../../src/radio/audio_element_scope.tsx';
+import { AppInstall } from '../../src/platform/app_install/app_install.ts';
+import {
+  AppInstallScope,
+  PlaybackStatusScope,
+  RecentlyPlayedScope,
+  RemotePlaybackScope,
+  SleepTimerScope,
+  VolumeScope,
+} from '../../src/radio/radio_scopes.ts';
+import { RecentlyPlayed } from '../../src/radio/recently_played.ts';
+import { KeptValue } from '../../src/platform/storage/kept_value.ts';
+import { ListenerVolume } from '../../src/radio/listener_volume.ts';
 import { SleepTimer } from '../../src/radio/sleep_timer.ts';
-import { SleepTimerScope } from '../../src/radio/sleep_timer_scope.tsx';
 import { FakeRemotePlayback } from './fake_remote_playback.ts';
 
 /** What the root serves the screen besides the bloc, each part a test can drive. */
@@ -15,20 +25,33 @@ export class ScreenParts {
   readonly remote = new FakeRemotePlayback();
   readonly link = new RemotePlaybackLink({ remote: this.remote });
   readonly output = { volume: 1 };
-  readonly timer = new SleepTimer(this.output);
+  readonly volume = new ListenerVolume(this.output, new KeptValue('volume', null));
+  readonly timer = new SleepTimer(this.volume);
+  /** Where the element's `playing` events come from. */
+  readonly events = new EventTarget();
+  readonly recent = new RecentlyPlayed(new KeptValue('recently-played', null));
+  readonly install = new AppInstall(new KeptValue('home-screen-hint', null));
 }
 
 /** `children` inside every scope the root opens around the screen, with `bloc` as its one `PlayerBloc`. */
-export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ReactNode }): ReactNode {
+export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ComponentChildren }): VNode {
   return (
-    <PlaybackStatusScope store={parts.status}>
-      <RemotePlaybackScope link={parts.link}>
-        <SleepTimerScope timer={parts.timer}>
-          <BlocScope type={PlayerBloc} create={bloc}>
-            {children}
-          </BlocScope>
-        </SleepTimerScope>
-      </RemotePlaybackScope>
-    </PlaybackStatusScope>
+    <PlaybackStatusScope.Scope store={parts.status}>
+      <AudioElementScope events={parts.events}>
+        <VolumeScope.Scope store={parts.volume}>
+          <RecentlyPlayedScope.Scope store={parts.recent}>
+            <AppInstallScope.Scope store={parts.install}>
+              <RemotePlaybackScope.Scope store={parts.link}>
+                <SleepTimerScope.Scope store={parts.timer}>
+                  <BlocScope type={PlayerBloc} create={bloc}>
+                    {children}
+                  </BlocScope>
+                </SleepTimerScope.Scope>
+              </RemotePlaybackScope.Scope>
+            </AppInstallScope.Scope>
+          </RecentlyPlayedScope.Scope>
+        </VolumeScope.Scope>
+      </AudioElementScope>
+    </PlaybackStatusScope.Scope>
   );
 }

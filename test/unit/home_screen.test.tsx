@@ -1,7 +1,7 @@
-import { Component, type ReactNode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material';
-import { afterEach, vi } from 'vitest';
+import { Component, type ComponentChildren } from 'preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { stockDarkTheme, ThemeScope, type Theme } from '../../src/platform/ui/theme.ts';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../src/loading/loading.tsx';
@@ -10,7 +10,10 @@ import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
+import { timeOnAir } from '../../src/radio/recently_played.ts';
+import { paintedScales } from '../support/recording_canvas.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
+import { settleViews } from '../support/settle_views.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
 vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
@@ -23,7 +26,8 @@ afterEach(() => {
 
 const streamUrl = 'http://radio.test/stream';
 const logoAsset = 'assets/images/beluno-radio-live-logo.png';
-const darkTheme = createTheme({ palette: { mode: 'dark' } });
+const darkTheme = stockDarkTheme;
+const withAccent = (secondary: string): Theme => ({ ...darkTheme, palette: { ...darkTheme.palette, secondary } });
 
 class SilentRadioPlayer implements RadioPlayer {
   play(): Promise<void> {
@@ -35,15 +39,15 @@ class SilentRadioPlayer implements RadioPlayer {
   }
 }
 
-function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
+function renderInScope(children: ComponentChildren, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
   const sent = vi.spyOn(bloc, 'add');
   const parts = new ScreenParts();
   const inTheme = (theme: Theme) => (
-    <ThemeProvider theme={theme}>
+    <ThemeScope value={theme}>
       <ScreenScopes parts={parts} bloc={() => bloc}>
         {children}
       </ScreenScopes>
-    </ThemeProvider>
+    </ThemeScope>
   );
   const { rerender } = render(inTheme(darkTheme));
   return {
@@ -58,20 +62,20 @@ function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer:
 const renderHome = () => renderInScope(<HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />);
 
 /** Lets the bloc handle what was sent and the screen rebuild from what it published. */
-const publish = () => act(async () => undefined);
+const publish = settleViews;
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 function expectPausedLook() {
   expect(screen.getByRole('img', { name: 'Paused' }).children).toHaveLength(5);
   expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
-  expect(within(screen.getByRole('button', { name: 'Play' })).getByTestId('PlayArrowIcon')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Play' }).querySelector('svg')).toHaveAttribute('data-icon', 'play');
 }
 
 function expectPlayingLook() {
   expect(screen.queryByRole('img', { name: 'Paused' })).not.toBeInTheDocument();
   expect(screen.getByRole('img', { name: 'Playing' })).toBeInTheDocument();
-  expect(within(screen.getByRole('button', { name: 'Pause' })).getByTestId('PauseIcon')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Pause' }).querySelector('svg')).toHaveAttribute('data-icon', 'pause');
 }
 
 const lastLoading = () => vi.mocked(Loading).mock.lastCall?.[0];
@@ -90,7 +94,7 @@ describe('HomeScreen', () => {
       'srcset',
       'assets/images/logo-60.webp 1x, assets/images/logo-120.webp 2x, assets/images/logo-180.webp 3x',
     );
-    expect(within(screen.getByRole('button', { name: 'Close' })).getByTestId('CloseIcon')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Close' }).querySelector('svg')).toHaveAttribute('data-icon', 'close');
     expectPausedLook();
   });
 
@@ -104,7 +108,7 @@ describe('HomeScreen', () => {
     await publish();
     expect(bloc.state).toBeInstanceOf(PlayingState);
     expectPlayingLook();
-    expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary.main });
+    expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary });
     expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
   });
 
@@ -136,7 +140,7 @@ describe('HomeScreen', () => {
     await publish();
     const first = lastLoading()?.indicator;
 
-    rethemed(createTheme({ palette: { mode: 'dark', secondary: { main: '#00ff00' } } }));
+    rethemed(withAccent('#00ff00'));
     expect(lastLoading()?.color).toBe('#00ff00');
     expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
     expect(lastLoading()?.indicator).not.toBe(first);
@@ -244,14 +248,14 @@ class UnknownStateBloc extends PlayerBloc {
   }
 }
 
-class FailedBuild extends Component<{ children: ReactNode }, { error: Error | null }> {
+class FailedBuild extends Component<{ children: ComponentChildren }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
 
-  static getDerivedStateFromError(error: Error) {
+  static override getDerivedStateFromError(error: Error) {
     return { error };
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     const { error } = this.state;
     return error ? <p role="alert">{error.message}</p> : this.props.children;
   }
@@ -294,7 +298,7 @@ describe('the sleep timer in the title bar', () => {
     tap('Sleep timer');
     expect(menuItems().at(-1)).toHaveTextContent('Off');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Off' }));
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
     expect(screen.getByRole('banner')).not.toHaveTextContent(/\d:\d\d/);
     expect(screen.getByRole('button', { name: 'Sleep timer' })).not.toHaveAccessibleDescription();
   });
@@ -311,7 +315,7 @@ describe('the sleep timer in the title bar', () => {
     fireEvent.keyDown(menu, { key: 'Escape' });
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sleep timer' })).toHaveFocus();
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
   });
 
   it('keeps counting through a pause by hand, and at its end sends the pause the pause button sends', async () => {
@@ -324,11 +328,11 @@ describe('the sleep timer in the title bar', () => {
       fireEvent.click(screen.getByRole('menuitem', { name: '15 minutes' }));
       tap('Pause');
       await publish();
-      act(() => vi.advanceTimersByTime(10 * 60_000));
+      act(() => void vi.advanceTimersByTime(10 * 60_000));
       expect(screen.getByRole('banner')).toHaveTextContent('5:00');
       tap('Play');
       await publish();
-      act(() => vi.advanceTimersByTime(5 * 60_000));
+      act(() => void vi.advanceTimersByTime(5 * 60_000));
       await publish();
       expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent', 'PlayEvent', 'PauseEvent']);
       expect(bloc.state).toBeInstanceOf(PausedState);
@@ -361,9 +365,98 @@ describe('the cast button', () => {
     });
     expect(screen.getByRole('status')).toHaveTextContent('Playing on another device');
     act(() => remote.setAvailable(false));
-    expect(within(castButton() as HTMLElement).getByTestId('CastConnectedIcon')).toBeInTheDocument();
+    expect((castButton() as HTMLElement).querySelector('svg')).toHaveAttribute('data-icon', 'cast-connected');
     act(() => remote.move('disconnected'));
     expect(castButton()).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+  });
+});
+
+describe('the indicator while the listen has no sound', () => {
+  it.each(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy'] as const)(
+    'in %s names what it waits for and draws the bars dim and low, the bloc still playing; full and "Playing" once live',
+    async (phase) => {
+      const { bloc, status } = renderHome();
+      tap('Play');
+      await publish();
+      act(() => status.update({ phase }));
+      expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
+      expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
+      expect(lastLoading()?.color).toBe(darkTheme.palette.secondaryDim);
+      expect(paintedScales(lastLoading()?.indicator as LineScalePulseOutIndicator)).toEqual([0.45, 0.45, 0.45, 0.45, 0.45]);
+      expect(bloc.state).toBeInstanceOf(PlayingState);
+
+      act(() => status.update({ phase: 'live' }));
+      expectPlayingLook();
+      expect(lastLoading()?.color).toBe(darkTheme.palette.secondary);
+      expect(paintedScales(lastLoading()?.indicator as LineScalePulseOutIndicator)).toEqual([1, 1, 1, 1, 1]);
+    },
+  );
+});
+
+describe('recently played in the title bar', () => {
+  // jsdom has no modal dialogs: opening one marks it open, as a browser does.
+  beforeEach(() => {
+    Object.assign(HTMLDialogElement.prototype, {
+      showModal(this: HTMLDialogElement) {
+        this.setAttribute('open', '');
+      },
+      close(this: HTMLDialogElement) {
+        this.removeAttribute('open');
+      },
+    });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLDialogElement.prototype, 'showModal');
+    Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
+  });
+
+  it('lists the titles shown, newest first with their time on air, clears them, and gives the focus back on close', async () => {
+    const { recent, status } = renderHome();
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    const opener = screen.getByRole('button', { name: 'Recently played' });
+    opener.focus();
+    fireEvent.click(opener);
+    const list = screen.getByRole('dialog', { name: 'Recently played' });
+    expect(within(list).getByRole('heading', { name: 'Recently played' })).toBeInTheDocument();
+    const at = recent.get().map(({ at }) => timeOnAir(at));
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      `Miles Davis - So What ${at[0]}`,
+      `Nina Simone - Feeling Good ${at[1]}`,
+    ]);
+
+    fireEvent.click(within(list).getByRole('button', { name: 'Clear' }));
+    expect(within(list).queryAllByRole('listitem')).toEqual([]);
+    expect(within(list).getByRole('button', { name: 'Close' })).toHaveFocus();
+    fireEvent.click(within(list).getByRole('button', { name: 'Close' }));
+    await publish();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opener).toHaveFocus();
+  });
+});
+
+describe('the volume in the bottom bar', () => {
+  it('sets the listener\'s volume on the element', () => {
+    const { output } = renderHome();
+    // jsdom reads no media queries: the narrow window's style hides the slider here.
+    const slider = within(screen.getByRole('region', { name: 'Player controls' })).getByRole('slider', { name: 'Volume', hidden: true });
+    fireEvent.input(slider, { target: { value: '0.3' } });
+    expect(output.volume).toBe(0.3);
+  });
+});
+
+describe('the offer to install', () => {
+  it('shows "Install app" once the browser offers, and hands the tap to the browser\'s dialog', async () => {
+    renderHome();
+    expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument();
+    const prompt = vi.fn(() => Promise.resolve());
+    act(() => {
+      window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Install app' }));
+    await publish();
+    expect(prompt).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument();
   });
 });

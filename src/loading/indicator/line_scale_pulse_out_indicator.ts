@@ -6,29 +6,37 @@ import { Indicator } from '../indicator.ts';
 
 const BAR_COUNT = 5;
 const MIDDLE_BAR = 2;
-const PULSE_MS = 500;
-/** Each bar starts this much after its inner neighbour, so the pulse runs outward. */
-const STAGGER_MS = 250;
-const FULL_SCALE = 1.0;
-const SMALLEST_SCALE = 0.3;
 const CORNER_RADIUS = 5;
+
+/** How the bars pulse: from `restScale` (where they stand before starting) to `smallestScale` over `pulseMs`, and back. */
+export interface Pulse {
+  readonly pulseMs: number;
+  /** Each bar starts this much after its inner neighbour, so the pulse runs outward. */
+  readonly staggerMs: number;
+  readonly restScale: number;
+  readonly smallestScale: number;
+}
+
+/** The full pulse, while sound plays. */
+export const livePulse: Pulse = { pulseMs: 500, staggerMs: 250, restScale: 1.0, smallestScale: 0.3 };
 
 /** Five rounded vertical bars whose heights pulse between full and 30 %, from the middle outward. */
 export class LineScalePulseOutIndicator extends Indicator {
-  private readonly scales: number[] = Array.from({ length: BAR_COUNT }, () => FULL_SCALE);
+  private readonly scales: number[];
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
 
-  /** Vertical scale of each bar, left to right. */
-  get scaleValues(): readonly number[] {
-    return this.scales;
+  // Other forms of the same bars (a slower, lower pulse) give their own pulse.
+  constructor(protected readonly pulse: Pulse = livePulse) {
+    super();
+    this.scales = Array.from({ length: BAR_COUNT }, () => pulse.restScale);
   }
 
   animation(): AnimationController[] {
     const host = this.attachedHost();
     return this.scales.map((_, bar) => {
-      const controller = new AnimationController({ duration: PULSE_MS, vsync: host });
+      const controller = new AnimationController({ duration: this.pulse.pulseMs, vsync: host });
       controller.addListener(() => {
-        this.scales[bar] = lerp(FULL_SCALE, SMALLEST_SCALE, controller.value);
+        this.scales[bar] = lerp(this.pulse.restScale, this.pulse.smallestScale, controller.value);
         this.postInvalidate();
       });
       return controller;
@@ -39,7 +47,7 @@ export class LineScalePulseOutIndicator extends Indicator {
     if (controllers.length !== BAR_COUNT) {
       throw new RangeError(`Expected ${BAR_COUNT} controllers, got ${controllers.length}`);
     }
-    controllers.forEach((controller, bar) => this.startLater(controller, STAGGER_MS * Math.abs(bar - MIDDLE_BAR)));
+    controllers.forEach((controller, bar) => this.startLater(controller, this.pulse.staggerMs * Math.abs(bar - MIDDLE_BAR)));
   }
 
   // Starts still pending when the host goes must never touch the released controllers.

@@ -25,28 +25,54 @@ const ACTION_NAMES = ['play', 'pause', 'stop'] as const;
  */
 export class MediaSessionControls {
   readonly #session: MediaSession | undefined;
+  #description: MediaDescription | null = null;
+  #actions: MediaActions | null = null;
+  #playback: MediaPlaybackShown | null = null;
 
   constructor(session: MediaSession | undefined = pageMediaSession()) {
     this.#session = session;
   }
 
   describe(description: MediaDescription): void {
-    if (!this.#session) return;
-    this.#session.metadata = new MediaMetadata({ ...description, artwork: [...description.artwork] });
+    this.#description = description;
+    if (this.#session) this.#session.metadata = new MediaMetadata({ ...description, artwork: [...description.artwork] });
   }
 
   show(playback: MediaPlaybackShown): void {
+    this.#playback = playback;
     if (this.#session) this.#session.playbackState = playback;
   }
 
   /** Hands the system's controls to `actions`; the returned cancel gives them back. */
   handle(actions: MediaActions): () => void {
-    const session = this.#session;
-    if (!session) return () => undefined;
-    for (const name of ACTION_NAMES) session.setActionHandler(name, () => actions[name]());
+    this.#actions = actions;
+    this.#setHandlers(actions);
     return () => {
-      for (const name of ACTION_NAMES) session.setActionHandler(name, null);
+      if (this.#actions !== actions) return;
+      this.#actions = null;
+      this.#setHandlers(null);
     };
+  }
+
+  /**
+   * WebKit is reported to clear the metadata and handlers when playback
+   * starts: each `playing` of `element` sets again what was last set.
+   * The returned cancel stops that.
+   */
+  renewOnPlaying(element: EventTarget): () => void {
+    const renew = () => {
+      if (this.#description) this.describe(this.#description);
+      if (this.#playback) this.show(this.#playback);
+      if (this.#actions) this.#setHandlers(this.#actions);
+    };
+    element.addEventListener('playing', renew);
+    return () => element.removeEventListener('playing', renew);
+  }
+
+  #setHandlers(actions: MediaActions | null): void {
+    const session = this.#session;
+    if (!session) return;
+    for (const name of ACTION_NAMES) session.setActionHandler(name, actions && (() => actions[name]()));
   }
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
+import { ListenerVolume } from '../../../src/radio/listener_volume.ts';
 import { SleepTimer } from '../../../src/radio/sleep_timer.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -6,21 +8,22 @@ afterEach(() => vi.useRealTimers());
 
 function startedTimer(minutes: number) {
   const output = { volume: 0.8 };
-  const timer = new SleepTimer(output);
+  const volume = new ListenerVolume(output, new KeptValue('volume', null));
+  const timer = new SleepTimer(volume);
   const volumeAtEnd: number[] = [];
   const onEnd = vi.fn(() => volumeAtEnd.push(output.volume));
   timer.start(minutes, onEnd);
-  return { output, timer, onEnd, volumeAtEnd };
+  return { output, volume, timer, onEnd, volumeAtEnd };
 }
 
 describe('SleepTimer', () => {
   it('counts down the whole seconds left, leaving the volume alone until the last seconds', () => {
     const { output, timer, onEnd } = startedTimer(15);
-    expect(timer.secondsLeft).toBe(900);
+    expect(timer.get()).toBe(900);
     vi.advanceTimersByTime(1_000);
-    expect(timer.secondsLeft).toBe(899);
+    expect(timer.get()).toBe(899);
     vi.advanceTimersByTime(14 * 60_000 - 1_000);
-    expect(timer.secondsLeft).toBe(60);
+    expect(timer.get()).toBe(60);
     expect(output.volume).toBe(0.8);
     expect(onEnd).not.toHaveBeenCalled();
   });
@@ -35,7 +38,7 @@ describe('SleepTimer', () => {
     expect(output.volume).toBeLessThan(fading);
     vi.advanceTimersByTime(1_000);
     expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
     vi.runOnlyPendingTimers();
     expect(output.volume).toBe(0.8);
     vi.advanceTimersByTime(60 * 60_000);
@@ -48,7 +51,7 @@ describe('SleepTimer', () => {
     expect(onEnd).not.toHaveBeenCalled();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(onEnd).toHaveBeenCalledOnce();
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
   });
 
   it('is turned off, or set anew, without ending, and with the sound back up mid-fade', () => {
@@ -56,19 +59,34 @@ describe('SleepTimer', () => {
     vi.advanceTimersByTime(58_000);
     timer.cancel();
     expect(output.volume).toBe(0.8);
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
 
     timer.start(45, onEnd);
     timer.start(15, onEnd);
-    expect(timer.secondsLeft).toBe(900);
+    expect(timer.get()).toBe(900);
     vi.advanceTimersByTime(15 * 60_000);
     expect(onEnd).toHaveBeenCalledOnce();
   });
 
+  it("fades from the volume the listener set meanwhile, even mid-fade, and gives that one back", () => {
+    const { output, volume, volumeAtEnd } = startedTimer(1);
+    vi.advanceTimersByTime(30_000);
+    volume.setLevel(0.4);
+    vi.advanceTimersByTime(27_500);
+    expect(output.volume).toBeCloseTo(0.4 * 0.25);
+    volume.setLevel(0.6);
+    expect(output.volume).toBeCloseTo(0.6 * 0.25);
+    vi.advanceTimersByTime(2_500);
+    expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
+    vi.runOnlyPendingTimers();
+    expect(output.volume).toBe(0.6);
+    expect(volume.get()).toBe(0.6);
+  });
+
   it('tells its listeners each time the seconds left change', () => {
-    const timer = new SleepTimer({ volume: 1 });
+    const timer = new SleepTimer({ fade: () => undefined });
     const heard: Array<number | null> = [];
-    timer.subscribe(() => heard.push(timer.secondsLeft));
+    timer.subscribe(() => heard.push(timer.get()));
     timer.start(15, () => undefined);
     vi.advanceTimersByTime(2_000);
     timer.cancel();

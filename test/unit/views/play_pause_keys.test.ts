@@ -26,6 +26,11 @@ describe('isPlayPauseKey', () => {
     { name: 'Shift+K', markup: '', init: { key: 'K', shiftKey: true }, toggles: false },
     { name: 'a held key repeating', markup: '', init: { key: ' ', repeat: true }, toggles: false },
     { name: 'another letter', markup: '', init: { key: 'j' }, toggles: false },
+    { name: 'K on a menu item', markup: '<ul role="menu"><li role="menuitem" data-target>Off</li></ul>', init: { key: 'k' }, toggles: false },
+    { name: 'Space with a menu open elsewhere', markup: '<ul role="menu"></ul><p data-target>x</p>', init: { key: ' ' }, toggles: false },
+    { name: 'K with a modal dialog open', markup: '<div role="dialog" aria-modal="true"></div>', init: { key: 'k' }, toggles: false },
+    { name: 'K with an open <dialog>', markup: '<dialog open></dialog>', init: { key: 'k' }, toggles: false },
+    { name: 'K with a menu closed and hidden', markup: '<ul role="menu" hidden></ul>', init: { key: 'k' }, toggles: true },
   ])('$name: $toggles', ({ markup, init, toggles }) => {
     expect(isPlayPauseKey(keyOn(markup, init))).toBe(toggles);
   });

@@ -1,14 +1,13 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
-import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../../src/player_bloc/player_event.ts';
-import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { artworkAssets } from '../../../src/station_settings.ts';
 import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/system_media_controls.tsx';
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
+import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { settleViews } from '../../support/settle_views.ts';
 
 const station = 'Beluno Online Radio';
 const streamUrl = 'http://radio.test/stream';
@@ -35,21 +34,21 @@ class PendingRadioPlayer implements RadioPlayer {
   }
 }
 
+const look = { title: station, artwork: artworkAssets };
+
 function renderControls() {
   const bloc = new PlayerBloc({ radioPlayer: new PendingRadioPlayer() });
   const sent = vi.spyOn(bloc, 'add');
-  const status = new PlaybackStatusStore();
+  const parts = new ScreenParts();
   const view = render(
-    <PlaybackStatusScope store={status}>
-      <BlocScope type={PlayerBloc} create={() => bloc}>
-        <SystemMediaControls streamUrl={streamUrl} />
-      </BlocScope>
-    </PlaybackStatusScope>,
+    <ScreenScopes parts={parts} bloc={() => bloc}>
+      <SystemMediaControls station={look} streamUrl={streamUrl} />
+    </ScreenScopes>,
   );
-  return { bloc, sent, status, view };
+  return { bloc, sent, status: parts.status, element: parts.events, view };
 }
 
-const settle = () => act(async () => undefined);
+const settle = settleViews;
 
 describe('mediaDescriptionFor', () => {
   it.each([
@@ -58,7 +57,7 @@ describe('mediaDescriptionFor', () => {
     { nowPlaying: 'A - B - C', title: 'B - C', artist: 'A', album: station },
     { nowPlaying: 'Morning News', title: 'Morning News', artist: station, album: station },
   ])('for $nowPlaying is "$title" by "$artist" on "$album"', ({ nowPlaying, title, artist, album }) => {
-    expect(mediaDescriptionFor(nowPlaying)).toEqual({ title, artist, album, artwork: artworkAssets });
+    expect(mediaDescriptionFor(nowPlaying, look)).toEqual({ title, artist, album, artwork: artworkAssets });
   });
 
   it('offers the logo at 96, 192, 256 and 512 px', () => {
@@ -80,7 +79,7 @@ describe('SystemMediaControls', () => {
   it('mirrors the player state and shows what is on air', async () => {
     const { status } = renderControls();
     expect(session.playbackState).toBe('paused');
-    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null)));
+    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null, look)));
 
     session.press('play');
     await settle();
@@ -93,10 +92,25 @@ describe('SystemMediaControls', () => {
     expect(session.playbackState).toBe('paused');
   });
 
+  it('sets what is on air and the controls again when the element starts playing, as WebKit clears them', async () => {
+    const { status, element, sent } = renderControls();
+    session.press('play');
+    await settle();
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    session.metadata = null;
+    session.handlers.clear();
+    element.dispatchEvent(new Event('playing'));
+    expect(session.metadata).toMatchObject({ title: 'Feeling Good', artist: 'Nina Simone' });
+    expect(session.playbackState).toBe('playing');
+    session.press('pause');
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith(new PauseEvent());
+  });
+
   it('gives the controls back when it goes', () => {
     const { view } = renderControls();
     expect([...session.handlers.keys()]).toEqual(['play', 'pause', 'stop']);
-    view.unmount();
+    act(() => view.unmount());
     expect([...session.handlers.keys()]).toEqual([]);
   });
 });

@@ -58,9 +58,11 @@ export class MediaSourceSink {
     }
     // A managed source opens beside an AirPlay alternative, the stream's own address, which keeps AirPlay on.
     element.removeAttribute('src');
+    // Each says what it plays, as WebKit's own AirPlay alternative does: MP3, most stations' type, until the first frame tells.
     for (const src of [objectUrl, url]) {
       const child = document.createElement('source');
       child.src = src;
+      child.type = codecRow('mp3').mimeType;
       this.#alternatives.push(child);
     }
     element.append(...this.#alternatives);
@@ -118,6 +120,7 @@ export class MediaSourceSink {
   #change(format: AudioFormat): Feeding {
     const row = codecRow(format.codec);
     if (!this.#kind.isTypeSupported(row.mimeType)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${row.mimeType}`));
+    for (const child of this.#alternatives) child.type = row.mimeType;
     const kept = this.#fed?.feeder;
     if (kept && !kept.changeType(row.mimeType)) throw this.#fail(new UntakenFormat('No changeType here'));
     const feeder = kept ?? new SourceBufferFeeder(this.#element, this.#source, row.mimeType, this.#policy, this.#abort.signal, this.#onFull);

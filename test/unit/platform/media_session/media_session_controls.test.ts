@@ -34,6 +34,44 @@ describe('MediaSessionControls', () => {
     expect([...session.handlers.keys()]).toEqual([]);
   });
 
+  it('sets the metadata, the playback shown and the handlers again on each playing of the element, until cancelled', () => {
+    const session = new FakeMediaSession();
+    const controls = new MediaSessionControls(session.asMediaSession());
+    const element = new EventTarget();
+    const actions = { play: vi.fn(), pause: vi.fn(), stop: vi.fn() };
+    controls.describe(description);
+    controls.show('playing');
+    controls.handle(actions);
+    const cancel = controls.renewOnPlaying(element);
+    const cleared = () => {
+      session.metadata = null;
+      session.playbackState = 'none';
+      session.handlers.clear();
+    };
+    for (let play = 0; play < 2; play++) {
+      cleared();
+      element.dispatchEvent(new Event('playing'));
+      expect(session.metadata).toEqual(new FakeMediaMetadata(description));
+      expect(session.playbackState).toBe('playing');
+      session.press('pause');
+    }
+    expect(actions.pause).toHaveBeenCalledTimes(2);
+    cancel();
+    cleared();
+    element.dispatchEvent(new Event('playing'));
+    expect(session.metadata).toBeNull();
+  });
+
+  it('sets no handlers again once they were given back', () => {
+    const session = new FakeMediaSession();
+    const controls = new MediaSessionControls(session.asMediaSession());
+    const element = new EventTarget();
+    controls.renewOnPlaying(element);
+    controls.handle({ play: vi.fn(), pause: vi.fn(), stop: vi.fn() })();
+    element.dispatchEvent(new Event('playing'));
+    expect([...session.handlers.keys()]).toEqual([]);
+  });
+
   it('does nothing where the browser has no media session', () => {
     const controls = new MediaSessionControls(undefined);
     expect(() => {

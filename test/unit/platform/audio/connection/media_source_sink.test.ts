@@ -75,4 +75,14 @@ describe('MediaSourceSink on a managed source', () => {
     made.close();
     expect(sources()).toEqual([]);
   });
+
+  it('types both <source> children as MP3 until the frames say otherwise', () => {
+    const audio = document.createElement('audio');
+    const kind = { ...fakeMediaSourceKind(new FakeMediaSource()), managed: true };
+    const made = new MediaSourceSink(audio, 'http://radio.test/stream', kind, DEFAULT_STREAM_POLICY, () => undefined);
+    const types = () => [...audio.querySelectorAll('source')].map((source) => source.getAttribute('type'));
+    expect(types()).toEqual(['audio/mpeg', 'audio/mpeg']);
+    made.add(frames(1, 1, aac));
+    expect(types()).toEqual(['audio/aac', 'audio/aac']);
+  });
 });

@@ -1,0 +1,85 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { button, startPlaying } from '../../harness/app_controls.ts';
+import { installAudioProbe } from '../../harness/audio_probe.ts';
+import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { startStation, type Station } from '../../station/station_server.ts';
+import { buildApp } from '../support/app_build.ts';
+
+const missing = missingIcecastPrograms();
+if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must check recently played, but ${missing.join(' and ')} is not installed`);
+if (missing.length > 0) console.warn(`Skipping the recently played test: ${missing.join(' and ')} is not installed`);
+
+const morning = 'Beluno Band - Morning Jingle';
+const evening = 'Beluno Band - Evening Jingle';
+
+describe.skipIf(missing.length > 0)('recently played, against a real Icecast', () => {
+  let icecast: IcecastStation;
+  let station: Station;
+  let browser: Browser;
+  let appDir: string;
+
+  beforeAll(async () => {
+    icecast = await IcecastStation.start();
+    icecast.startFeed();
+    appDir = await mkdtemp(join(tmpdir(), 'beluno-recent-'));
+    [browser] = await Promise.all([
+      chromium.launch({ executablePath: inject('chromePath') }),
+      buildApp(appDir, { VITE_STREAM_URL: icecast.mountUrl }),
+      icecast.waitForMount(icecast.mountUrl),
+    ]);
+    station = await startStation({ appDir });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await station?.close();
+    await icecast?.close();
+    if (appDir) await rm(appDir, { recursive: true, force: true });
+  });
+
+  const bar = (page: Page) => page.getByRole('region', { name: 'Player controls' });
+
+  /** The list as a listener reads it: each entry's text, top to bottom. */
+  async function readList(page: Page): Promise<string[]> {
+    const opener = button(page, 'Recently played');
+    await opener.click();
+    const list = page.getByRole('dialog', { name: 'Recently played' });
+    await list.getByRole('heading', { name: 'Recently played' }).waitFor();
+    const entries = await list.getByRole('listitem').allTextContents();
+    await list.getByRole('button', { name: 'Close' }).click();
+    await list.waitFor({ state: 'hidden' });
+    expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    return entries;
+  }
+
+  it('lists two titles set through the admin interface, newest first with their time on air, and again after a reload', { timeout: 90_000 }, async () => {
+    await icecast.setTitle(morning);
+    const context = await browser.newContext();
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    await page.goto(station.origin);
+    await startPlaying(page);
+    await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(morning);
+    await icecast.setTitle(evening);
+    await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(evening);
+    await button(page, 'Pause').click();
+
+    const onAir = /^(.+?)\s*(\d{2}:\d{2})$/;
+    const listed = await readList(page);
+    expect(listed.map((entry) => onAir.exec(entry)?.[1])).toEqual([evening, morning]);
+    // Both came on air within the last minute or two, by the page's own clock.
+    const nowMinute = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    for (const entry of listed) {
+      const [hours = '', minutes = ''] = onAir.exec(entry)?.[2]?.split(':') ?? [];
+      expect((nowMinute - (Number(hours) * 60 + Number(minutes)) + 1440) % 1440).toBeLessThanOrEqual(2);
+    }
+
+    await page.reload();
+    expect(await readList(page)).toEqual(listed);
+    await context.close();
+  });
+});

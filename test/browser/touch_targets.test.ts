@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, startPlaying } from '../../harness/app_controls.ts';
+import { installAudioProbe } from '../../harness/audio_probe.ts';
+import { overlap, readTargets, targetProblems, type Box } from '../support/target_probe.ts';
+import { useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+afterEach(() => harness.station.setFault({ kind: 'none' }));
+
+const portrait = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+  { width: 1440, height: 900 },
+];
+const landscape = [
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+];
+
+async function openApp(): Promise<Page> {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  await installAudioProbe(context);
+  const page = await context.newPage();
+  await page.goto(harness.station.origin);
+  await button(page, 'Play').waitFor();
+  return page;
+}
+
+/** At every size, the problems the thumb meets in the page as it stands, each named by size. */
+async function problemsAtEverySize(page: Page, state: string): Promise<string[]> {
+  const problems: string[] = [];
+  for (const size of [...portrait, ...landscape]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))));
+    // Measured at rest: a message growing in is smaller than it will be.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    const targets = await readTargets(page);
+    problems.push(...targetProblems(targets).map((problem) => `${state} at ${size.width}×${size.height}: ${problem}`));
+  }
+  return problems;
+}
+
+const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<Box> => {
+  const box = await page.getByRole(role, { name: role === 'img' ? name : undefined }).first().boundingBox();
+  if (!box) throw new Error(`No ${role} ${name} on screen`);
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+};
+
+describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
+  it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open and with recently played open', { timeout: 60_000 }, async () => {
+    const page = await openApp();
+    // Chromium's offer to install, as it makes it once the app qualifies: the entry shows too.
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    await button(page, 'Install app').waitFor();
+    const problems = await problemsAtEverySize(page, 'paused');
+    await startPlaying(page);
+    problems.push(...(await problemsAtEverySize(page, 'playing')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, 'Sleep timer').click();
+    await page.getByRole('menu').waitFor();
+    problems.push(...(await problemsAtEverySize(page, 'menu open')));
+    await page.keyboard.press('Escape');
+    await button(page, 'Recently played').click();
+    await page.getByRole('dialog').waitFor();
+    problems.push(...(await problemsAtEverySize(page, 'recently played')));
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('is as large with the failure message up, whose Try again and Dismiss are full-size, and the message never covers the dots in landscape', { timeout: 60_000 }, async () => {
+    harness.station.setFault({ kind: 'refuse' });
+    const page = await openApp();
+    await button(page, 'Play').click();
+    await page.getByRole('alert').waitFor({ timeout: 12_000 });
+    const problems = await problemsAtEverySize(page, 'failure');
+    for (const size of landscape) {
+      await page.setViewportSize(size);
+      const [message, dots] = [await boxOf(page, 'alert', 'alert'), await boxOf(page, 'Paused', 'img')];
+      if (overlap(message, dots)) problems.push(`at ${size.width}×${size.height} the message ${JSON.stringify(message)} covers the dots ${JSON.stringify(dots)}`);
+    }
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('at 200 % zoom on a phone', () => {
+  it('keeps the title whole and the bottom bar\'s name on at most two lines, every control still full-size', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, hasTouch: true });
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    await startPlaying(page);
+    const fits = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const lines = Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+        const { right } = element.getBoundingClientRect();
+        return { whole: element.scrollWidth <= element.clientWidth && right <= window.innerWidth, lines };
+      });
+    expect((await fits('h1')).whole).toBe(true);
+    const name = await fits('.home__title > :first-child');
+    expect(name.whole).toBe(true);
+    expect(name.lines).toBeLessThanOrEqual(2);
+    expect(targetProblems(await readTargets(page))).toEqual([]);
+    await context.close();
+  });
+});
