@@ -5,6 +5,7 @@ import type { AudioCodec } from '../framing/audio_frame_parser.ts';
 import { mimeTypeOf } from '../framing/stream_type.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
+import { earlyListenOn } from './early_listen.ts';
 import { ElementConnection } from './element_connection.ts';
 import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
@@ -30,13 +31,21 @@ export class StreamEngine implements ConnectionEngine {
     this.policy = policy;
   }
 
-  /** Opens `url` on `element`: through the fast start into `sink` when there is one, else the element's own path. */
+  /**
+   * Opens `url` on `element`: the listen a tap began before the app started,
+   * if one waits there; else through the fast start into `sink` when there
+   * is one, else the element's own path.
+   */
   open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection {
+    const early = earlyListenOn(element, url);
+    if (early) return early.adopt(events);
     return sink ? new MseConnection(element, url, events, this, sink) : new ElementConnection(element, url, events, this);
   }
 
-  /** A MediaSource on `element` for fast-start connections to `url`, or null where this browser has none. */
+  /** A MediaSource on `element` for fast-start connections to `url` (the early listen's own, if one waits), or null where this browser has none. */
   openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null {
+    const early = earlyListenOn(element, url);
+    if (early) return early.sink;
     const kind = this.needs.mediaSource;
     return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }
