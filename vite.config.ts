@@ -7,6 +7,7 @@ import { offlineShellPlugin } from './build/offline_shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { sideEffectFreePlugin } from './build/side_effect_free.ts';
 import { prerenderPlugin } from './build/prerender.ts';
+import { firstTapPlugin } from './build/first_tap_script.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
@@ -32,6 +33,7 @@ export default defineConfig(({ mode, command }) => {
       demoStationPlugin(),
       logoImagesPlugin(),
       prerenderPlugin(),
+      firstTapPlugin(),
       offlineShellPlugin(),
       contentSecurityPolicyPlugin(streamUrl, streamOrigins),
       precompressPlugin(),

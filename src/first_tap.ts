@@ -1,0 +1,20 @@
+// The first screen's own script, run ahead of the app: a tap on play (or Space or K) starts the listen at
+// once, before the app has loaded, and the app adopts it when it starts. It touches nothing on screen.
+
+import { toggleEarlyListen } from './platform/audio/connection/early_listen.ts';
+import { StreamEngine } from './platform/audio/connection/stream_engine.ts';
+import { streamUrl } from './station_settings.ts';
+import { isPlayPauseKey } from './views/play_pause_key.ts';
+
+const toggle = (event: Event) => {
+  if (toggleEarlyListen(streamUrl, () => new StreamEngine())) event.preventDefault();
+};
+
+document.addEventListener(
+  'click',
+  (event) => {
+    if (event.target instanceof Element && event.target.closest('#root button[aria-label="Play"]')) toggle(event);
+  },
+  { capture: true },
+);
+document.addEventListener('keydown', (event) => isPlayPauseKey(event) && toggle(event));
