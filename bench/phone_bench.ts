@@ -75,6 +75,7 @@ async function cpuFigures(context: BenchContext, cpu: number, subjects: { app: S
     against(taps, (tap) => tap.menuMs, `${where}: opening the sleep-timer menu (Event Timing)`, 'ms', atGoal('≤ 50 ms')),
     against(frames, (cost) => cost.task, `${where}: the animation's main-thread time per frame (the Loading against bare canvas bars)`, 'ms/frame', atGoal('ratio ≤ 1.15')),
     against(hidden, (run) => run.busyShare * 100, `${where}: main thread busy while playing hidden (frames asked for: app ${asked('app', 'frames')}, bare ${asked('bare', 'frames')}; timers set: app ${asked('app', 'timers')}, bare ${asked('bare', 'timers')})`, '%', atGoal('ratio ≤ 1.2')),
+    against(hidden, (run) => run.scriptShare * 100, `${where}: of which running script (the app's: the stream's reading, framing and feeding)`, '%', 'decides whether they move to a worker'),
   ];
 }
 

@@ -193,6 +193,8 @@ export async function interactionRun(browser: Browser, cell: PhoneCell, subject:
 /** How much of the main thread a playing page keeps busy once hidden, and what it asks for meanwhile. */
 export interface Hidden {
   readonly busyShare: number;
+  /** The part of it running script: with nothing on screen to update, the stream's reading, framing and feeding. */
+  readonly scriptShare: number;
   readonly frames: number;
   readonly timers: number;
 }
@@ -210,20 +212,30 @@ export async function hiddenRun(browser: Browser, cell: PhoneCell, subject: Subj
     await page.waitForTimeout(1000);
     // Wall-clock time: a slowed CPU shows in it, not in the thread's own ticks.
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
-    const before = await taskSeconds(session);
+    const before = await mainThreadSeconds(session);
     const started = epochNow();
     await page.waitForTimeout(hiddenMeasureMs);
-    const busy = (await taskSeconds(session)) - before;
+    const after = await mainThreadSeconds(session);
+    const elapsedS = (epochNow() - started) / 1000;
     const { framesWhileHidden, timersWhileHidden } = await readProbe(page);
-    return { busyShare: (busy * 1000) / (epochNow() - started), frames: framesWhileHidden, timers: timersWhileHidden };
+    return {
+      busyShare: (after.task - before.task) / elapsedS,
+      scriptShare: (after.script - before.script) / elapsedS,
+      frames: framesWhileHidden,
+      timers: timersWhileHidden,
+    };
   } finally {
     await phone.close();
   }
 }
 
-async function taskSeconds(session: CDPSession): Promise<number> {
+/** Seconds the main thread has spent in tasks, and running script, so far. */
+async function mainThreadSeconds(session: CDPSession): Promise<{ task: number; script: number }> {
   const { metrics } = await session.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration');
-  if (!task) throw new Error('Chromium reports no TaskDuration metric');
-  return task.value;
+  const metric = (name: string) => {
+    const found = metrics.find((entry) => entry.name === name);
+    if (!found) throw new Error(`Chromium reports no ${name} metric`);
+    return found.value;
+  };
+  return { task: metric('TaskDuration'), script: metric('ScriptDuration') };
 }

@@ -49,7 +49,11 @@ describe('the built app', () => {
     expect(html).toMatch(/<div id="root"><div class="MuiBox-root css-[\w-]+">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
     expect(html).toMatch(/<style data-emotion="css [\w\s-]+">/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
-    expect(html.match(/<script\b[^>]*>/g)).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
+    // The first screen's own script first, holding its paint; then the app's.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual([
+      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/first-tap-[\w-]{8}\.js" blocking="render">$/),
+      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/),
+    ]);
   });
 
   it.each(logoImages)('makes $name, $size pixels square, from the one logo', async (image) => {
@@ -116,7 +120,9 @@ describe('the built app', () => {
   it('ships the page at most 125 KB of script, gzipped as the station serves it', async () => {
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
     let gzipped = 0;
-    for (const name of scripts) gzipped += (await read(`assets/${name}.gz`)).length;
+    // A file too small to be worth compressing is served as it is.
+    const served = (name: string) => read(`assets/${name}.gz`).catch(() => read(`assets/${name}`));
+    for (const name of scripts) gzipped += (await served(name)).length;
     expect(scripts.length).toBeGreaterThan(0);
     expect(gzipped).toBeLessThanOrEqual(125 * 1024);
   });
