@@ -9,7 +9,7 @@ const testOnly = {
   message: 'Test libraries stay out of production code.',
 };
 
-const platformSubsystems = ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'audio_session', 'remote_playback', 'app_updates'];
+const platformSubsystems = ['audio', 'state', 'frames', 'canvas', 'app_close', 'media_session', 'audio_session', 'remote_playback', 'app_updates', 'ui'];
 
 /** Which folder may import which, on resolved paths, so type-only imports count as well. */
 const boundaries = [
@@ -44,7 +44,8 @@ const boundaries = [
   {
     target: ['./src/views', './src/home_screen.tsx'],
     from: './src/platform',
-    message: 'The screen reaches the platform through player_bloc/ and radio/.',
+    except: ['./ui'],
+    message: 'The screen draws with the UI toolkit (platform/ui) and reaches the rest of the platform through player_bloc/ and radio/.',
   },
   {
     target: './station',

@@ -1,11 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
 import { demoStationPlugin } from './station/demo_station_plugin.ts';
 import { logoImagesPlugin } from './build/logo_images.ts';
 import { offlineShellPlugin } from './build/offline_shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
-import { sideEffectFreePlugin } from './build/side_effect_free.ts';
+import { appPropertiesPlugin } from './build/app_properties.ts';
+import { homeLayoutProperties } from './src/home_layout.ts';
+import { radioTheme } from './src/radio_theme.ts';
+import { themeProperties } from './src/platform/ui/theme.ts';
 import { prerenderPlugin } from './build/prerender.ts';
 import { firstTapPlugin } from './build/first_tap_script.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
@@ -21,6 +23,10 @@ export default defineConfig(({ mode, command }) => {
   if (warning !== undefined) console.warn(warning);
   return {
     base: './',
+    // The dev server serves the app; the harness pages are built only for the tests.
+    optimizeDeps: { entries: ['index.html'] },
+    // JSX for Preact, in the app and in the tests and harness pages alike (tsconfig covers only the app).
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     build: {
       // The icons, the prerender and the service worker take a while after bundling, by design.
       rolldownOptions: { checks: { pluginTimings: false } },
@@ -28,8 +34,7 @@ export default defineConfig(({ mode, command }) => {
       modulePreload: { polyfill: false },
     },
     plugins: [
-      react(),
-      sideEffectFreePlugin(),
+      appPropertiesPlugin({ ...themeProperties(radioTheme), ...homeLayoutProperties() }),
       demoStationPlugin(),
       logoImagesPlugin(),
       prerenderPlugin(),
@@ -48,6 +53,8 @@ export default defineConfig(({ mode, command }) => {
             environment: 'jsdom',
             setupFiles: ['test/support/setup_dom.ts'],
             globals: true,
+            // The components' own style sheets, so that a test sees how a view is laid out and clipped.
+            css: { include: /.+/ },
           },
         },
         {

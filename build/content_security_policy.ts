@@ -8,8 +8,8 @@ export const POLICY_FILE = 'content-security-policy.conf';
 
 /**
  * The Content-Security-Policy for the app built to play `streamUrl`. The page
- * runs only its own scripts (no inline or evaluated code); Emotion writes its
- * styles into inline style elements at run time, so styles may be inline.
+ * runs only its own scripts and style sheets: no inline or evaluated code,
+ * no inline styles (scripts may still set an element's style properties).
  * Audio comes from the page's origin, from blob: URLs (Media Source), from the
  * stream's own origin when it lives elsewhere, and from the further origins
  * the stream may be sent on to.
@@ -20,7 +20,7 @@ export function contentSecurityPolicy(streamUrl: string | undefined, streamOrigi
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self'",
     `media-src ${sources("'self'", 'blob:')}`,
     `connect-src ${sources("'self'")}`,

@@ -1,19 +1,22 @@
-import { useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { AppBar } from './platform/ui/app_bar.tsx';
+import { IconButton } from './platform/ui/buttons.tsx';
+import { Icon } from './platform/ui/icons.tsx';
+import { Text } from './platform/ui/text.tsx';
+import { useTheme } from './platform/ui/theme.ts';
 import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from './loading/loading.tsx';
 import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from './player_bloc/player_controls.ts';
 import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
-import { usePlaybackStatus } from './radio/playback_status_scope.tsx';
+import { usePlaybackStatus } from './radio/radio_scopes.ts';
 import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
 import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
-import { stationTitle } from './station_settings.ts';
+import { homeLayout } from './home_layout.ts';
+import { artworkAssets, stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { usePrefersLessMotion } from './views/less_motion.ts';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
@@ -21,132 +24,92 @@ import { usePlayPauseKeys } from './views/play_pause_keys.ts';
 import { SleepTimerButton } from './views/sleep_timer_button.tsx';
 import { StatusCaption } from './views/status_caption.tsx';
 import { SystemMediaControls } from './views/system_media_controls.tsx';
+import './home_screen.css';
 
-/** The bottom bar's height, which the centre area leaves free at the body's bottom. */
-const bottomBarHeight = '100px';
-/** Half the indicator's height and a gap: where the caption starts below the centre. */
-const captionOffset = '66px';
+const stationLook = { title: stationTitle, artwork: artworkAssets };
 
 interface HomeScreenProps {
   readonly streamUrl: string;
   readonly logoAsset: string;
 }
 
-/** The one screen: the title bar with close, the player's state in the centre, the controls at the bottom. */
-export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): ReactNode {
+/**
+ * The one screen: the title bar with close, the player's state in the centre,
+ * the controls at the bottom. It hands the views below it the station's
+ * settings; they import none themselves.
+ */
+export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
   // An ordinary tab stays open after close; the listener then sees that the radio is off.
   const [view, setView] = useState<'radio' | 'closed' | 'reopened'>('radio');
   if (view === 'closed') return <ClosedView title={stationTitle} onReopen={() => setView('reopened')} />;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
-      <SystemMediaControls streamUrl={streamUrl} />
+    <div class="home">
+      <SystemMediaControls station={stationLook} streamUrl={streamUrl} />
       <TitleBar onStayedOpen={() => setView('closed')} />
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          component="section"
-          aria-label="Player status"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            bottom: bottomBarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <main class="home__body">
+        <section class="home__status" aria-label="Player status">
           <CentreView />
-          <Box sx={{ position: 'absolute', top: `calc(50% + ${captionOffset})`, left: 0, right: 0 }}>
-            <StatusCaption />
-          </Box>
-        </Box>
-      </Box>
+          <div class="home__caption">
+            <StatusCaption station={stationTitle} />
+          </div>
+        </section>
+      </main>
       <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} focusPlay={view === 'reopened'} />
       <PlayFailureMessage station={stationTitle} streamUrl={streamUrl} />
-    </Box>
+    </div>
   );
 }
 
-function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): ReactNode {
+function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
   const readBloc = usePlayerBloc();
   const close = () => closeRadio(() => readBloc().add(new PauseEvent()), onStayedOpen);
   return (
-    <AppBar
-      position="static"
-      sx={{ pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}
-    >
-      <Toolbar>
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-          {stationTitle}
-        </Typography>
-        <CastButton />
-        <SleepTimerButton />
-        <IconButton edge="end" color="inherit" aria-label="Close" onClick={close}>
-          <CloseIcon />
-        </IconButton>
-      </Toolbar>
+    <AppBar title={stationTitle}>
+      <CastButton />
+      <SleepTimerButton />
+      <IconButton edgeEnd aria-label="Close" onClick={close}>
+        <Icon name="close" />
+      </IconButton>
     </AppBar>
   );
 }
 
-function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focusPlay: boolean }): ReactNode {
+function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focusPlay: boolean }): VNode {
   // The keys work the bar's button, and only while it is on screen.
   usePlayPauseKeys(streamUrl);
   return (
-    <Box
-      component="section"
-      aria-label="Player controls"
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        // The safe-area padding comes on top of the bar's own height.
-        boxSizing: 'content-box',
-        height: bottomBarHeight,
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-      }}
-    >
+    <section class="home__controls" aria-label="Player controls">
       <picture>
-        <source type="image/webp" srcSet={barLogoSrcSet(logoAsset, 'webp')} />
-        <Box
-          component="img"
+        <source type="image/webp" srcset={barLogoSrcSet(logoAsset, 'webp')} />
+        <img
+          class="home__logo"
           src={besideLogo(logoAsset, logoFile(barLogoWidths[0]))}
-          srcSet={barLogoSrcSet(logoAsset, 'png')}
+          srcset={barLogoSrcSet(logoAsset, 'png')}
           alt={`${stationTitle} logo`}
           width={60}
           height={60}
-          sx={{ display: 'block', flexShrink: 0, width: '60px', height: '60px', m: '16px', objectFit: 'contain' }}
         />
       </picture>
       <StationTitle />
-      <Box sx={{ flexShrink: 0, p: '16px' }}>
+      <div class="home__play">
         <PlayPauseButton streamUrl={streamUrl} autoFocus={focusPlay} />
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
 /** The station in bold and, under it on one line, what is on air when the station says. */
-function StationTitle(): ReactNode {
+function StationTitle(): VNode {
   const { nowPlaying } = usePlaybackStatus();
   return (
-    <Box sx={{ minWidth: 0, textAlign: 'center' }}>
-      <Typography sx={{ fontWeight: 700 }}>{stationTitle}</Typography>
+    <div class="home__title">
+      <Text bold>{stationTitle}</Text>
       {nowPlaying !== null && (
-        <Typography variant="body2" noWrap title={nowPlaying}>
+        <Text small oneLine title={nowPlaying}>
           {nowPlaying}
-        </Typography>
+        </Text>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -156,30 +119,30 @@ class _StillPulseOutIndicator extends LineScalePulseOutIndicator {
 }
 
 /** The centre's view of the player's state, rebuilt on every new state. */
-export function CentreView(): ReactNode {
+export function CentreView(): VNode {
   const state = usePlayerState();
-  const accent = useTheme().palette.secondary.main;
+  const accent = useTheme().palette.secondary;
   const still = usePrefersLessMotion();
   if (state instanceof PausedState) return <IdleDots />;
   if (state instanceof PlayingState) {
     const indicator = still ? new _StillPulseOutIndicator() : new LineScalePulseOutIndicator();
     return (
-      <Box role="img" aria-label="Playing">
-        <Loading indicator={indicator} size={100} color={accent} />
-      </Box>
+      <div role="img" aria-label="Playing">
+        <Loading indicator={indicator} size={homeLayout.indicatorSize} color={accent} />
+      </div>
     );
   }
   throw new Error('Unknown state of bloc');
 }
 
 /** Play while paused, pause otherwise; rebuilt on every new state. */
-export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): ReactNode {
+export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): VNode {
   const paused = controlPlays(usePlayerState());
   const readBloc = usePlayerBloc();
   const tap = () => readBloc().add(playPauseEvent(paused, streamUrl));
   return (
-    <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
-      {paused ? <PlayArrowIcon sx={{ fontSize: '32px' }} /> : <PauseIcon sx={{ fontSize: '32px' }} />}
+    <IconButton aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
+      <Icon name={paused ? 'play' : 'pause'} size="large" />
     </IconButton>
   );
 }

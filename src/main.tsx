@@ -1,4 +1,6 @@
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { hydrate, render } from 'preact';
+import 'virtual:app-properties.css';
+import './platform/ui/baseline.css';
 import { keepAppUpdated } from './platform/app_updates/app_updates.ts';
 import { claimEarlyListen } from './platform/audio/connection/early_listen.ts';
 import { RadioApp } from './radio_app.tsx';
@@ -13,8 +15,8 @@ function start(root: HTMLElement): void {
   const earlyListen = claimEarlyListen();
   const app = <RadioApp earlyListen={earlyListen} onListeningChange={(listening) => updates.setListening(listening)} />;
   // The built page arrives with the first screen already drawn; the dev server's is empty.
-  if (root.hasChildNodes()) hydrateRoot(root, app);
-  else createRoot(root).render(app);
+  if (root.hasChildNodes()) hydrate(app, root);
+  else render(app, root);
 }
 
 // The drawn first screen paints before the app takes it over, in a task of its own: the page shows

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ThemeScope } from './platform/ui/theme.ts';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
 import type { EarlyListen } from './platform/audio/connection/early_listen.ts';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
@@ -8,10 +8,8 @@ import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
-import { PlaybackStatusScope } from './radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from './radio/remote_playback_scope.tsx';
+import { PlaybackStatusScope, RemotePlaybackScope, SleepTimerScope } from './radio/radio_scopes.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
-import { SleepTimerScope } from './radio/sleep_timer_scope.tsx';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { logoAsset, streamUrl } from './station_settings.ts';
@@ -38,7 +36,7 @@ export interface RadioAppProps {
 }
 
 /** The application root: puts the player together and shows the home screen. */
-export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): ReactNode {
+export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => earlyListen?.element ?? new Audio());
   const [platformPlayer] = useState(() => new HtmlAudioStreamPlayer(element));
@@ -48,7 +46,7 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
-    tell(platformPlayer.status.status);
+    tell(platformPlayer.status.get());
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
   // A device plays the stream by its address; the fast start comes back when it lets go.
@@ -57,17 +55,16 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
     [remotePlayback, platformPlayer],
   );
   return (
-    <ThemeProvider theme={radioTheme}>
-      <CssBaseline />
-      <PlaybackStatusScope store={platformPlayer.status}>
-        <RemotePlaybackScope link={remotePlayback}>
-          <SleepTimerScope timer={sleepTimer}>
+    <ThemeScope value={radioTheme}>
+      <PlaybackStatusScope.Scope store={platformPlayer.status}>
+        <RemotePlaybackScope.Scope store={remotePlayback}>
+          <SleepTimerScope.Scope store={sleepTimer}>
             <BlocScope type={PlayerBloc} create={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
               <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
             </BlocScope>
-          </SleepTimerScope>
-        </RemotePlaybackScope>
-      </PlaybackStatusScope>
-    </ThemeProvider>
+          </SleepTimerScope.Scope>
+        </RemotePlaybackScope.Scope>
+      </PlaybackStatusScope.Scope>
+    </ThemeScope>
   );
 }

@@ -1,10 +1,10 @@
-import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { render, type VNode } from 'preact';
+import { useState } from 'preact/hooks';
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../src/loading/loading.tsx';
 
 // Shows a pulsing indicator from the start; "remove" takes it away, "show" puts up a new one.
-function LoadingPage(): ReactNode {
+function LoadingPage(): VNode {
   const [shown, setShown] = useState(true);
   return (
     <>
@@ -21,4 +21,4 @@ function LoadingPage(): ReactNode {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(<LoadingPage />);
+render(<LoadingPage />, container);

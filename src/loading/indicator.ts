@@ -15,12 +15,9 @@ export interface IndicatorHost extends TickerProvider {
 export abstract class Indicator {
   /** Set by the host before `start`; not owned. */
   host: IndicatorHost | undefined = undefined;
-  private startedControllers: readonly AnimationController[] = [];
+  /** Made by `animation` at `start`, owned here; their tickers belong to `host`. */
+  private controllers: readonly AnimationController[] = [];
   private started = false;
-
-  get controllers(): readonly AnimationController[] {
-    return this.startedControllers;
-  }
 
   /** Draws the current state into a box of `size` whose top-left corner is the canvas origin. */
   abstract paint(canvas: Canvas, paint: Paint, size: Size): void;
@@ -36,8 +33,8 @@ export abstract class Indicator {
   start(): void {
     if (this.started) throw new Error('An indicator is started once, by one host');
     this.started = true;
-    this.startedControllers = this.animation();
-    this.startAnims(this.startedControllers);
+    this.controllers = this.animation();
+    this.startAnims(this.controllers);
   }
 
   /** Asks the host for a rebuild; requests within one frame give one. */
@@ -47,7 +44,7 @@ export abstract class Indicator {
 
   /** Releases every controller, handing its ticker back to the host. */
   dispose(): void {
-    for (const controller of this.startedControllers) controller.dispose();
+    for (const controller of this.controllers) controller.dispose();
   }
 
   protected attachedHost(): IndicatorHost {

@@ -1,4 +1,5 @@
-import { memo, useContext, useLayoutEffect, useState } from 'react';
+import type { VNode } from 'preact';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import type { Canvas, Size } from '../platform/canvas/canvas.ts';
 import { CustomPaintBox, type CustomPainter } from '../platform/canvas/custom_paint.ts';
 import type { FrameScheduler } from '../platform/frames/frame_scheduler.ts';
@@ -40,14 +41,13 @@ class _Painter implements CustomPainter {
 /**
  * Hosts one indicator while its `Loading` stays in place, and is the source of
  * the indicator's tickers. A rebuild repaints the canvas directly, at most
- * once per frame, without a React render.
+ * once per frame, without a render of the view tree.
  */
 export class LoadingState extends TickerSource implements IndicatorHost {
   readonly indicator: Indicator;
   readonly size: number;
   private color: string;
   private box: CustomPaintBox | undefined;
-  private removalPending = false;
 
   constructor({ indicator, size, color }: LoadingProps, scheduler: FrameScheduler) {
     super(scheduler);
@@ -56,10 +56,11 @@ export class LoadingState extends TickerSource implements IndicatorHost {
     this.color = color;
   }
 
-  /** The canvas ref: the first placement starts the indicator; React calls the returned cleanup on removal. */
-  readonly attach = (canvas: HTMLCanvasElement): (() => void) => {
-    if (this.removalPending) this.removalPending = false;
-    else this.startUp();
+  /** The canvas ref: placing it starts the indicator; the returned cleanup, on removal, tears it down. */
+  readonly attach = (canvas: HTMLCanvasElement | null): (() => void) | undefined => {
+    // Called with the element only: the cleanup stands for the call with null.
+    if (canvas === null) return undefined;
+    this.startUp();
     this.box = new CustomPaintBox(canvas, { width: this.size, height: this.size });
     this.rebuild();
     return this.detach;
@@ -88,30 +89,19 @@ export class LoadingState extends TickerSource implements IndicatorHost {
   private readonly detach = (): void => {
     this.box?.dispose();
     this.box = undefined;
-    this.removalPending = true;
-    // React may put the canvas straight back (StrictMode's trial unmount does);
-    // only a removal that stands past this task tears the indicator down.
-    queueMicrotask(() => {
-      if (this.removalPending) this.tearDown();
-    });
-  };
-
-  private tearDown(): void {
-    this.removalPending = false;
     this.indicator.dispose();
     this.dispose();
     this.scheduler.cancelEndOfFrame(this.rebuild);
-  }
+  };
 }
 
-/** A square box of `size` in which `indicator` animates, drawn in `color`. */
-export const Loading = memo(
-  function Loading({ indicator, size, color }: LoadingProps) {
-    const scheduler = useContext(FrameSchedulerContext);
-    const [state] = useState(() => new LoadingState({ indicator, size, color }, scheduler));
-    useLayoutEffect(() => state.updateColor(color), [state, color]);
-    return <canvas ref={state.attach} style={{ display: 'block', width: state.size, height: state.size }} />;
-  },
-  // The indicator and the size are fixed for the life of the host; only a new colour needs a render.
-  (previous, next) => previous.color === next.color,
-);
+/** A square box of `size` in which `indicator` animates, drawn in `color`; the indicator and the size are fixed for the life of the host. */
+export function Loading({ indicator, size, color }: LoadingProps): VNode {
+  const scheduler = useContext(FrameSchedulerContext);
+  const [state] = useState(() => new LoadingState({ indicator, size, color }, scheduler));
+  useLayoutEffect(() => state.updateColor(color), [state, color]);
+  const [attach] = useState(() => state.attach);
+  const side = `${state.size}px`;
+  // Sized through the element's style object, which the page's policy allows, as it does not inline styles.
+  return <canvas ref={attach} style={{ display: 'block', width: side, height: side }} />;
+}

@@ -1,4 +1,4 @@
-import { Bloc, type Subscription } from '../platform/state/bloc.ts';
+import { Bloc } from '../platform/state/bloc.ts';
 import type { RadioPlayer } from '../radio/radio_player.ts';
 import { PauseEvent, PlayEvent, PlayerEvent } from './player_event.ts';
 import { PausedState, PlayingState, type PlayerState } from './player_state.ts';
@@ -27,10 +27,10 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.radioPlayer = radioPlayer;
   }
 
-  /** Tells the listener each time playback fails for good and the state goes back to paused. */
-  onPlayFailed(listener: PlayFailedListener): Subscription {
+  /** Tells the listener each time playback fails for good and the state goes back to paused, until the returned function is called. */
+  onPlayFailed(listener: PlayFailedListener): () => void {
     this.#playFailedListeners.add(listener);
-    return { cancel: () => this.#playFailedListeners.delete(listener) };
+    return () => this.#playFailedListeners.delete(listener);
   }
 
   protected override onEvent(event: PlayerEvent, emit: (state: PlayerState) => void): void {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import { MediaSessionControls, type MediaActions, type MediaDescription } from '../platform/media_session/media_session_controls.ts';
 
 export type { MediaActions, MediaDescription };

@@ -1,3 +1,5 @@
+import { Store, type ReadableStore } from '../platform/state/store.ts';
+
 /** What the sleep timer turns down at its end: the audio element's volume. */
 export interface Volume {
   volume: number;
@@ -20,13 +22,12 @@ interface Run {
  * by how many checks ran, so it ends on time however seldom a hidden page's
  * timers fire; the page coming back into view checks at once.
  */
-export class SleepTimer {
+export class SleepTimer implements ReadableStore<number | null> {
   readonly #output: Volume;
   readonly #now: () => number;
-  readonly #listeners = new Set<() => void>();
   #run: Run | null = null;
   #timer: ReturnType<typeof setTimeout> | undefined;
-  #secondsLeft: number | null = null;
+  readonly #secondsLeft = new Store<number | null>(null);
 
   constructor(output: Volume, now: () => number = Date.now) {
     this.#output = output;
@@ -34,14 +35,13 @@ export class SleepTimer {
   }
 
   /** Whole seconds to the end, rounded up; null while the timer is off. */
-  get secondsLeft(): number | null {
-    return this.#secondsLeft;
+  get(): number | null {
+    return this.#secondsLeft.get();
   }
 
-  /** Hears every change of `secondsLeft`; the returned function stops that. */
+  /** Hears every change of the seconds left; the returned function stops that. */
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#secondsLeft.subscribe(listener);
   }
 
   /** Calls `onEnd` `minutes` from now, in place of any earlier setting. */
@@ -85,9 +85,7 @@ export class SleepTimer {
   }
 
   #show(secondsLeft: number | null): void {
-    if (secondsLeft === this.#secondsLeft) return;
-    this.#secondsLeft = secondsLeft;
-    for (const listener of [...this.#listeners]) listener();
+    this.#secondsLeft.set(secondsLeft);
   }
 }
 

@@ -1,29 +1,17 @@
-import type { ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import type { VNode } from 'preact';
+import { Button } from '../platform/ui/buttons.tsx';
+import { Text } from '../platform/ui/text.tsx';
+import './closed_view.css';
 
 /** What stays on screen when the browser keeps the window open after close. */
-export function ClosedView({ title, onReopen }: { title: string; onReopen: () => void }): ReactNode {
+export function ClosedView({ title, onReopen }: { title: string; onReopen: () => void }): VNode {
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        {title} is closed
-      </Typography>
-      <Typography color="text.secondary">The radio has stopped. You can close this tab now.</Typography>
+    <main class="closed-view">
+      <h1 class="closed-view__title">{title} is closed</h1>
+      <Text>The radio has stopped. You can close this tab now.</Text>
       <Button variant="contained" onClick={onReopen} autoFocus>
         Back to the radio
       </Button>
-    </Box>
+    </main>
   );
 }

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Button, IconButton } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import type { VNode } from 'preact';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { Button, IconButton } from '../platform/ui/buttons.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
+import { MessageBar } from '../platform/ui/message_bar.tsx';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
 import { PlayingState } from '../player_bloc/player_state.ts';
 import { radioFailureOf } from '../radio/stream_audio_player.ts';
-import { MessageBar } from './message_bar.tsx';
 
 /** What a listener is told when the radio could not play, by what went wrong. */
 export function playFailureText(error: unknown, station: string): string {
@@ -37,20 +38,20 @@ export function playFailureText(error: unknown, station: string): string {
  * A note above the bottom bar each time playback fails for good. It stays
  * until the listener plays again, taps Try again, or dismisses it.
  */
-export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): ReactNode {
+export function PlayFailureMessage({ station, streamUrl }: { station: string; streamUrl: string }): VNode | null {
   const readBloc = usePlayerBloc();
   const [message, setMessage] = useState<{ text: string; key: number; open: boolean; offline: boolean } | null>(null);
   // It shrinks away before it goes.
   const dismiss = useCallback(() => setMessage((shown) => shown && { ...shown, open: false }), []);
   const gone = useCallback(() => setMessage(null), []);
   useEffect(() => {
-    const failures = readBloc().onPlayFailed((error) =>
+    const stopFailures = readBloc().onPlayFailed((error) =>
       setMessage({ text: playFailureText(error, station), key: Date.now(), open: true, offline: radioFailureOf(error) === 'offline' }),
     );
-    const plays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
+    const stopPlays = readBloc().subscribe((state) => state instanceof PlayingState && dismiss());
     return () => {
-      failures.cancel();
-      plays.cancel();
+      stopFailures();
+      stopPlays();
     };
   }, [readBloc, station, dismiss]);
   // Being offline is past once the network is back: the note goes with it.
@@ -74,11 +75,11 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
       onExited={gone}
       action={
         <>
-          <Button color="inherit" size="small" onClick={tryAgain}>
+          <Button variant="text" onClick={tryAgain}>
             Try again
           </Button>
-          <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={dismiss}>
-            <CloseIcon fontSize="small" />
+          <IconButton small aria-label="Dismiss" onClick={dismiss}>
+            <Icon name="close" size="small" />
           </IconButton>
         </>
       }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect } from 'preact/hooks';
 import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { isPlayPauseKey } from './play_pause_key.ts';
 

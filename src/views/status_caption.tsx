@@ -1,9 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Typography } from '@mui/material';
-import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
+import type { ComponentChild, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Text } from '../platform/ui/text.tsx';
 import type { RadioStatus } from '../radio/radio_player.ts';
-import { useRemotePlayback } from '../radio/remote_playback_scope.tsx';
-import { stationTitle } from '../station_settings.ts';
+import { usePlaybackStatus, useRemotePlayback } from '../radio/radio_scopes.ts';
+import './status_caption.css';
 
 /** The caption for `status` at `now`, for the station named `station`. */
 export function captionFor({ phase, retryAt }: RadioStatus, station: string, now: number): string {
@@ -26,13 +26,13 @@ export function captionFor({ phase, retryAt }: RadioStatus, station: string, now
 }
 
 /** The caption of a busy station's next try, counting down each second; one per try (`key` it by `retryAt`). */
-function BusyCountdown({ status }: { status: RadioStatus }): ReactNode {
+function BusyCountdown({ status, station }: { status: RadioStatus; station: string }): string {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, []);
-  return captionFor(status, stationTitle, now);
+  return captionFor(status, station, now);
 }
 
 /**
@@ -40,15 +40,15 @@ function BusyCountdown({ status }: { status: RadioStatus }): ReactNode {
  * connecting until it starts, reconnecting or what it waits for while it is
  * away, nothing once live here, and where it plays once live on another device.
  */
-export function StatusCaption(): ReactNode {
+export function StatusCaption({ station }: { station: string }): VNode {
   const status = usePlaybackStatus();
   const remote = useRemotePlayback().status;
-  let caption: ReactNode = captionFor(status, stationTitle, 0);
+  let caption: ComponentChild = captionFor(status, station, 0);
   if (status.phase === 'live' && remote === 'connected') caption = 'Playing on another device';
-  else if (status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} />;
+  else if (status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} station={station} />;
   return (
-    <Typography role="status" color="text.secondary" sx={{ minHeight: '1.5em', textAlign: 'center' }}>
+    <Text role="status" place="status-caption">
       {caption}
-    </Typography>
+    </Text>
   );
 }

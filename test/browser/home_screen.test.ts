@@ -179,7 +179,7 @@ describe('the home screen against the demo station', () => {
     const play = await box(button(page, 'Play'));
     expect(play.x + play.width).toBe(viewport.width - 16);
     expect(play.y + play.height / 2).toBe(bar.y + 50);
-    const icon = await box(button(page, 'Play').getByTestId('PlayArrowIcon'));
+    const icon = await box(button(page, 'Play').locator('svg[data-icon="play"]'));
     expect([icon.width, icon.height]).toEqual([32, 32]);
     const title = controls.getByText('Beluno Online Radio');
     expect(await title.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('700');

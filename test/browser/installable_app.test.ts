@@ -22,11 +22,10 @@ declare global {
  */
 function watchPage(): void {
   window.pageProblems = [];
-  // Until the listener first touches the screen, nothing but Emotion's style
-  // elements (moved into its own sheet) may leave the page.
+  // Until the listener first touches the screen, nothing drawn may leave the page.
   const removals = new MutationObserver((records) => {
     for (const node of records.flatMap((record) => [...record.removedNodes])) {
-      if (node instanceof HTMLElement && node.tagName !== 'STYLE') {
+      if (node instanceof HTMLElement) {
         window.pageProblems.push(`threw away the drawn <${node.tagName.toLowerCase()} class="${node.className}">`);
       }
     }
@@ -86,7 +85,7 @@ describe('the installable app', () => {
   it('takes over the drawn page without a warning, a shift or a CSP violation, and plays', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, policy, problems } = await openApp(context);
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self'; style-src 'self';");
     await waitForServiceWorker(page);
 
     await button(page, 'Play').click();

@@ -111,7 +111,7 @@ describe('a failed play', () => {
     );
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expectNoAxeViolations(page, 'failure');
-    for (const words of [message.locator('.MuiSnackbarContent-message'), button(page, 'Try again')]) {
+    for (const words of [message.locator('.ui-message-bar__message'), button(page, 'Try again')]) {
       const { text, behind } = await coloursOf(words);
       expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
     }

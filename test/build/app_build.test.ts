@@ -43,11 +43,12 @@ async function barsReach(name: string): Promise<number> {
 }
 
 describe('the built app', () => {
-  it('arrives with its first screen and its styles drawn, a description, and no inline script', async () => {
+  it('arrives with its first screen drawn, its one style sheet, a description, and no inline script or style', async () => {
     const html = await readText('index.html');
 
-    expect(html).toMatch(/<div id="root"><div class="MuiBox-root css-[\w-]+">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
-    expect(html).toMatch(/<style data-emotion="css [\w\s-]+">/);
+    expect(html).toMatch(/<div id="root"><div class="home">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([expect.stringMatching(/href="\.\/assets\/index-[\w-]{8}\.css"/)]);
+    expect(html).not.toMatch(/<style\b|\sstyle=/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     // The first screen's own script first, holding its paint; then the app's.
     expect(html.match(/<script\b[^>]*>/g)).toEqual([
@@ -117,13 +118,13 @@ describe('the built app', () => {
     expect(larger).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
   });
 
-  it('ships the page at most 125 KB of script, gzipped as the station serves it', async () => {
+  it('ships the page at most 40 KB of script, gzipped as the station serves it', async () => {
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
     let gzipped = 0;
     // A file too small to be worth compressing is served as it is.
     const served = (name: string) => read(`assets/${name}.gz`).catch(() => read(`assets/${name}`));
     for (const name of scripts) gzipped += (await served(name)).length;
     expect(scripts.length).toBeGreaterThan(0);
-    expect(gzipped).toBeLessThanOrEqual(125 * 1024);
+    expect(gzipped).toBeLessThanOrEqual(40 * 1024);
   });
 });

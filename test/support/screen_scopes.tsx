@@ -1,12 +1,10 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
 import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from '../../src/platform/remote_playback/remote_playback_link.ts';
 import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
-import { PlaybackStatusScope } from '../../src/radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from '../../src/radio/remote_playback_scope.tsx';
+import { PlaybackStatusScope, RemotePlaybackScope, SleepTimerScope } from '../../src/radio/radio_scopes.ts';
 import { SleepTimer } from '../../src/radio/sleep_timer.ts';
-import { SleepTimerScope } from '../../src/radio/sleep_timer_scope.tsx';
 import { FakeRemotePlayback } from './fake_remote_playback.ts';
 
 /** What the root serves the screen besides the bloc, each part a test can drive. */
@@ -19,16 +17,16 @@ export class ScreenParts {
 }
 
 /** `children` inside every scope the root opens around the screen, with `bloc` as its one `PlayerBloc`. */
-export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ReactNode }): ReactNode {
+export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ComponentChildren }): VNode {
   return (
-    <PlaybackStatusScope store={parts.status}>
-      <RemotePlaybackScope link={parts.link}>
-        <SleepTimerScope timer={parts.timer}>
+    <PlaybackStatusScope.Scope store={parts.status}>
+      <RemotePlaybackScope.Scope store={parts.link}>
+        <SleepTimerScope.Scope store={parts.timer}>
           <BlocScope type={PlayerBloc} create={bloc}>
             {children}
           </BlocScope>
-        </SleepTimerScope>
-      </RemotePlaybackScope>
-    </PlaybackStatusScope>
+        </SleepTimerScope.Scope>
+      </RemotePlaybackScope.Scope>
+    </PlaybackStatusScope.Scope>
   );
 }

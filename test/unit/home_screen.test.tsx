@@ -1,6 +1,6 @@
-import { Component, type ReactNode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material';
+import { Component, type ComponentChildren } from 'preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { stockDarkTheme, ThemeScope, type Theme } from '../../src/platform/ui/theme.ts';
 import { afterEach, vi } from 'vitest';
 import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
@@ -11,6 +11,7 @@ import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
+import { settleViews } from '../support/settle_views.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
 vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
@@ -23,7 +24,8 @@ afterEach(() => {
 
 const streamUrl = 'http://radio.test/stream';
 const logoAsset = 'assets/images/beluno-radio-live-logo.png';
-const darkTheme = createTheme({ palette: { mode: 'dark' } });
+const darkTheme = stockDarkTheme;
+const withAccent = (secondary: string): Theme => ({ ...darkTheme, palette: { ...darkTheme.palette, secondary } });
 
 class SilentRadioPlayer implements RadioPlayer {
   play(): Promise<void> {
@@ -35,15 +37,15 @@ class SilentRadioPlayer implements RadioPlayer {
   }
 }
 
-function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
+function renderInScope(children: ComponentChildren, bloc = new PlayerBloc({ radioPlayer: new SilentRadioPlayer() })) {
   const sent = vi.spyOn(bloc, 'add');
   const parts = new ScreenParts();
   const inTheme = (theme: Theme) => (
-    <ThemeProvider theme={theme}>
+    <ThemeScope value={theme}>
       <ScreenScopes parts={parts} bloc={() => bloc}>
         {children}
       </ScreenScopes>
-    </ThemeProvider>
+    </ThemeScope>
   );
   const { rerender } = render(inTheme(darkTheme));
   return {
@@ -58,20 +60,20 @@ function renderInScope(children: ReactNode, bloc = new PlayerBloc({ radioPlayer:
 const renderHome = () => renderInScope(<HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />);
 
 /** Lets the bloc handle what was sent and the screen rebuild from what it published. */
-const publish = () => act(async () => undefined);
+const publish = settleViews;
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 function expectPausedLook() {
   expect(screen.getByRole('img', { name: 'Paused' }).children).toHaveLength(5);
   expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();
-  expect(within(screen.getByRole('button', { name: 'Play' })).getByTestId('PlayArrowIcon')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Play' }).querySelector('svg')).toHaveAttribute('data-icon', 'play');
 }
 
 function expectPlayingLook() {
   expect(screen.queryByRole('img', { name: 'Paused' })).not.toBeInTheDocument();
   expect(screen.getByRole('img', { name: 'Playing' })).toBeInTheDocument();
-  expect(within(screen.getByRole('button', { name: 'Pause' })).getByTestId('PauseIcon')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Pause' }).querySelector('svg')).toHaveAttribute('data-icon', 'pause');
 }
 
 const lastLoading = () => vi.mocked(Loading).mock.lastCall?.[0];
@@ -90,7 +92,7 @@ describe('HomeScreen', () => {
       'srcset',
       'assets/images/logo-60.webp 1x, assets/images/logo-120.webp 2x, assets/images/logo-180.webp 3x',
     );
-    expect(within(screen.getByRole('button', { name: 'Close' })).getByTestId('CloseIcon')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Close' }).querySelector('svg')).toHaveAttribute('data-icon', 'close');
     expectPausedLook();
   });
 
@@ -104,7 +106,7 @@ describe('HomeScreen', () => {
     await publish();
     expect(bloc.state).toBeInstanceOf(PlayingState);
     expectPlayingLook();
-    expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary.main });
+    expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary });
     expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
   });
 
@@ -136,7 +138,7 @@ describe('HomeScreen', () => {
     await publish();
     const first = lastLoading()?.indicator;
 
-    rethemed(createTheme({ palette: { mode: 'dark', secondary: { main: '#00ff00' } } }));
+    rethemed(withAccent('#00ff00'));
     expect(lastLoading()?.color).toBe('#00ff00');
     expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
     expect(lastLoading()?.indicator).not.toBe(first);
@@ -244,14 +246,14 @@ class UnknownStateBloc extends PlayerBloc {
   }
 }
 
-class FailedBuild extends Component<{ children: ReactNode }, { error: Error | null }> {
+class FailedBuild extends Component<{ children: ComponentChildren }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
 
-  static getDerivedStateFromError(error: Error) {
+  static override getDerivedStateFromError(error: Error) {
     return { error };
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     const { error } = this.state;
     return error ? <p role="alert">{error.message}</p> : this.props.children;
   }
@@ -294,7 +296,7 @@ describe('the sleep timer in the title bar', () => {
     tap('Sleep timer');
     expect(menuItems().at(-1)).toHaveTextContent('Off');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Off' }));
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
     expect(screen.getByRole('banner')).not.toHaveTextContent(/\d:\d\d/);
     expect(screen.getByRole('button', { name: 'Sleep timer' })).not.toHaveAccessibleDescription();
   });
@@ -311,7 +313,7 @@ describe('the sleep timer in the title bar', () => {
     fireEvent.keyDown(menu, { key: 'Escape' });
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sleep timer' })).toHaveFocus();
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
   });
 
   it('keeps counting through a pause by hand, and at its end sends the pause the pause button sends', async () => {
@@ -324,11 +326,11 @@ describe('the sleep timer in the title bar', () => {
       fireEvent.click(screen.getByRole('menuitem', { name: '15 minutes' }));
       tap('Pause');
       await publish();
-      act(() => vi.advanceTimersByTime(10 * 60_000));
+      act(() => void vi.advanceTimersByTime(10 * 60_000));
       expect(screen.getByRole('banner')).toHaveTextContent('5:00');
       tap('Play');
       await publish();
-      act(() => vi.advanceTimersByTime(5 * 60_000));
+      act(() => void vi.advanceTimersByTime(5 * 60_000));
       await publish();
       expect(sentKinds()).toEqual(['PlayEvent', 'PauseEvent', 'PlayEvent', 'PauseEvent']);
       expect(bloc.state).toBeInstanceOf(PausedState);
@@ -361,7 +363,7 @@ describe('the cast button', () => {
     });
     expect(screen.getByRole('status')).toHaveTextContent('Playing on another device');
     act(() => remote.setAvailable(false));
-    expect(within(castButton() as HTMLElement).getByTestId('CastConnectedIcon')).toBeInTheDocument();
+    expect((castButton() as HTMLElement).querySelector('svg')).toHaveAttribute('data-icon', 'cast-connected');
     act(() => remote.move('disconnected'));
     expect(castButton()).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(/^$/);

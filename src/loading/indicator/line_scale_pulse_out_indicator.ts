@@ -18,11 +18,6 @@ export class LineScalePulseOutIndicator extends Indicator {
   private readonly scales: number[] = Array.from({ length: BAR_COUNT }, () => FULL_SCALE);
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
 
-  /** Vertical scale of each bar, left to right. */
-  get scaleValues(): readonly number[] {
-    return this.scales;
-  }
-
   animation(): AnimationController[] {
     const host = this.attachedHost();
     return this.scales.map((_, bar) => {

@@ -17,12 +17,12 @@ export interface PlaybackStatus {
 
 export type StatusListener = (status: PlaybackStatus) => void;
 
-/** The player's current status, and who to tell when it changes. */
+/** The player's current status, and who to tell when it changes: a store the screen reads as it reads any other. */
 export class PlaybackStatusStore {
   #status: PlaybackStatus = { phase: 'idle', nowPlaying: null, retryAt: null };
   readonly #listeners = new Set<StatusListener>();
 
-  get status(): PlaybackStatus {
+  get(): PlaybackStatus {
     return this.#status;
   }
 

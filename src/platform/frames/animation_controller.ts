@@ -28,10 +28,6 @@ export class AnimationController {
     return this.#currentValue;
   }
 
-  get isAnimating(): boolean {
-    return this.#ticker?.isActive ?? false;
-  }
-
   addListener(listener: () => void): void {
     this.#listeners.push(listener);
   }

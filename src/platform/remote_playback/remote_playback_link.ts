@@ -29,7 +29,8 @@ export class RemotePlaybackLink {
     this.#remote = element.remote;
   }
 
-  get status(): RemoteStatus {
+  /** Its status now: a store the screen reads as it reads any other. */
+  get(): RemoteStatus {
     return this.#status;
   }
 
@@ -38,7 +39,7 @@ export class RemotePlaybackLink {
     return this.#status === 'connecting' || this.#status === 'connected';
   }
 
-  /** Hears every change of `status`; the returned function stops that. */
+  /** Hears every change of its status; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     if (this.#listeners.size === 1) this.#startWatching();

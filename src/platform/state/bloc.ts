@@ -1,10 +1,6 @@
-// State: the state container (events in, states out) and, in bloc_scope, its React scope.
+// State: the state container (events in, states out) and, in bloc_scope, its scope in the view tree.
 
 export type StateListener<S> = (state: S) => void;
-
-export interface Subscription {
-  cancel(): void;
-}
 
 /**
  * An event-driven state machine: events go in through `add`, states come out
@@ -15,7 +11,6 @@ export abstract class Bloc<E, S> {
   #state: S;
   readonly #queue: E[] = [];
   readonly #listeners = new Set<StateListener<S>>();
-  readonly #doneListeners = new Set<() => void>();
   #draining = false;
   #intakeClosed = false;
   #outputClosed = false;
@@ -39,21 +34,16 @@ export abstract class Bloc<E, S> {
     }
   }
 
-  /** Delivers the current state at once, then every state published later. */
-  subscribe(listener: StateListener<S>, onDone?: () => void): Subscription {
-    if (this.#outputClosed) {
-      onDone?.();
-      return { cancel: () => undefined };
-    }
+  /**
+   * Delivers the current state at once, then every state published later,
+   * until the returned function is called or the bloc closes. Unlike a
+   * store's, it replays: a new subscriber starts from the state now.
+   */
+  subscribe(listener: StateListener<S>): () => void {
+    if (this.#outputClosed) return () => undefined;
     this.#listeners.add(listener);
-    if (onDone) this.#doneListeners.add(onDone);
     listener(this.#state);
-    return {
-      cancel: () => {
-        this.#listeners.delete(listener);
-        if (onDone) this.#doneListeners.delete(onDone);
-      },
-    };
+    return () => this.#listeners.delete(listener);
   }
 
   /** Stops taking events, lets the queued ones finish, then ends the output. */
@@ -64,8 +54,6 @@ export abstract class Bloc<E, S> {
     }
     this.#outputClosed = true;
     this.#listeners.clear();
-    for (const onDone of this.#doneListeners) onDone();
-    this.#doneListeners.clear();
   }
 
   protected abstract onEvent(event: E, emit: (state: S) => void): void;

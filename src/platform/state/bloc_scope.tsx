@@ -1,10 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { StateListener, Subscription } from './bloc.ts';
+import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { useCallback, useContext, useEffect, useState } from 'preact/hooks';
+import type { StateListener } from './bloc.ts';
+import { useStoreValue } from './store_scope.tsx';
 
 /** What the scope and its views use of a bloc. */
 interface ScopedBloc<S> {
   readonly state: S;
-  subscribe(listener: StateListener<S>): Subscription;
+  subscribe(listener: StateListener<S>): () => void;
   close(): Promise<void>;
 }
 
@@ -15,7 +17,6 @@ type StateOf<B> = B extends ScopedBloc<infer S> ? S : never;
 /** Creates its bloc on first use, once, and closes it when the scope goes away. */
 class LazyBloc<B extends AnyBloc> {
   #bloc: B | null = null;
-  #holders = 0;
   readonly #create: () => B;
 
   constructor(create: () => B) {
@@ -27,16 +28,8 @@ class LazyBloc<B extends AnyBloc> {
     return this.#bloc;
   }
 
-  hold(): void {
-    this.#holders += 1;
-  }
-
-  // Deferred, so that React's development re-mount of the same scope keeps the bloc.
-  letGo(): void {
-    this.#holders -= 1;
-    queueMicrotask(() => {
-      if (this.#holders === 0 && this.#bloc) void this.#bloc.close();
-    });
+  close(): void {
+    if (this.#bloc) void this.#bloc.close();
   }
 }
 
@@ -52,15 +45,12 @@ export function BlocScope<B extends AnyBloc>({
 }: {
   type: BlocType<B>;
   create: () => B;
-  children: ReactNode;
-}): ReactNode {
+  children: ComponentChildren;
+}): VNode {
   const outer = useContext(ScopeContext);
   const [lazy] = useState(() => new LazyBloc(create));
   const [entries] = useState<ScopeEntries>(() => new Map([...outer, [type, lazy]]));
-  useEffect(() => {
-    lazy.hold();
-    return () => lazy.letGo();
-  }, [lazy]);
+  useEffect(() => () => lazy.close(), [lazy]);
   return <ScopeContext value={entries}>{children}</ScopeContext>;
 }
 
@@ -73,13 +63,9 @@ export function useBlocReader<B extends AnyBloc>(type: BlocType<B>): () => B {
 /** The current state of the nearest bloc of `type`; the caller rebuilds on every new state. */
 export function useBlocState<B extends AnyBloc>(type: BlocType<B>): StateOf<B> {
   const bloc = find(useContext(ScopeContext), type);
-  const [subscribe] = useState(() => (onChange: () => void) => {
-    const subscription = bloc.subscribe(onChange);
-    return () => subscription.cancel();
-  });
-  const read = () => bloc.state;
-  // The prerendered page shows the bloc's first state, as the browser's first render does.
-  return useSyncExternalStore(subscribe, read, read) as StateOf<B>;
+  // The bloc's replay on subscribe is harmless here: the hook skips a state it has already shown.
+  const [store] = useState(() => ({ get: () => bloc.state, subscribe: (onChange: () => void) => bloc.subscribe(onChange) }));
+  return useStoreValue(store) as StateOf<B>;
 }
 
 function find<B extends AnyBloc>(entries: ScopeEntries, type: BlocType<B>): B {

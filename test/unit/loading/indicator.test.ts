@@ -3,6 +3,7 @@ import { FakeFrameClock } from '../../support/fake_frame_clock.ts';
 import { FrameScheduler } from '../../../src/platform/frames/frame_scheduler.ts';
 import { Indicator } from '../../../src/loading/indicator.ts';
 import { LoadingState } from '../../../src/loading/loading.tsx';
+import { watchTickers } from '../../support/ticker_probe.ts';
 
 /** Two controllers of different durations, on the default start. */
 class TwoBeats extends Indicator {
@@ -27,12 +28,15 @@ function setUp() {
   const clock = new FakeFrameClock();
   const indicator = new TwoBeats();
   const host = new LoadingState({ indicator, size: 100, color: 'red' }, new FrameScheduler(clock));
-  return { clock, indicator, host };
+  const tickers = watchTickers();
+  const running = () => tickers().map((ticker) => ticker.isActive);
+  return { clock, indicator, host, running };
 }
 
 describe('Indicator', () => {
   it('starts the controllers that animation made, and by default repeats each forward at once', () => {
-    const { clock, indicator, host } = setUp();
+    const { clock, indicator, host, running } = setUp();
+    const animation = vi.spyOn(indicator, 'animation');
     const startAnims = vi.spyOn(indicator, 'startAnims');
     indicator.host = host;
 
@@ -40,8 +44,8 @@ describe('Indicator', () => {
     clock.runFrame(0);
     clock.runFrame(125);
 
-    expect(startAnims).toHaveBeenCalledWith(indicator.controllers);
-    expect(indicator.controllers.map((controller) => controller.isAnimating)).toEqual([true, true]);
+    expect(startAnims).toHaveBeenCalledWith(animation.mock.results[0]?.value);
+    expect(running()).toEqual([true, true]);
     expect(indicator.values).toEqual([0.5, 0.125]);
   });
 
@@ -57,21 +61,27 @@ describe('Indicator', () => {
   });
 
   it('releases every controller on dispose, so nothing ticks any more', () => {
-    const { clock, indicator, host } = setUp();
+    const { clock, indicator, host, running } = setUp();
     indicator.host = host;
     indicator.start();
 
     indicator.dispose();
 
-    expect(indicator.controllers.map((controller) => controller.isAnimating)).toEqual([false, false]);
+    expect(running()).toEqual([false, false]);
     expect(clock.pendingFrames).toBe(0);
   });
 
   it('disposes without effect when never started', () => {
-    const { indicator } = setUp();
+    const { clock, indicator, host, running } = setUp();
 
-    expect(() => indicator.dispose()).not.toThrow();
-    expect(indicator.controllers).toEqual([]);
+    indicator.dispose();
+    indicator.host = host;
+    indicator.start();
+    clock.runFrame(0);
+    clock.runFrame(125);
+
+    expect(running()).toEqual([true, true]);
+    expect(indicator.values).toEqual([0.5, 0.125]);
   });
 
   it('refuses to start twice', () => {

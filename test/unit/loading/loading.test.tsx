@@ -1,35 +1,31 @@
-import { render } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { installFakeCanvas } from '../../support/fake_canvas.ts';
 import { FakeFrameClock } from '../../support/fake_frame_clock.ts';
 import { FrameScheduler } from '../../../src/platform/frames/frame_scheduler.ts';
 import { FrameSchedulerContext } from '../../../src/platform/frames/frame_scheduler_context.ts';
 import { LineScalePulseOutIndicator } from '../../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../../src/loading/loading.tsx';
+import { paintedScales } from '../../support/recording_canvas.ts';
+import { watchTickers } from '../../support/ticker_probe.ts';
 
 const ACCENT = '#ce93d8';
 
-/** `strict` runs the whole tree under StrictMode, as the app's entry point does. */
-function setUp({ strict = false } = {}) {
+function setUp() {
   vi.useFakeTimers();
   const fake = installFakeCanvas();
   const clock = new FakeFrameClock();
   const scheduler = new FrameScheduler(clock);
-  const onScheduler = (view: ReactNode) => {
-    const tree = <FrameSchedulerContext.Provider value={scheduler}>{view}</FrameSchedulerContext.Provider>;
-    return strict ? <StrictMode>{tree}</StrictMode> : tree;
-  };
-  const show = (view: ReactNode) => {
+  const onScheduler = (view: ComponentChildren) => <FrameSchedulerContext value={scheduler}>{view}</FrameSchedulerContext>;
+  const show = (view: ComponentChildren) => {
     const result = render(onScheduler(view));
     const canvas = result.container.querySelector('canvas');
     if (canvas === null) throw new Error('no canvas shown');
-    return { ...result, canvas, context: fake.contextOf(canvas), rerender: (next: ReactNode) => result.rerender(onScheduler(next)) };
+    return { ...result, canvas, context: fake.contextOf(canvas), rerender: (next: ComponentChildren) => result.rerender(onScheduler(next)) };
   };
   return { fake, clock, show };
 }
 
-/** Lets a removal that React does not undo at once take effect. */
-const settle = () => Promise.resolve();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -55,13 +51,14 @@ describe('Loading', () => {
     const { clock, show } = setUp();
     const indicator = new LineScalePulseOutIndicator();
     const paint = vi.spyOn(indicator, 'paint');
+    const tickers = watchTickers();
     show(<Loading indicator={indicator} size={100} color={ACCENT} />);
 
     clock.advanceTo(0);
     clock.advanceTo(250);
     clock.advanceTo(500);
 
-    expect(indicator.controllers.every((controller) => controller.isAnimating)).toBe(true);
+    expect(tickers().map((ticker) => ticker.isActive)).toEqual(Array(5).fill(true));
     expect(paint).toHaveBeenCalledTimes(4);
     expect(new Set(paint.mock.calls.map(([, fillPaint]) => fillPaint)).size).toBe(4);
   });
@@ -74,15 +71,16 @@ describe('Loading', () => {
     clock.advanceTo(250);
 
     const ignored = new LineScalePulseOutIndicator();
+    const ignoredStart = vi.spyOn(ignored, 'start');
     rerender(<Loading indicator={ignored} size={50} color="#90caf9" />);
     expect(context.callsNamed('fill').at(-1)?.args).toEqual([ACCENT]);
     clock.advanceTo(500);
 
     expect(context.callsNamed('fill').at(-1)?.args).toEqual(['#90caf9']);
     expect(context.callsNamed('clearRect').at(-1)?.args).toEqual([0, 0, 100, 100]);
-    expect(running.scaleValues[2]).toBeCloseTo(0.3);
+    expect(paintedScales(running)[2]).toBeCloseTo(0.3);
     expect(ignored.host).toBeUndefined();
-    expect(ignored.controllers).toEqual([]);
+    expect(ignoredStart).not.toHaveBeenCalled();
   });
 
   it('paints at the size that layout forces on the box', () => {
@@ -96,58 +94,38 @@ describe('Loading', () => {
     expect(paint).toHaveBeenLastCalledWith(expect.anything(), expect.anything(), { width: 160, height: 100 });
   });
 
-  it('removed 100 ms after showing, releases its animations and leaves the pending starts inert', async () => {
+  it('removed 100 ms after showing, releases its animations and leaves the pending starts inert', () => {
     const { clock, show } = setUp();
     const indicator = new LineScalePulseOutIndicator();
+    const tickers = watchTickers();
     const { unmount } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
     clock.advanceTo(0);
     clock.advanceTo(100);
 
     unmount();
-    await settle();
 
     expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
-    expect(indicator.controllers.some((controller) => controller.isAnimating)).toBe(false);
+    expect(tickers().map((ticker) => ticker.isActive)).toEqual(Array(5).fill(false));
     expect(vi.getTimerCount()).toBe(0);
     expect(clock.pendingFrames).toBe(0);
   });
 
-  it('under StrictMode starts its indicator once, keeps it running, and tears it down once', async () => {
-    const { clock, show } = setUp({ strict: true });
-    const indicator = new LineScalePulseOutIndicator();
-    const start = vi.spyOn(indicator, 'start');
-    const dispose = vi.spyOn(indicator, 'dispose');
-    const { unmount, context } = show(<Loading indicator={indicator} size={100} color={ACCENT} />);
-    await settle();
-    for (const time of [0, 250, 500]) clock.advanceTo(time);
-
-    expect(start).toHaveBeenCalledOnce();
-    expect(dispose).not.toHaveBeenCalled();
-    expect(context.callsNamed('scale').slice(-5).map((call) => call.args[1])).toEqual([1, 0.65, 0.3, 0.65, 1]);
-
-    unmount();
-    await settle();
-
-    expect(dispose).toHaveBeenCalledOnce();
-    expect(clock.pendingFrames).toBe(0);
-  });
-
-  it('shown again after removal runs a new indicator from its own start', async () => {
+  it('shown again after removal runs a new indicator from its own start', () => {
     const { clock, show } = setUp();
     const first = new LineScalePulseOutIndicator();
+    const tickers = watchTickers();
     const playing = show(<Loading indicator={first} size={100} color={ACCENT} />);
     for (const time of [0, 250, 500, 700]) clock.advanceTo(time);
     playing.unmount();
-    await settle();
-    const firstScales = [...first.scaleValues];
+    const firstScales = paintedScales(first);
 
     const second = new LineScalePulseOutIndicator();
     clock.advanceTo(1000);
     show(<Loading indicator={second} size={100} color={ACCENT} />);
     for (const time of [1000, 1250, 1500]) clock.advanceTo(time);
 
-    expect(second.scaleValues.map((scale) => scale.toFixed(2))).toEqual(['1.00', '0.65', '0.30', '0.65', '1.00']);
-    expect(first.scaleValues).toEqual(firstScales);
-    expect(first.controllers.some((controller) => controller.isAnimating)).toBe(false);
+    expect(paintedScales(second).map((scale) => scale.toFixed(2))).toEqual(['1.00', '0.65', '0.30', '0.65', '1.00']);
+    expect(paintedScales(first)).toEqual(firstScales);
+    expect(tickers().slice(0, 5).map((ticker) => ticker.isActive)).toEqual(Array(5).fill(false));
   });
 });

@@ -16,11 +16,11 @@ function startedTimer(minutes: number) {
 describe('SleepTimer', () => {
   it('counts down the whole seconds left, leaving the volume alone until the last seconds', () => {
     const { output, timer, onEnd } = startedTimer(15);
-    expect(timer.secondsLeft).toBe(900);
+    expect(timer.get()).toBe(900);
     vi.advanceTimersByTime(1_000);
-    expect(timer.secondsLeft).toBe(899);
+    expect(timer.get()).toBe(899);
     vi.advanceTimersByTime(14 * 60_000 - 1_000);
-    expect(timer.secondsLeft).toBe(60);
+    expect(timer.get()).toBe(60);
     expect(output.volume).toBe(0.8);
     expect(onEnd).not.toHaveBeenCalled();
   });
@@ -35,7 +35,7 @@ describe('SleepTimer', () => {
     expect(output.volume).toBeLessThan(fading);
     vi.advanceTimersByTime(1_000);
     expect(volumeAtEnd).toEqual([expect.closeTo(0, 2)]);
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
     vi.runOnlyPendingTimers();
     expect(output.volume).toBe(0.8);
     vi.advanceTimersByTime(60 * 60_000);
@@ -48,7 +48,7 @@ describe('SleepTimer', () => {
     expect(onEnd).not.toHaveBeenCalled();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(onEnd).toHaveBeenCalledOnce();
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
   });
 
   it('is turned off, or set anew, without ending, and with the sound back up mid-fade', () => {
@@ -56,11 +56,11 @@ describe('SleepTimer', () => {
     vi.advanceTimersByTime(58_000);
     timer.cancel();
     expect(output.volume).toBe(0.8);
-    expect(timer.secondsLeft).toBeNull();
+    expect(timer.get()).toBeNull();
 
     timer.start(45, onEnd);
     timer.start(15, onEnd);
-    expect(timer.secondsLeft).toBe(900);
+    expect(timer.get()).toBe(900);
     vi.advanceTimersByTime(15 * 60_000);
     expect(onEnd).toHaveBeenCalledOnce();
   });
@@ -68,7 +68,7 @@ describe('SleepTimer', () => {
   it('tells its listeners each time the seconds left change', () => {
     const timer = new SleepTimer({ volume: 1 });
     const heard: Array<number | null> = [];
-    timer.subscribe(() => heard.push(timer.secondsLeft));
+    timer.subscribe(() => heard.push(timer.get()));
     timer.start(15, () => undefined);
     vi.advanceTimersByTime(2_000);
     timer.cancel();

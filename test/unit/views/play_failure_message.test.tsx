@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider, createTheme } from '@mui/material';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from '../../../src/home_screen.tsx';
 import { StreamError } from '../../../src/platform/audio/stream_error.ts';
@@ -7,6 +6,7 @@ import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { playFailureText } from '../../../src/views/play_failure_message.tsx';
 import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { settleViews } from '../../support/settle_views.ts';
 
 vi.mock('../../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
 
@@ -27,15 +27,13 @@ class FailingRadioPlayer implements RadioPlayer {
 
 function renderHome(radioPlayer: RadioPlayer) {
   render(
-    <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-      <ScreenScopes parts={new ScreenParts()} bloc={() => new PlayerBloc({ radioPlayer })}>
-        <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
-      </ScreenScopes>
-    </ThemeProvider>,
+    <ScreenScopes parts={new ScreenParts()} bloc={() => new PlayerBloc({ radioPlayer })}>
+      <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+    </ScreenScopes>,
   );
 }
 
-const settle = () => act(async () => undefined);
+const settle = settleViews;
 
 describe('the message after a failed play', () => {
   it.each([

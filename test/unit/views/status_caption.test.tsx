@@ -1,9 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { PlaybackStatusStore, type PlaybackPhase } from '../../../src/platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from '../../../src/platform/remote_playback/remote_playback_link.ts';
-import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
-import { RemotePlaybackScope } from '../../../src/radio/remote_playback_scope.tsx';
+import { PlaybackStatusScope, RemotePlaybackScope } from '../../../src/radio/radio_scopes.ts';
 import { captionFor, StatusCaption } from '../../../src/views/status_caption.tsx';
 import type { RadioStatus } from '../../../src/radio/radio_player.ts';
 import { FakeRemotePlayback } from '../../support/fake_remote_playback.ts';
@@ -21,11 +20,11 @@ describe('StatusCaption', () => {
     const store = new PlaybackStatusStore();
     const device = new FakeRemotePlayback();
     render(
-      <PlaybackStatusScope store={store}>
-        <RemotePlaybackScope link={new RemotePlaybackLink({ remote: device })}>
-          <StatusCaption />
-        </RemotePlaybackScope>
-      </PlaybackStatusScope>,
+      <PlaybackStatusScope.Scope store={store}>
+        <RemotePlaybackScope.Scope store={new RemotePlaybackLink({ remote: device })}>
+          <StatusCaption station="Beluno Online Radio" />
+        </RemotePlaybackScope.Scope>
+      </PlaybackStatusScope.Scope>,
     );
     act(() => store.update({ phase: phase === 'idle' ? 'live' : 'idle' }));
     act(() => store.update({ phase }));
@@ -47,11 +46,11 @@ describe('StatusCaption', () => {
     vi.useFakeTimers();
     const store = new PlaybackStatusStore();
     render(
-      <PlaybackStatusScope store={store}>
-        <RemotePlaybackScope link={new RemotePlaybackLink({ remote: new FakeRemotePlayback() })}>
-          <StatusCaption />
-        </RemotePlaybackScope>
-      </PlaybackStatusScope>,
+      <PlaybackStatusScope.Scope store={store}>
+        <RemotePlaybackScope.Scope store={new RemotePlaybackLink({ remote: new FakeRemotePlayback() })}>
+          <StatusCaption station="Beluno Online Radio" />
+        </RemotePlaybackScope.Scope>
+      </PlaybackStatusScope.Scope>,
     );
     act(() => store.update({ phase: 'busy', retryAt: Date.now() + 8_000 }));
     expect(screen.getByRole('status')).toHaveTextContent('busy, trying again in 8 s');
@@ -62,6 +61,6 @@ describe('StatusCaption', () => {
 
   it('fails plainly without a player status in scope', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<StatusCaption />)).toThrow('No playback status in scope');
+    expect(() => render(<StatusCaption station="Beluno Online Radio" />)).toThrow('No playback status in scope');
   });
 });

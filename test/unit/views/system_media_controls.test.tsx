@@ -1,14 +1,15 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackStatusStore } from '../../../src/platform/audio/playback_status.ts';
 import { BlocScope } from '../../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../../src/player_bloc/player_event.ts';
-import { PlaybackStatusScope } from '../../../src/radio/playback_status_scope.tsx';
+import { PlaybackStatusScope } from '../../../src/radio/radio_scopes.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { artworkAssets } from '../../../src/station_settings.ts';
 import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/system_media_controls.tsx';
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
+import { settleViews } from '../../support/settle_views.ts';
 
 const station = 'Beluno Online Radio';
 const streamUrl = 'http://radio.test/stream';
@@ -35,21 +36,23 @@ class PendingRadioPlayer implements RadioPlayer {
   }
 }
 
+const look = { title: station, artwork: artworkAssets };
+
 function renderControls() {
   const bloc = new PlayerBloc({ radioPlayer: new PendingRadioPlayer() });
   const sent = vi.spyOn(bloc, 'add');
   const status = new PlaybackStatusStore();
   const view = render(
-    <PlaybackStatusScope store={status}>
+    <PlaybackStatusScope.Scope store={status}>
       <BlocScope type={PlayerBloc} create={() => bloc}>
-        <SystemMediaControls streamUrl={streamUrl} />
+        <SystemMediaControls station={look} streamUrl={streamUrl} />
       </BlocScope>
-    </PlaybackStatusScope>,
+    </PlaybackStatusScope.Scope>,
   );
   return { bloc, sent, status, view };
 }
 
-const settle = () => act(async () => undefined);
+const settle = settleViews;
 
 describe('mediaDescriptionFor', () => {
   it.each([
@@ -58,7 +61,7 @@ describe('mediaDescriptionFor', () => {
     { nowPlaying: 'A - B - C', title: 'B - C', artist: 'A', album: station },
     { nowPlaying: 'Morning News', title: 'Morning News', artist: station, album: station },
   ])('for $nowPlaying is "$title" by "$artist" on "$album"', ({ nowPlaying, title, artist, album }) => {
-    expect(mediaDescriptionFor(nowPlaying)).toEqual({ title, artist, album, artwork: artworkAssets });
+    expect(mediaDescriptionFor(nowPlaying, look)).toEqual({ title, artist, album, artwork: artworkAssets });
   });
 
   it('offers the logo at 96, 192, 256 and 512 px', () => {
@@ -80,7 +83,7 @@ describe('SystemMediaControls', () => {
   it('mirrors the player state and shows what is on air', async () => {
     const { status } = renderControls();
     expect(session.playbackState).toBe('paused');
-    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null)));
+    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null, look)));
 
     session.press('play');
     await settle();
@@ -96,7 +99,7 @@ describe('SystemMediaControls', () => {
   it('gives the controls back when it goes', () => {
     const { view } = renderControls();
     expect([...session.handlers.keys()]).toEqual(['play', 'pause', 'stop']);
-    view.unmount();
+    act(() => view.unmount());
     expect([...session.handlers.keys()]).toEqual([]);
   });
 });

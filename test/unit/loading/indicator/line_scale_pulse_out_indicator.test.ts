@@ -1,61 +1,9 @@
-import type { Canvas } from '../../../../src/platform/canvas/canvas.ts';
 import { FakeFrameClock } from '../../../support/fake_frame_clock.ts';
 import { FrameScheduler } from '../../../../src/platform/frames/frame_scheduler.ts';
-import type { Paint } from '../../../../src/platform/canvas/paint.ts';
 import { LoadingState } from '../../../../src/loading/loading.tsx';
 import { LineScalePulseOutIndicator } from '../../../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
-
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  rx: number;
-  ry: number;
-}
-
-/** Records calls, and each rounded rectangle as it lands in box coordinates. */
-class RecordingCanvas implements Canvas {
-  readonly calls: string[] = [];
-  readonly rects: Rect[] = [];
-  readonly horizontalScales: number[] = [];
-  private transform = { x: 0, y: 0, sx: 1, sy: 1 };
-  private readonly saved: (typeof this.transform)[] = [];
-
-  save(): void {
-    this.calls.push('save');
-    this.saved.push({ ...this.transform });
-  }
-  translate(dx: number, dy: number): void {
-    this.calls.push('translate');
-    const { x, y, sx, sy } = this.transform;
-    this.transform = { x: x + dx * sx, y: y + dy * sy, sx, sy };
-  }
-  scale(sx: number, sy: number): void {
-    this.calls.push('scale');
-    this.horizontalScales.push(sx);
-    this.transform = { ...this.transform, sx: this.transform.sx * sx, sy: this.transform.sy * sy };
-  }
-  drawRRect(left: number, top: number, right: number, bottom: number, rx: number, ry: number): void {
-    this.calls.push('drawRRect');
-    const { x, y, sx, sy } = this.transform;
-    this.rects.push({ left: x + left * sx, top: y + top * sy, right: x + right * sx, bottom: y + bottom * sy, rx: rx * sx, ry: ry * sy });
-  }
-  restore(): void {
-    this.calls.push('restore');
-    const last = this.saved.pop();
-    if (last === undefined) throw new Error('restore without save');
-    this.transform = last;
-  }
-}
-
-const paint: Paint = { strokeCap: 'butt', style: 'fill', color: 'red', antiAlias: true };
-
-function drawn(indicator: LineScalePulseOutIndicator, width: number, height: number): RecordingCanvas {
-  const canvas = new RecordingCanvas();
-  indicator.paint(canvas, paint, { width, height });
-  return canvas;
-}
+import { drawn, paintedScales, type Rect } from '../../../support/recording_canvas.ts';
+import { watchTickers } from '../../../support/ticker_probe.ts';
 
 const centre = (rect: Rect) => (rect.left + rect.right) / 2;
 const height = (rect: Rect) => rect.bottom - rect.top;
@@ -66,9 +14,11 @@ function started() {
   const clock = new FakeFrameClock();
   const indicator = new LineScalePulseOutIndicator();
   const host = new LoadingState({ indicator, size: 100, color: 'red' }, new FrameScheduler(clock));
+  const tickers = watchTickers();
   indicator.host = host;
   indicator.start();
-  return { clock, indicator, host };
+  const running = () => tickers().map((ticker) => ticker.isActive);
+  return { clock, indicator, host, running };
 }
 
 afterEach(() => {
@@ -119,11 +69,11 @@ describe('LineScalePulseOutIndicator painting', () => {
 
 describe('LineScalePulseOutIndicator wave', () => {
   it('schedules its starts and returns: no bar runs until the event loop turns', () => {
-    const { indicator, clock } = started();
+    const { indicator, clock, running } = started();
 
-    expect(indicator.controllers.map((controller) => controller.isAnimating)).toEqual(Array(5).fill(false));
+    expect(running()).toEqual(Array(5).fill(false));
     expect(clock.pendingFrames).toBe(0);
-    expect(indicator.scaleValues).toEqual([1, 1, 1, 1, 1]);
+    expect(paintedScales(indicator)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it.each([
@@ -137,7 +87,7 @@ describe('LineScalePulseOutIndicator wave', () => {
     const { clock, indicator } = started();
     for (let t = 0; t <= time; t += 250) clock.advanceTo(t);
 
-    expect(indicator.scaleValues.map((scale) => Number(scale.toFixed(9)))).toEqual(scales);
+    expect(paintedScales(indicator).map((scale) => Number(scale.toFixed(9)))).toEqual(scales);
   });
 
   it('reaches exactly 0.3 and 1.0 and never leaves that range', () => {
@@ -145,7 +95,7 @@ describe('LineScalePulseOutIndicator wave', () => {
     const seen = new Set<number>();
     for (let t = 0; t <= 3000; t += 10) {
       clock.advanceTo(t);
-      for (const scale of indicator.scaleValues) seen.add(scale);
+      for (const scale of paintedScales(indicator)) seen.add(scale);
     }
 
     expect(Math.min(...seen)).toBe(0.3);
@@ -162,11 +112,11 @@ describe('LineScalePulseOutIndicator wave', () => {
     clock.advanceTo(760);
     clock.advanceTo(1760);
 
-    expect(indicator.scaleValues[1]).toBe(0.3);
+    expect(paintedScales(indicator)[1]).toBe(0.3);
   });
 
   it('leaves pending starts inert when disposed 100 ms after start-up', () => {
-    const { clock, indicator } = started();
+    const { clock, indicator, running } = started();
     clock.advanceTo(0);
     clock.advanceTo(100);
 
@@ -174,7 +124,7 @@ describe('LineScalePulseOutIndicator wave', () => {
     expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
 
     expect(vi.getTimerCount()).toBe(0);
-    expect(indicator.controllers.map((controller) => controller.isAnimating)).toEqual(Array(5).fill(false));
+    expect(running()).toEqual(Array(5).fill(false));
     expect(clock.pendingFrames).toBe(0);
   });
 });

@@ -87,7 +87,7 @@ describe('HtmlAudioStreamPlayer', () => {
     element.startPlaying();
     await player.pause();
     expect(phases).toEqual(['connecting', 'live', 'idle']);
-    expect(player.status.status).toEqual({ phase: 'idle', nowPlaying: null, retryAt: null });
+    expect(player.status.get()).toEqual({ phase: 'idle', nowPlaying: null, retryAt: null });
   });
 
   it('fails a play with no source set', async () => {

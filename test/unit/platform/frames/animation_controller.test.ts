@@ -2,12 +2,15 @@ import { AnimationController } from '../../../../src/platform/frames/animation_c
 import { FakeFrameClock } from '../../../support/fake_frame_clock.ts';
 import { FrameScheduler } from '../../../../src/platform/frames/frame_scheduler.ts';
 import { TickerSource } from '../../../../src/platform/frames/ticker.ts';
+import { watchTickers } from '../../../support/ticker_probe.ts';
 
 function setUp() {
   const clock = new FakeFrameClock();
   const source = new TickerSource(new FrameScheduler(clock));
+  const tickers = watchTickers();
   const controller = new AnimationController({ duration: 500, vsync: source });
-  return { clock, source, controller };
+  const running = () => tickers()[0]?.isActive;
+  return { clock, source, controller, running };
 }
 
 /** Starts at frame 1000 and reads the value `elapsed` ms later. */
@@ -19,10 +22,10 @@ function valueAfter(controller: AnimationController, clock: FakeFrameClock, elap
 
 describe('AnimationController', () => {
   it('starts at 0 without running', () => {
-    const { controller, clock } = setUp();
+    const { controller, clock, running } = setUp();
 
     expect(controller.value).toBe(0);
-    expect(controller.isAnimating).toBe(false);
+    expect(running()).toBe(false);
     expect(clock.pendingFrames).toBe(0);
   });
 
@@ -76,14 +79,14 @@ describe('AnimationController', () => {
   });
 
   it('hands its ticker back on dispose and refuses use afterwards', () => {
-    const { controller, clock, source } = setUp();
+    const { controller, clock, source, running } = setUp();
     const release = vi.spyOn(source, 'releaseTicker');
     controller.repeat();
 
     controller.dispose();
 
     expect(release).toHaveBeenCalledOnce();
-    expect(controller.isAnimating).toBe(false);
+    expect(running()).toBe(false);
     expect(clock.pendingFrames).toBe(0);
     expect(() => controller.repeat()).toThrow('after dispose');
   });

@@ -9,7 +9,7 @@ async function watchedLink(remote = new FakeRemotePlayback()) {
   const link = new RemotePlaybackLink({ remote });
   const seen: RemoteStatus[] = [];
   const remoteAt: boolean[] = [];
-  const stop = link.subscribe(() => (seen.push(link.status), remoteAt.push(link.isRemote)));
+  const stop = link.subscribe(() => (seen.push(link.get()), remoteAt.push(link.isRemote)));
   await settle();
   return { remote, link, seen, remoteAt, stop };
 }
@@ -17,7 +17,7 @@ async function watchedLink(remote = new FakeRemotePlayback()) {
 describe('RemotePlaybackLink', () => {
   it('follows devices coming and going, and the element moving to one and back', async () => {
     const { remote, link, seen, remoteAt } = await watchedLink();
-    expect(link.status).toBe('unavailable');
+    expect(link.get()).toBe('unavailable');
     expect(link.isRemote).toBe(false);
     remote.setAvailable(true);
     remote.move('connecting');
@@ -29,16 +29,16 @@ describe('RemotePlaybackLink', () => {
   });
 
   it('stays unavailable where the browser has no remote playback, or will not watch for devices', async () => {
-    expect((await watchedLink(undefined)).link.status).toBe('unavailable');
+    expect((await watchedLink(undefined)).link.get()).toBe('unavailable');
     const noElementRemote = new RemotePlaybackLink({});
     noElementRemote.subscribe(() => undefined);
-    expect(noElementRemote.status).toBe('unavailable');
+    expect(noElementRemote.get()).toBe('unavailable');
     await expect(noElementRemote.prompt()).rejects.toThrow('cannot play on other devices');
 
     const refusing = new FakeRemotePlayback();
     refusing.refuseWatch = new DOMException('Not supported', 'NotSupportedError');
     const { link, seen } = await watchedLink(refusing);
-    expect(link.status).toBe('unavailable');
+    expect(link.get()).toBe('unavailable');
     expect(seen).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { act, render, screen } from '@testing-library/preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { Bloc } from '../../../../src/platform/state/bloc.ts';
 import { BlocScope, useBlocReader, useBlocState } from '../../../../src/platform/state/bloc_scope.tsx';
 
@@ -21,13 +21,13 @@ class CountBloc extends Bloc<'inc', number> {
   }
 }
 
-function Count(): ReactNode {
+function Count(): VNode {
   const count = useBlocState(CountBloc);
   const readBloc = useBlocReader(CountBloc);
   return <button onClick={() => readBloc().add('inc')}>count {count}</button>;
 }
 
-function withScope(created: CountBloc[], children: ReactNode) {
+function withScope(created: CountBloc[], children: ComponentChildren) {
   const create = () => {
     const bloc = new CountBloc();
     created.push(bloc);
@@ -68,16 +68,6 @@ describe('BlocScope', () => {
     unmount();
     await settle();
     expect(created.map((bloc) => bloc.closed)).toEqual([true]);
-  });
-
-  it('keeps its bloc open through the development re-mount', async () => {
-    const created: CountBloc[] = [];
-    render(<StrictMode>{withScope(created, <Count />)}</StrictMode>);
-    await settle();
-    expect(created.map((bloc) => bloc.closed)).toEqual([false]);
-    act(() => screen.getByRole('button').click());
-    await settle();
-    expect(screen.getByRole('button')).toHaveTextContent('count 1');
   });
 
   it('fails a lookup with no bloc in scope, naming the type', () => {

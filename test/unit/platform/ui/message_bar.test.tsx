@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBar } from '../../../src/views/message_bar.tsx';
+import { MessageBar } from '../../../../src/platform/ui/message_bar.tsx';
 
 function renderBar(open: boolean) {
   const onClose = vi.fn();
@@ -32,9 +32,9 @@ describe('MessageBar', () => {
     const { onClose, onExited, close } = renderBar(true);
     close();
     fireEvent.keyDown(document, { key: 'Escape' });
-    act(() => vi.advanceTimersByTime(100));
+    act(() => void vi.advanceTimersByTime(100));
     expect(onExited).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     expect(onExited).toHaveBeenCalledOnce();
     expect(onClose).not.toHaveBeenCalled();
   });
