@@ -124,8 +124,9 @@ export class StreamSession {
     const signal = this.#listening.signal;
     globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
     globalThis.document?.addEventListener('securitypolicyviolation', (event) => this.#onBlocked(event), { signal });
-    // A listen adopted from before the app started may be playing already, its `playing` long gone.
-    if (!this.#element.paused && this.#element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) queueMicrotask(() => this.#onPlaying());
+    // A listen adopted from before the app started may be playing already, or have failed, its events long gone.
+    if (this.#element.error) queueMicrotask(() => this.#onError());
+    else if (!this.#element.paused && this.#element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) queueMicrotask(() => this.#onPlaying());
   }
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
