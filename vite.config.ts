@@ -9,6 +9,7 @@ import { homeLayoutProperties } from './src/home_layout.ts';
 import { radioTheme } from './src/radio_theme.ts';
 import { themeProperties } from './src/platform/ui/theme.ts';
 import { prerenderPlugin } from './build/prerender.ts';
+import { firstTapPlugin } from './build/first_tap_script.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
@@ -43,6 +44,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
       stationPagePlugin(station),
       logoImagesPlugin(station),
       prerenderPlugin(),
+      firstTapPlugin(),
       offlineShellPlugin(station),
       contentSecurityPolicyPlugin(streamUrl, streamOrigins),
       precompressPlugin(),

@@ -8,8 +8,8 @@ declare global {
   }
 }
 
-const loadingPage = 'harness/pages/bench_loading.html';
-const bareBarsPage = 'harness/pages/bench_bare_bars.html';
+export const loadingPage = 'harness/pages/bench_loading.html';
+export const bareBarsPage = 'harness/pages/bench_bare_bars.html';
 /** Past the outer bars' 500 ms start and the first compilations. */
 const warmUpFrames = 60;
 const measuredFrames = 180;
@@ -23,7 +23,7 @@ interface MainThreadTime {
 }
 
 /** Main-thread time per frame of one run, in milliseconds. */
-type FrameCost = MainThreadTime;
+export type FrameCost = MainThreadTime;
 
 // The same frame counter in both pages, installed before their own scripts. Kept as page
 // source text: tsx wraps named functions in a helper that the page does not have.
@@ -56,17 +56,23 @@ async function mainThreadSeconds(session: CDPSession): Promise<MainThreadTime> {
   return { task: metric('TaskDuration'), script: metric('ScriptDuration') };
 }
 
-async function measure(browserContext: BrowserContext, url: string): Promise<FrameCost> {
+/** The CPU slowed this many times, which only wall-clock time shows; unslowed, the thread's own time. */
+interface Slowdown {
+  readonly cpu: number;
+}
+
+async function measure(browserContext: BrowserContext, url: string, { cpu }: Slowdown): Promise<FrameCost> {
   await browserContext.addInitScript({ content: frameCounter });
   const page = await browserContext.newPage();
+  const session = await browserContext.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(url);
   await page.waitForSelector('canvas');
   await page.evaluate((frames) => window.benchFrames.after(frames), warmUpFrames);
-  const session = await browserContext.newCDPSession(page);
   // Thread time leaves out the spells when the machine's other work holds the thread off the CPU.
-  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await session.send('Performance.enable', { timeDomain: cpu === 1 ? 'threadTicks' : 'timeTicks' });
   const before = await mainThreadSeconds(session);
   const firstFrame = await page.evaluate(() => window.benchFrames.count);
   const lastFrame = await page.evaluate((frames) => window.benchFrames.after(frames), measuredFrames);
@@ -76,11 +82,12 @@ async function measure(browserContext: BrowserContext, url: string): Promise<Fra
   return { task: ((after.task - before.task) * 1000) / frames, script: ((after.script - before.script) * 1000) / frames };
 }
 
-async function run(context: BenchContext, path: string): Promise<FrameCost> {
+/** Main-thread time per frame of the page at `path`, on a phone-sized screen with the CPU slowed `cpu` times. */
+export async function frameCost(context: BenchContext, path: string, slowdown: Slowdown = { cpu: 1 }): Promise<FrameCost> {
   // A phone-sized screen at a phone's pixel density.
   const browserContext = await context.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   try {
-    return await measure(browserContext, new URL(path, context.station.origin).href);
+    return await measure(browserContext, new URL(path, context.station.origin).href, slowdown);
   } finally {
     await browserContext.close();
   }
@@ -89,13 +96,13 @@ async function run(context: BenchContext, path: string): Promise<FrameCost> {
 /** Main-thread time per frame of the Loading against the same bars in a bare frame loop. */
 export async function animationBench(context: BenchContext): Promise<BenchFigure[]> {
   // A first, uncounted run of each fills the browser's caches.
-  await run(context, loadingPage);
-  await run(context, bareBarsPage);
+  await frameCost(context, loadingPage);
+  await frameCost(context, bareBarsPage);
   const loading: FrameCost[] = [];
   const bare: FrameCost[] = [];
   for (let turn = 0; turn < runs; turn += 1) {
-    loading.push(await run(context, loadingPage));
-    bare.push(await run(context, bareBarsPage));
+    loading.push(await frameCost(context, loadingPage));
+    bare.push(await frameCost(context, bareBarsPage));
   }
   const medianOf = (costs: FrameCost[], part: keyof FrameCost) => median(costs.map((cost) => cost[part]));
   return [

@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   listen: async () => (await import('./listen_bench.ts')).listenBench,
   faults: async () => (await import('./faults_bench.ts')).faultsBench,
   listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
+  phone: async () => (await import('./phone_bench.ts')).phoneBench,
 };
 
 function format(figure: BenchFigure): string {

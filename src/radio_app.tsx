@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ThemeScope } from './platform/ui/theme.ts';
 import { BlocScope } from './platform/state/bloc_scope.tsx';
+import type { EarlyListen } from './platform/audio/connection/early_listen.ts';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
@@ -33,15 +34,24 @@ function playsFromOutside(bloc: PlayerBloc, player: HtmlAudioStreamPlayer): Play
   return bloc;
 }
 
+// A listen begun before the app started goes on as a play the bloc sent; the player adopts its connection.
+function playerBloc(radioPlayer: StreamAudioPlayer, platformPlayer: HtmlAudioStreamPlayer, earlyListen: EarlyListen | null): PlayerBloc {
+  const bloc = playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer);
+  if (earlyListen) bloc.add(new PlayEvent({ url: earlyListen.url }));
+  return bloc;
+}
+
 export interface RadioAppProps {
   /** Hears whether the listener is listening (connecting, playing or reconnecting) each time that changes. */
   readonly onListeningChange?: (listening: boolean) => void;
+  /** The listen a tap began before the app started, which the app plays on as its own. */
+  readonly earlyListen?: EarlyListen | null;
 }
 
 /** The application root: puts the player together and shows the home screen. */
-export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
+export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
-  const [element] = useState(() => new Audio());
+  const [element] = useState(() => earlyListen?.element ?? new Audio());
   const [platformPlayer] = useState(() => Object.assign(new HtmlAudioStreamPlayer(element), { onBlockedStream: noteBlockedStream }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
@@ -72,7 +82,7 @@ export function RadioApp({ onListeningChange }: RadioAppProps = {}): VNode {
               <AppInstallScope.Scope store={appInstall}>
                 <RemotePlaybackScope.Scope store={remotePlayback}>
                   <SleepTimerScope.Scope store={sleepTimer}>
-                    <BlocScope type={PlayerBloc} create={() => playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer)}>
+                    <BlocScope type={PlayerBloc} create={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
                       <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
                     </BlocScope>
                   </SleepTimerScope.Scope>

@@ -53,8 +53,9 @@ async function bundleOf(appDir: string): Promise<string> {
   return /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(html)?.[1] ?? 'none';
 }
 
+// The app's bundle, not the first screen's own script, which holds the paint.
 function runningBundle(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')?.replace('./', '') ?? undefined);
+  return page.evaluate(() => document.querySelector('script[type="module"]:not([blocking])')?.getAttribute('src')?.replace('./', '') ?? undefined);
 }
 
 /** The page of the old build, opened and taken in hand by its service worker. */

@@ -50,7 +50,11 @@ describe('the built app', () => {
     expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([expect.stringMatching(/href="\.\/assets\/index-[\w-]{8}\.css"/)]);
     expect(html).not.toMatch(/<style\b|\sstyle=/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
-    expect(html.match(/<script\b[^>]*>/g)).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
+    // The first screen's own script first, holding its paint; then the app's.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual([
+      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/first-tap-[\w-]{8}\.js" blocking="render">$/),
+      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/),
+    ]);
   });
 
   it.each(logoImages)('makes $name, $size pixels square, from the one logo', async (image) => {
@@ -132,7 +136,9 @@ describe('the built app', () => {
     // The service worker's Workbox runtime sits beside them, but the page never loads it.
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js') && !name.startsWith('workbox-'));
     let gzipped = 0;
-    for (const name of scripts) gzipped += (await read(`assets/${name}.gz`)).length;
+    // A file too small to be worth compressing is served as it is.
+    const served = (name: string) => read(`assets/${name}.gz`).catch(() => read(`assets/${name}`));
+    for (const name of scripts) gzipped += (await served(name)).length;
     expect(scripts.length).toBeGreaterThan(0);
     expect(gzipped).toBeLessThanOrEqual(40 * 1024);
   });

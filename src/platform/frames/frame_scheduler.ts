@@ -79,8 +79,40 @@ export class FrameScheduler {
   }
 }
 
-/** The app's scheduler, on the browser's display frames. */
-export const frameScheduler = new FrameScheduler({
+/**
+ * The browser's display frames, none while the page is hidden: a frame asked
+ * for then is asked of the display once the page shows again. Browsers hold
+ * back frames of a hidden page anyway, though not always of a minimised one.
+ */
+export function visibleFrames(page: Document, display: FrameClock): FrameClock {
+  let held: { readonly handle: number; readonly callback: FrameCallback; shown?: number } | null = null;
+  let nextHandle = -1;
+  page.addEventListener('visibilitychange', () => {
+    if (page.hidden || !held || held.shown !== undefined) return;
+    const frame = held;
+    frame.shown = display.requestFrame((time) => {
+      if (held === frame) held = null;
+      frame.callback(time);
+    });
+  });
+  return {
+    requestFrame(callback) {
+      if (!page.hidden) return display.requestFrame(callback);
+      held = { handle: nextHandle--, callback };
+      return held.handle;
+    },
+    cancelFrame(handle) {
+      if (handle !== held?.handle) return display.cancelFrame(handle);
+      if (held.shown !== undefined) display.cancelFrame(held.shown);
+      held = null;
+    },
+  };
+}
+
+const display: FrameClock = {
   requestFrame: (callback) => window.requestAnimationFrame(callback),
   cancelFrame: (handle) => window.cancelAnimationFrame(handle),
-});
+};
+
+/** The app's scheduler, on the browser's display frames while the page is seen (the prerender has no page). */
+export const frameScheduler = new FrameScheduler(typeof document === 'undefined' ? display : visibleFrames(document, display));

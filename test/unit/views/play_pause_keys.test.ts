@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlayPauseKey } from '../../../src/views/play_pause_keys.ts';
+import { isPlayPauseKey } from '../../../src/views/play_pause_key.ts';
 
 function keyOn(markup: string, init: KeyboardEventInit): KeyboardEvent {
   document.body.innerHTML = markup;

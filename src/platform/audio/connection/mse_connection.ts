@@ -94,6 +94,7 @@ export class MseConnection implements StreamConnection {
     const { frameSearchBytes } = this.#engine.policy.deadlines;
     let searched = 0;
     for (;;) {
+      await this.#paceWhileHidden();
       const { done, value } = await reader.read();
       if (done) break;
       this.#events.onBytes();
@@ -111,6 +112,16 @@ export class MseConnection implements StreamConnection {
       }
     }
     throw new StreamError('lost', 'The station closed the stream');
+  }
+
+  // Unseen, the stream is read in fewer, larger pieces while enough is buffered: every read,
+  // its frames and their append cost the main thread tasks, and the bytes wait in the socket.
+  async #paceWhileHidden(): Promise<void> {
+    const { minAheadS, everyMs } = this.#engine.policy.hiddenReads;
+    const { buffered, currentTime } = this.#element;
+    const aheadS = buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
+    if (globalThis.document?.hidden !== true || aheadS < minAheadS) return;
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 
   /** The stream's codec, or null (reported) when the fast start cannot take it. */

@@ -4,6 +4,7 @@ import type { AudioElement } from '../audio_element.ts';
 import { AUDIO_CODECS, codecRow, type AudioCodec } from '../framing/audio_codecs.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
+import { earlyListenOn } from './early_listen.ts';
 import { ElementConnection } from './element_connection.ts';
 import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
@@ -24,6 +25,8 @@ type ConnectionKind = (opening: Opening) => StreamConnection | null;
 
 // Tried in turn; the first that takes the opening opens it.
 const CONNECTION_KINDS: readonly ConnectionKind[] = [
+  // The listen a tap began before the app started, if one waits on this element for this stream.
+  ({ element, url, events }) => earlyListenOn(element, url)?.adopt(events) ?? null,
   // The fast start, into the MediaSource the session keeps across connections.
   ({ element, url, events, engine, sink }) => sink && new MseConnection(element, url, events, engine, sink),
   // The element's own path takes any.
@@ -60,8 +63,10 @@ export class StreamEngine implements ConnectionEngine {
     throw new Error('No kind of connection takes this stream');
   }
 
-  /** A MediaSource on `element` for fast-start connections to `url`, or null where this browser has none. */
+  /** A MediaSource on `element` for fast-start connections to `url` (the early listen's own, if one waits), or null where this browser has none. */
   openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null {
+    const early = earlyListenOn(element, url);
+    if (early) return early.sink;
     const kind = this.needs.mediaSource;
     return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }

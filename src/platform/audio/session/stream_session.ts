@@ -87,6 +87,9 @@ export class StreamSession {
     // A stream that ran out pauses the element too: that is a drop, told by 'ended'.
     on('pause', () => element.ended || this.#onPause());
     on('waiting', () => this.#onSilent());
+    // A listen adopted from before the app started may be playing already, or have failed, its events long gone.
+    if (element.error) queueMicrotask(() => this.#onError());
+    else if (!element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) queueMicrotask(() => this.#onPlaying());
     this.#connect(() => this.#fail(new StreamError('unreachable', 'No audio came from the stream in time')));
   }
 

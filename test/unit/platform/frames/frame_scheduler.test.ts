@@ -1,5 +1,5 @@
 import { FakeFrameClock } from '../../../support/fake_frame_clock.ts';
-import { FrameScheduler } from '../../../../src/platform/frames/frame_scheduler.ts';
+import { FrameScheduler, visibleFrames } from '../../../../src/platform/frames/frame_scheduler.ts';
 
 function setUp() {
   const clock = new FakeFrameClock();
@@ -112,5 +112,52 @@ describe('FrameScheduler', () => {
 
     expect(() => clock.runFrame(16)).toThrow('broken tick');
     expect(clock.pendingFrames).toBe(1);
+  });
+});
+
+describe('visibleFrames', () => {
+  let hidden = false;
+  beforeEach(() => {
+    hidden = false;
+    vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function setVisible(visible: boolean): void {
+    hidden = !visible;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  function setUpVisible() {
+    const clock = new FakeFrameClock();
+    return { clock, scheduler: new FrameScheduler(visibleFrames(document, clock)) };
+  }
+
+  it('asks for no display frame while the page is hidden, and goes on where it was once it shows', () => {
+    const { clock, scheduler } = setUpVisible();
+    const tick = vi.fn();
+    scheduler.addTick(tick);
+    clock.runFrame(16);
+    setVisible(false);
+    // The frame asked for before the page hid still comes; none after it.
+    clock.runFrame(32);
+    expect(clock.pendingFrames).toBe(0);
+    clock.runFrame(48);
+    expect(tick.mock.calls).toEqual([[16], [32]]);
+
+    setVisible(true);
+    clock.runFrame(5_000);
+    expect(tick.mock.calls).toEqual([[16], [32], [5_000]]);
+    expect(clock.pendingFrames).toBe(1);
+  });
+
+  it('forgets a frame withdrawn while hidden', () => {
+    const { clock, scheduler } = setUpVisible();
+    setVisible(false);
+    const tick = vi.fn();
+    scheduler.addTick(tick);
+    scheduler.removeTick(tick);
+    setVisible(true);
+    expect(clock.pendingFrames).toBe(0);
   });
 });
