@@ -59,7 +59,7 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
   const [sleepTimer] = useState(() => new SleepTimer(volume));
   const [recentlyPlayed] = useState(() => new RecentlyPlayed());
   // Made with the first screen, before the browser's install offer comes.
-  const [appInstall] = useState(() => new AppInstall(new KeptValue('beluno-radio.home-screen-hint')));
+  const [appInstall] = useState(() => new AppInstall(new KeptValue('radio.home-screen-hint')));
   // The drawn page has no hint: it comes once that page is taken over.
   useEffect(() => appInstall.offerHint(), [appInstall]);
   useEffect(() => {

@@ -19,7 +19,7 @@ export class ListenerVolume {
   #level: number;
   #share = 1;
 
-  constructor(output: VolumeOutput, kept: KeptValue = new KeptValue('beluno-radio.volume')) {
+  constructor(output: VolumeOutput, kept: KeptValue = new KeptValue('radio.volume')) {
     this.#output = output;
     this.#kept = kept;
     this.settable = takesVolume(output);

@@ -26,7 +26,7 @@ export class RecentlyPlayed {
   #showing: PlayedTitle | null = null;
 
   /** Without a page (the build's prerender) nothing is on screen. */
-  constructor(kept: KeptValue = new KeptValue('beluno-radio.recently-played'), page: PageSight | null = pageSight()) {
+  constructor(kept: KeptValue = new KeptValue('radio.recently-played'), page: PageSight | null = pageSight()) {
     this.#kept = kept;
     this.#page = page;
     this.#entries = entriesOf(kept.read());

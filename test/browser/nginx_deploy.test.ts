@@ -72,7 +72,7 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
 
   it('sends the app with its security, cache and compression headers', async () => {
     const page = await openApp();
-    const script = await page.locator('script[type="module"]').getAttribute('src');
+    const script = await page.locator('script[type="module"]:not([blocking])').getAttribute('src');
     const get = (path: string) => page.request.get(new URL(path, `${nginx.origin}/`).href, { headers: { 'Accept-Encoding': 'gzip' } });
     const [home, bundle, worker, logo, missingFile] = await Promise.all([
       get('./'),

@@ -146,14 +146,15 @@ describe('an app built for another station', () => {
   it('names the station in the title, the first screen, the manifest and the code the lock screen and captions run', async () => {
     const html = (await read('index.html')).toString();
     const manifest = JSON.parse((await read('manifest.webmanifest')).toString()) as Record<string, unknown>;
-    const script = /src="\.\/(assets\/index-[\w-]{8}\.js)"/.exec(html)?.[1] ?? '';
+    const scripts = (await readdir(path.join(outDir, 'assets'))).filter((file) => file.endsWith('.js'));
+    const code = (await Promise.all(scripts.map((file) => read(`assets/${file}`)))).join('\n');
 
     expect(html).toContain(`<title>${name}</title>`);
     expect(html).toContain(`<meta name="description" content="Listen to ${name} live`);
     expect(html).toMatch(new RegExp(`<div id="root">.*${name}</h1>.*alt="${name} logo"`, 's'));
     expect(manifest).toMatchObject({ name, short_name: 'Zeta', description: `Listen to ${name} live.` });
     // The name as one string constant of the code: what the lock screen, the captions and the screen show.
-    expect(new RegExp(`[\`"']${name}[\`"']`).test((await read(script)).toString())).toBe(true);
+    expect(new RegExp(`[\`"']${name}[\`"']`).test(code)).toBe(true);
     expect((await read('sw.js')).toString()).toContain('url:"index.html"');
   });
 

@@ -13,7 +13,7 @@ class ReadOnlyVolume implements VolumeOutput {
   set volume(_: number) {}
 }
 
-const kept = () => new KeptValue('beluno-radio.volume');
+const kept = () => new KeptValue('radio.volume');
 
 describe('ListenerVolume', () => {
   it('sets the element, tells its listeners, and comes back at that level after a reload', () => {
@@ -31,7 +31,7 @@ describe('ListenerVolume', () => {
   });
 
   it.each(['', 'loud', '1.5', '-0.1', 'NaN'])('takes the element as it is when what was kept is %j', (stored) => {
-    localStorage.setItem('beluno-radio.volume', stored);
+    localStorage.setItem('radio.volume', stored);
     const element = { volume: 0.9 };
     expect(new ListenerVolume(element, kept()).get()).toBe(0.9);
     expect(element.volume).toBe(0.9);
@@ -41,7 +41,7 @@ describe('ListenerVolume', () => {
     const volume = new ListenerVolume({ volume: 0.5 }, kept());
     expect(() => volume.setLevel(level)).toThrow(RangeError);
     expect(volume.get()).toBe(0.5);
-    expect(localStorage.getItem('beluno-radio.volume')).toBeNull();
+    expect(localStorage.getItem('radio.volume')).toBeNull();
   });
 
   it('fades a share of the listener\'s level and gives it all back', () => {
@@ -56,7 +56,7 @@ describe('ListenerVolume', () => {
   });
 
   it('is not settable where the element keeps its own volume, and leaves a kept one unused', () => {
-    localStorage.setItem('beluno-radio.volume', '0.2');
+    localStorage.setItem('radio.volume', '0.2');
     const volume = new ListenerVolume(new ReadOnlyVolume(), kept());
     expect(volume.settable).toBe(false);
     expect(volume.get()).toBe(1);
@@ -73,7 +73,7 @@ describe('ListenerVolume', () => {
     };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const element = { volume: 1 };
-    new ListenerVolume(element, new KeptValue('beluno-radio.volume', refusing)).setLevel(0.3);
+    new ListenerVolume(element, new KeptValue('radio.volume', refusing)).setLevel(0.3);
     expect(element.volume).toBe(0.3);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('could not be kept'), expect.any(DOMException));
     warn.mockRestore();

@@ -4,7 +4,7 @@ import { RecentlyPlayed, recentlyPlayedLimit, timeOnAir, type PageSight } from '
 
 afterEach(() => localStorage.clear());
 
-const key = 'beluno-radio.recently-played';
+const key = 'radio.recently-played';
 
 /** A page the test hides and shows. */
 class Page extends EventTarget implements PageSight {
