@@ -1,5 +1,6 @@
 import type { AudioElement } from '../audio_element.ts';
 import { StreamError } from '../stream_error.ts';
+import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /** The element's own path: it is given the stream address as its `src` and does the rest. */
@@ -33,6 +34,10 @@ export class ElementConnection implements StreamConnection {
       void response.body?.cancel();
       return StreamError.fromStatus(response.status, response.headers.get('Retry-After')) ?? StreamError.fromMedia('not_audio', error);
     } catch {
+      if (await answersWithRedirect(fetch, this.#url, signal)) {
+        this.#engine.sawRedirectLoop();
+        return StreamError.redirectLoop();
+      }
       // Not readable from this page: an opaque answer still shows the station is there.
       const reached = await fetch(this.#url, { signal, cache: 'no-store', mode: 'no-cors' }).then(
         (response) => (void response.body?.cancel(), true),

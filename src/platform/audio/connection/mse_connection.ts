@@ -4,6 +4,7 @@ import { streamTypeOf } from '../framing/stream_type.ts';
 import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { StreamError } from '../stream_error.ts';
 import { UntakenFormat, type MediaSourceSink } from './media_source_sink.ts';
+import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 interface Title {
@@ -67,14 +68,18 @@ export class MseConnection implements StreamConnection {
     while (!response) {
       try {
         // Cross-origin, any header of our own would need a preflight that stations rarely answer.
-        response = await this.#engine.needs.fetch(url, { signal, cache: 'no-store', headers: askForTitles ? { 'Icy-MetaData': '1' } : {} });
-      } catch {
-        if (signal.aborted) return;
+        response = await this.#ask(url, { signal, cache: 'no-store', headers: askForTitles ? { 'Icy-MetaData': '1' } : {} });
+      } catch (error) {
+        if (signal.aborted || error instanceof StreamError) throw error;
         if (!this.#engine.needs.online()) throw StreamError.offline();
         // A redirect to another origin turns the header into a preflight there: asked again without it, it plays.
         if (askForTitles) {
           askForTitles = false;
           continue;
+        }
+        if (await answersWithRedirect(this.#engine.needs.fetch, url, signal)) {
+          this.#engine.sawRedirectLoop();
+          throw StreamError.redirectLoop();
         }
         // A refused connection and a response this page may not read look the same here.
         this.#events.onUnsuitable('unreadable');
@@ -110,6 +115,15 @@ export class MseConnection implements StreamConnection {
       }
     }
     throw new StreamError('lost', 'The station closed the stream');
+  }
+
+  /** The stream's response; while a redirect loop was followed lately, only if it no longer redirects. */
+  async #ask(url: string, init: RequestInit): Promise<Response> {
+    const follow = this.#engine.mayFollowRedirects();
+    const response = await this.#engine.needs.fetch(url, follow ? init : { ...init, redirect: 'manual' });
+    if (response.type === 'opaqueredirect') throw StreamError.redirectLoop();
+    this.#engine.sawNoRedirectLoop();
+    return response;
   }
 
   /** The stream's codec, or null (reported) when the fast start cannot take it. */

@@ -42,4 +42,10 @@ export interface ConnectionEngine {
   supports(codec: AudioCodec): boolean;
   /** Whether a request to `url` stays on the page's own origin. */
   isSameOrigin(url: string): boolean;
+  /** Whether requests may follow the stream's redirects: not while a redirect loop was followed lately. */
+  mayFollowRedirects(): boolean;
+  /** Following the stream's redirects just now never reached it: a loop. */
+  sawRedirectLoop(): void;
+  /** The stream answered, with no loop in the way. */
+  sawNoRedirectLoop(): void;
 }

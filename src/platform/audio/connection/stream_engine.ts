@@ -24,6 +24,8 @@ export class StreamEngine implements ConnectionEngine {
   #statusPage = true;
   // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
   #remote = false;
+  /** When a redirect loop was last followed; null while none is known. */
+  #loopFollowedAt: number | null = null;
 
   constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = DEFAULT_STREAM_POLICY) {
     this.needs = { ...browserNeeds(), ...needs };
@@ -67,6 +69,19 @@ export class StreamEngine implements ConnectionEngine {
 
   noStatusPage(): void {
     this.#statusPage = false;
+  }
+
+  // Following a loop costs the station the browser's whole chain of hops; one request with `redirect: 'manual'` asks whether it still redirects.
+  mayFollowRedirects(): boolean {
+    return this.#loopFollowedAt === null || Date.now() - this.#loopFollowedAt >= this.policy.backoff.followLoopEveryMs;
+  }
+
+  sawRedirectLoop(): void {
+    this.#loopFollowedAt = Date.now();
+  }
+
+  sawNoRedirectLoop(): void {
+    this.#loopFollowedAt = null;
   }
 
   isSameOrigin(url: string): boolean {

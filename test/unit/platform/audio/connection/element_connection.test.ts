@@ -10,7 +10,7 @@ const demuxError = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemu
 const refused = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('ElementConnection explaining a failed opening', () => {
-  it.each<{ case: string; fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>; error: MediaError; failure: string; online?: boolean }>([
+  it.each<{ case: string; fetch: (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>; error: MediaError; failure: string; online?: boolean; answer?: string }>([
     { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 503', fetch: async () => new Response('busy', { status: 503 }), error: formatError, failure: 'busy' },
@@ -29,8 +29,17 @@ describe('ElementConnection explaining a failed opening', () => {
       failure: 'not_on_air',
     },
     { case: 'an offline device', fetch: refused, error: formatError, failure: 'offline', online: false },
-  ])('tells $failure from $case', async ({ fetch, error, failure, online = true }) => {
+    {
+      case: 'a redirect that never reaches the stream',
+      fetch: async (_url, init) => (init?.redirect === 'manual' ? Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' }) : refused()),
+      error: formatError,
+      failure: 'unreachable',
+      answer: 'redirect_loop',
+    },
+  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, answer }) => {
     const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online }));
-    expect((await connection.explain(error)).failure).toBe(failure);
+    const explained = await connection.explain(error);
+    expect(explained.failure).toBe(failure);
+    if (answer) expect(explained.answer).toBe(answer);
   });
 });

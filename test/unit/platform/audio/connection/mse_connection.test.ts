@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaSourceSink } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
 import { MseConnection } from '../../../../../src/platform/audio/connection/mse_connection.ts';
 import type { ConnectionEvents } from '../../../../../src/platform/audio/connection/stream_connection.ts';
+import type { StreamEngine } from '../../../../../src/platform/audio/connection/stream_engine.ts';
 import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
@@ -21,7 +22,15 @@ function liveResponse(contentType: string, status = 200) {
   return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
 }
 
-function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>, options: { online?: boolean; types?: string[]; pageOrigin?: string } = {}) {
+/** What a station's redirect looks like to a request that doesn't follow it. */
+function opaqueRedirect(): Response {
+  return Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+}
+
+function connect(
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
+  options: { online?: boolean; types?: string[]; pageOrigin?: string; engine?: StreamEngine } = {},
+) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
   const reports: string[] = [];
@@ -34,7 +43,7 @@ function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promis
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
-  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
+  const engine = options.engine ?? testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
   const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
   const connection = new MseConnection(element, url, events, engine, sink);
   return { element, source, sink, connection, reports, ends };
@@ -108,6 +117,40 @@ describe('MseConnection opening a stream', () => {
     expect(asked).toEqual([true, false]);
     expect(source.buffer.end).toBe(2 * 417);
     expect(reports).toEqual(['bytes']);
+  });
+
+  it('tells a redirect loop by one request that does not follow it, then asks only so until the loop is due to be followed again', async () => {
+    let fixed = false;
+    const asked: string[] = [];
+    const { response, writer } = liveResponse('audio/mpeg');
+    const fetch = async (_: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(init?.redirect ?? 'follow');
+      if (fixed) return response;
+      if (init?.redirect === 'manual') return opaqueRedirect();
+      throw new TypeError('Failed to fetch');
+    };
+    const engine = testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(new FakeMediaSource()) });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(0);
+    const first = connect(fetch, { engine });
+    await settle();
+    expect([asked, first.ends.map((error) => error.answer)]).toEqual([['follow', 'manual'], ['redirect_loop']]);
+    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs - 1);
+    const second = connect(fetch, { engine });
+    await settle();
+    expect([asked.slice(2), second.ends.map((error) => error.answer)]).toEqual([['manual'], ['redirect_loop']]);
+    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs);
+    connect(fetch, { engine });
+    await settle();
+    expect(asked.slice(3)).toEqual(['follow', 'manual']);
+    // Fixed, the station's answer to the one request is the stream.
+    fixed = true;
+    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs + 1);
+    const back = connect(fetch, { engine });
+    back.source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    expect([asked.slice(5), back.reports]).toEqual([['manual'], ['bytes']]);
+    expect(engine.mayFollowRedirects()).toBe(true);
   });
 
   it('ends as not audio when 64 KB show no frame', async () => {
