@@ -4,29 +4,28 @@ import CloseIcon from '@mui/icons-material/Close';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PlayEvent } from '../player_bloc/player_event.ts';
 import { PlayingState } from '../player_bloc/player_state.ts';
+import type { RadioFailure } from '../radio/radio_player.ts';
 import { radioFailureOf } from '../radio/stream_audio_player.ts';
 import { MessageBar } from './message_bar.tsx';
 
+// Every failure has its words or, for a listen the listener called off, none of its own: a new one cannot compile without them.
+const FAILURE_TEXTS: Record<RadioFailure, ((station: string) => string) | null> = {
+  offline: (station) => `Your device is offline. Connect to the internet to listen to ${station}.`,
+  unreachable: (station) => `Can't reach ${station}. Check your connection and try again.`,
+  not_on_air: (station) => `${station}'s stream is not on air right now. Try again later.`,
+  busy: (station) => `${station} is busy right now. Try again in a few minutes.`,
+  blocked: (station) => `${station}'s stream moved somewhere this app may not play from. Try again later.`,
+  interrupted: (station) => `${station} paused after an interruption. Tap play to resume.`,
+  not_audio: (station) => `${station} sent something that isn't audio. Try again later.`,
+  lost: (station) => `Lost the connection to ${station}. Tap play to try again.`,
+  cancelled: null,
+};
+
 /** What a listener is told when the radio could not play, by what went wrong. */
 export function playFailureText(error: unknown, station: string): string {
-  switch (radioFailureOf(error)) {
-    case 'offline':
-      return `Your device is offline. Connect to the internet to listen to ${station}.`;
-    case 'unreachable':
-      return `Can't reach ${station}. Check your connection and try again.`;
-    case 'not_on_air':
-      return `${station}'s stream is not on air right now. Try again later.`;
-    case 'busy':
-      return `${station} is busy right now. Try again in a few minutes.`;
-    case 'blocked':
-      return `${station}'s stream moved somewhere this app may not play from. Try again later.`;
-    case 'interrupted':
-      return `${station} paused after an interruption. Tap play to resume.`;
-    case 'not_audio':
-      return `${station} sent something that isn't audio. Try again later.`;
-    case 'lost':
-      return `Lost the connection to ${station}. Tap play to try again.`;
-  }
+  const failure = radioFailureOf(error);
+  const text = failure === null ? null : FAILURE_TEXTS[failure];
+  if (text) return text(station);
   if (error instanceof DOMException && error.name === 'NotAllowedError') {
     return `Your browser didn't let ${station} play. Tap play to try again.`;
   }

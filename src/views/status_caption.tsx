@@ -1,35 +1,35 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Typography } from '@mui/material';
 import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
-import type { RadioStatus } from '../radio/radio_player.ts';
+import type { RadioPhase, RadioStatus } from '../radio/radio_player.ts';
 import { useRemotePlayback } from '../radio/remote_playback_scope.tsx';
 import { stationTitle } from '../station_settings.ts';
 
+// Every phase has its words, so a new one cannot compile without them; nothing is said while live or idle.
+const CAPTIONS: Record<RadioPhase, (station: string, secondsLeft: number) => string> = {
+  idle: () => '',
+  live: () => '',
+  connecting: () => 'Connecting…',
+  reconnecting: () => 'Reconnecting…',
+  weak: () => 'Weak connection…',
+  waiting_for_network: () => 'Waiting for the network…',
+  waiting_for_station: (station) => `Waiting for ${station}…`,
+  busy: (station, secondsLeft) => `${station} is busy, trying again ${secondsLeft > 0 ? `in ${secondsLeft} s` : 'now'}`,
+};
+
 /** The caption for `status` at `now`, for the station named `station`. */
 export function captionFor({ phase, retryAt }: RadioStatus, station: string, now: number): string {
-  const secondsLeft = retryAt === null ? 0 : Math.ceil((retryAt - now) / 1000);
-  switch (phase) {
-    case 'connecting':
-      return 'Connecting…';
-    case 'reconnecting':
-      return 'Reconnecting…';
-    case 'weak':
-      return 'Weak connection…';
-    case 'waiting_for_network':
-      return 'Waiting for the network…';
-    case 'waiting_for_station':
-      return `Waiting for ${station}…`;
-    case 'busy':
-      return `${station} is busy, trying again ${secondsLeft > 0 ? `in ${secondsLeft} s` : 'now'}`;
-  }
-  return '';
+  return CAPTIONS[phase](station, retryAt === null ? 0 : Math.ceil((retryAt - now) / 1000));
 }
+
+// The countdown says whole seconds, so it need not be looked at more often.
+const COUNTDOWN_TICK_MS = 1000;
 
 /** The caption of a busy station's next try, counting down each second; one per try (`key` it by `retryAt`). */
 function BusyCountdown({ status }: { status: RadioStatus }): ReactNode {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
   }, []);
   return captionFor(status, stationTitle, now);

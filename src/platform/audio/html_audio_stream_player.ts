@@ -4,6 +4,7 @@ import type { AudioStreamPlayer } from './audio_stream_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamEngine } from './connection/stream_engine.ts';
 import type { AudioElement } from './audio_element.ts';
+import type { BlockedStream } from './session/policy_violation_watch.ts';
 import { StreamSession } from './session/stream_session.ts';
 
 /**
@@ -24,6 +25,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   #generation = 0;
   /** Hears the element asked to play from outside (a headset, the browser) while no listen is on, to start one as the play button would. */
   onOutsidePlay: (() => void) | null = null;
+  /** Hears the page's own security policy block the stream, once per origin: the operator's to fix. */
+  onBlockedStream: ((blocked: BlockedStream) => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
@@ -42,17 +45,17 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     this.#url = url;
     this.#session = this.#newSession(url);
     this.#openedByPlay = true;
-    return this.#session.opened;
+    return this.#session.outcome.opened;
   }
 
   play(): Promise<void> {
     if (this.#url === null) return Promise.reject(new Error('No stream to play: set a source first'));
     if (this.#openedByPlay && this.#session) {
       this.#openedByPlay = false;
-      return this.#session.finished;
+      return this.#session.outcome.finished;
     }
     if (!this.#session || this.#session.isOver) this.#session = this.#newSession(this.#url);
-    return this.#session.finished;
+    return this.#session.outcome.finished;
   }
 
   async pause(): Promise<void> {
@@ -79,6 +82,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
     return new StreamSession(this.#element, url, this.#engine, {
       onPhase: (phase, retryAt = null) => current() && this.status.update({ phase, retryAt }),
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
+      onBlocked: (blocked) => this.onBlockedStream?.(blocked),
     });
   }
 }

@@ -69,11 +69,11 @@ export class StreamError extends Error {
     return new StreamError('offline', 'The device is offline');
   }
 
-  /** What an HTTP status (and its `Retry-After`) says of the stream; null when it says the stream is there. */
-  static fromStatus(status: number, retryAfter: string | null = null): StreamError | null {
+  /** What an HTTP status (and its `Retry-After`, read at `now`) says of the stream; null when it says the stream is there. */
+  static fromStatus(status: number, retryAfter: string | null, now: number): StreamError | null {
     if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
     if (status === 503 || status === 429) {
-      return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, Date.now()));
+      return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, now));
     }
     if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`, null, 'lasting');
     return null;

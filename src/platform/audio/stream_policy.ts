@@ -13,7 +13,13 @@ export interface StreamPolicy {
     readonly frameSearchBytes: number;
   };
   readonly watchdog: {
+    /** How often the playhead is looked at: twice a second tells a stop well inside the 1.5 s before the listener is told. */
     readonly intervalMs: number;
+    /**
+     * Reports this close together belong to one run (of sound, of bytes): two
+     * checks, so one check a busy page's timer ran late is no gap.
+     */
+    readonly continuityMs: number;
     /** Sound that stops for this long is reported as reconnecting, well before the stall limit. */
     readonly silenceReportMs: number;
     /** Sound back after a silence is reported once it has kept going this long, so a stutter doesn't flicker the caption. */
@@ -79,7 +85,7 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
+  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   backoff: {

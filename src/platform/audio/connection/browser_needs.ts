@@ -11,6 +11,9 @@ export interface BrowserNeeds {
   readonly fetch: typeof fetch;
   readonly mediaSource: MediaSourceKind | null;
   online(): boolean;
+  /** The wall clock (epoch ms) and the dice: read here only, so tests run every timing on one fake clock. */
+  now(): number;
+  random(): number;
   /** The page's own origin: only there may a request ask for in-band titles without a preflight. */
   readonly pageOrigin: string | null;
 }
@@ -32,6 +35,8 @@ export function browserNeeds(): BrowserNeeds {
     fetch: (input, init) => globalThis.fetch(input, init),
     mediaSource: browserMediaSource(),
     online: () => globalThis.navigator?.onLine !== false,
+    now: () => Date.now(),
+    random: () => Math.random(),
     pageOrigin: globalThis.location?.origin ?? null,
   };
 }

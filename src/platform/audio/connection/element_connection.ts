@@ -1,7 +1,19 @@
 import type { AudioElement } from '../audio_element.ts';
 import { StreamError } from '../stream_error.ts';
+import type { BrowserNeeds } from './browser_needs.ts';
 import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
+
+/**
+ * Whether the station answers at all, when its answer is not readable from
+ * this page: an opaque answer still shows it is there.
+ */
+export async function stationAnswers(fetch: BrowserNeeds['fetch'], url: string, signal: AbortSignal): Promise<boolean> {
+  return fetch(url, { signal, cache: 'no-store', mode: 'no-cors' }).then(
+    (response) => (void response.body?.cancel(), true),
+    () => false,
+  );
+}
 
 /** The element's own path: it is given the stream address as its `src` and does the rest. */
 export class ElementConnection implements StreamConnection {
@@ -32,18 +44,13 @@ export class ElementConnection implements StreamConnection {
     try {
       const response = await fetch(this.#url, { signal, cache: 'no-store' });
       void response.body?.cancel();
-      return StreamError.fromStatus(response.status, response.headers.get('Retry-After')) ?? StreamError.fromMedia('not_audio', error);
+      return StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now()) ?? StreamError.fromMedia('not_audio', error);
     } catch {
       if (await answersWithRedirect(fetch, this.#url, signal)) {
         this.#engine.sawRedirectLoop();
         return StreamError.redirectLoop();
       }
-      // Not readable from this page: an opaque answer still shows the station is there.
-      const reached = await fetch(this.#url, { signal, cache: 'no-store', mode: 'no-cors' }).then(
-        (response) => (void response.body?.cancel(), true),
-        () => false,
-      );
-      if (!reached) return online() ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
+      if (!(await stationAnswers(fetch, this.#url, signal))) return online() ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
       return StreamError.fromMedia(error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air', error);
     }
   }

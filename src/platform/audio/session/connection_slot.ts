@@ -3,6 +3,14 @@ import type { MediaSourceSink } from '../connection/media_source_sink.ts';
 import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
 import type { StreamEngine } from '../connection/stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
+import type { FailureExplainer } from './failure_explainer.ts';
+import type { ListenPhase } from './listen_phase.ts';
+
+/** What the slot tells its session of the current connection; the path it takes, it handles itself. */
+export interface SlotEvents extends Omit<ConnectionEvents, 'onUnsuitable'> {
+  /** The browser refused playback outright (other failures come with an error event that says more). */
+  onRefused(refusal: DOMException): void;
+}
 
 /**
  * The session's one connection at a time, and which path it takes: a new
@@ -13,21 +21,23 @@ export class ConnectionSlot {
   readonly #engine: StreamEngine;
   readonly #element: AudioElement;
   readonly #url: string;
-  readonly #events: ConnectionEvents;
-  readonly #isOver: () => boolean;
+  readonly #events: SlotEvents;
+  readonly #phase: () => ListenPhase;
+  readonly #explainer: FailureExplainer;
   #connection: StreamConnection | null = null;
   #sink: MediaSourceSink | null = null;
   #fastStart: boolean;
   // Set when the fast start could not read the response: the element playing it proves why.
   #unreadable = false;
 
-  /** `events` hear from the current connection only, and nothing once `isOver` says so. */
-  constructor(engine: StreamEngine, element: AudioElement, url: string, events: ConnectionEvents, isOver: () => boolean) {
+  /** `events` hear from the current connection only, and nothing once `phase` is over. */
+  constructor(engine: StreamEngine, element: AudioElement, url: string, events: SlotEvents, phase: () => ListenPhase, explainer: FailureExplainer) {
     this.#engine = engine;
     this.#element = element;
     this.#url = url;
     this.#events = events;
-    this.#isOver = isOver;
+    this.#phase = phase;
+    this.#explainer = explainer;
     this.#fastStart = engine.prefersFastStart;
   }
 
@@ -35,42 +45,51 @@ export class ConnectionSlot {
     return this.#connection;
   }
 
-  /** Closes the current connection and opens a new one on the path that suits, into the kept MediaSource if there is one. */
-  open(): StreamConnection {
+  /** Closes the current connection, opens a new one on the path that suits (into the kept MediaSource if there is one), and asks for playback. */
+  start(): StreamConnection {
     this.#connection?.close();
     if (!this.#fastStart || !this.#sink?.usable) this.#closeSink();
     let connection: StreamConnection | null = null;
     const ifCurrent = (report: () => void): void => {
-      if (connection !== null && connection === this.#connection && !this.#isOver()) report();
+      if (connection !== null && connection === this.#connection && this.#phase() !== 'over') report();
     };
     const events: ConnectionEvents = {
       onBytes: () => ifCurrent(() => this.#events.onBytes()),
       onAudio: () => ifCurrent(() => this.#events.onAudio()),
       onTitle: (title) => ifCurrent(() => this.#events.onTitle(title)),
       onEnd: (error) => ifCurrent(() => this.#events.onEnd(error)),
-      onUnsuitable: (why) => ifCurrent(() => this.#events.onUnsuitable(why)),
+      onUnsuitable: (why) => ifCurrent(() => this.#onUnsuitable(why)),
     };
-    const full = (error: DOMException) => this.#isOver() || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
+    const full = (error: DOMException) => this.#phase() === 'over' || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
     if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
     connection = this.#engine.open(this.#element, this.#url, events, this.#sink);
     this.#connection = connection;
+    this.#play();
     return connection;
   }
 
-  /** The fast start cannot take this stream: the element's own path opens it instead. */
-  handOver(why: Unsuitable): void {
-    this.#fastStart = false;
-    if (why === 'type') this.#engine.useElementFromNowOn();
-    else this.#unreadable = true;
-    this.open();
+  /** Why the element failed, as the current connection tells; `then` hears nothing of a connection replaced meanwhile. */
+  explainFailure(then: (error: StreamError) => void): void {
+    const connection = this.#connection;
+    void connection?.explain(this.#element.error).then((error) => {
+      if (connection === this.#connection && this.#phase() !== 'over') then(error);
+    });
   }
 
-  /** Takes the path the engine prefers now for the next `open`; false when that is the path already taken. */
-  repick(): boolean {
-    const fastStart = this.#engine.prefersFastStart;
-    if (fastStart === this.#fastStart) return false;
-    this.#fastStart = fastStart;
+  /** Whether the element failed only because this browser cannot decode what the connection fed it; then the element's path takes over. */
+  handedOverUndecodable(): boolean {
+    if (!this.#connection?.cannotDecodeHere(this.#element.error)) return false;
+    this.#handOver('type');
     return true;
+  }
+
+  /** Moves to the path the engine prefers now: one connection closes, the other opens, and playback goes on. */
+  repick(): void {
+    const fastStart = this.#engine.prefersFastStart;
+    if (fastStart === this.#fastStart || this.#phase() === 'over') return;
+    this.#fastStart = fastStart;
+    // A reconnect that is due opens on the new path anyway.
+    if (this.#phase() !== 'reconnecting') this.start();
   }
 
   /** Sound started: what the hand-over suspected is now known. */
@@ -80,7 +99,7 @@ export class ConnectionSlot {
   }
 
   /** Closes the connection but keeps its MediaSource playing, if it has audio ahead to play; whether it did. */
-  keepAudio(): boolean {
+  closeKeepingAudio(): boolean {
     const { buffered, currentTime } = this.#element;
     const ahead = buffered.length > 0 && buffered.end(buffered.length - 1) > currentTime;
     if (!ahead || !this.#sink?.usable) return (this.close(), false);
@@ -91,6 +110,41 @@ export class ConnectionSlot {
   close(): void {
     this.#connection?.close();
     this.#closeSink();
+  }
+
+  /** Closes everything and leaves the element paused and empty: nothing downloads, nothing is left to resume. */
+  release(): void {
+    this.close();
+    this.#element.pause();
+    this.#element.removeAttribute('src');
+    this.#element.load();
+  }
+
+  #play(): void {
+    this.#element.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this.#events.onRefused(error);
+    });
+  }
+
+  // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
+  // While reconnecting, a read that failed is most often the station not answering, which one opaque request
+  // tells apart; only a station that answers, unreadable from here, goes to the element's path.
+  #onUnsuitable(why: Unsuitable): void {
+    if (why === 'type' || this.#phase() !== 'reconnecting') return this.#handOver(why);
+    const connection = this.#connection;
+    void this.#explainer.stationAnswers().then((answered) => {
+      if (connection !== this.#connection || this.#phase() !== 'reconnecting') return;
+      if (answered) this.#handOver(why);
+      else this.#events.onEnd(new StreamError('unreachable', 'The station did not answer'));
+    });
+  }
+
+  /** The fast start cannot take this stream: the element's own path opens it instead. */
+  #handOver(why: Unsuitable): void {
+    this.#fastStart = false;
+    if (why === 'type') this.#engine.useElementFromNowOn();
+    else this.#unreadable = true;
+    this.start();
   }
 
   #closeSink(): void {

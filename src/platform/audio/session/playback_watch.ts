@@ -25,6 +25,7 @@ export class PlaybackWatch {
   readonly #element: AudioElement;
   readonly #limits: StreamPolicy['watchdog'];
   readonly #events: WatchEvents;
+  readonly #now: () => number;
   #timer: ReturnType<typeof setInterval> | undefined;
   #lastTime = 0;
   #lastProgressAt = 0;
@@ -32,8 +33,9 @@ export class PlaybackWatch {
   #lastGrowthAt = 0;
   #ends: End[] = [];
 
-  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents) {
+  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, now: () => number) {
     this.#element = element;
+    this.#now = now;
     this.#limits = limits;
     this.#events = events;
   }
@@ -41,7 +43,7 @@ export class PlaybackWatch {
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = this.#lastGrowthAt = Date.now();
+    this.#lastProgressAt = this.#lastGrowthAt = this.#now();
     this.#ends = [];
     this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
   }
@@ -56,7 +58,7 @@ export class PlaybackWatch {
   }
 
   sawBytes(): void {
-    this.#lastBytesAt = Date.now();
+    this.#lastBytesAt = this.#now();
   }
 
   stop(): void {
@@ -65,13 +67,13 @@ export class PlaybackWatch {
   }
 
   #check(): void {
-    const now = Date.now();
+    const now = this.#now();
     const { currentTime, buffered } = this.#element;
     const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
     if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
     this.#ends.push({ at: now, end });
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
-    const unplayable = now - this.#lastBytesAt < this.#limits.intervalMs * 2 && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
+    const unplayable = now - this.#lastBytesAt < this.#limits.continuityMs && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
     if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
       this.#lastProgressAt = this.#lastGrowthAt = now;
       this.#events.onStalled();

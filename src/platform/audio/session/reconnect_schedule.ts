@@ -9,7 +9,7 @@ export function reconnectDelayMs(
   attempt: number,
   awayMs: number,
   backoff: StreamPolicy['backoff'],
-  random: () => number = Math.random,
+  random: () => number,
   askedMs: number | null = null,
 ): number | null {
   const { stepsMs, jitter, awayShare, maxWaitMs, budgetMs, retryAfterCapMs } = backoff;
@@ -17,37 +17,4 @@ export function reconnectDelayMs(
   const base = Math.min(maxWaitMs, Math.max(step, awayMs * awayShare));
   const delay = askedMs === null ? Math.round(base * (1 + jitter * (2 * random() - 1))) : Math.min(askedMs, retryAfterCapMs);
   return awayMs + delay > budgetMs ? null : delay;
-}
-
-/** The attempts to bring back one stream that went away, counted until sound is back. */
-export class ReconnectSchedule {
-  readonly #backoff: StreamPolicy['backoff'];
-  #attempt = 0;
-  #awaySince = 0;
-
-  constructor(backoff: StreamPolicy['backoff']) {
-    this.#backoff = backoff;
-  }
-
-  /** Whether the quick retries are over, and the listener is better told what the stream waits for. */
-  get quickRetriesSpent(): boolean {
-    return this.#attempt >= this.#backoff.stepsMs.length;
-  }
-
-  /** The stream went away just now. */
-  begin(): void {
-    this.#awaySince = Date.now();
-  }
-
-  /** Sound is back: the next drop starts from the first wait. */
-  reset(): void {
-    this.#attempt = 0;
-  }
-
-  /** The wait before the next attempt, or the station's own (`askedMs`); null once it would start past the budget. */
-  next(askedMs: number | null = null): number | null {
-    const delay = reconnectDelayMs(this.#attempt, Date.now() - this.#awaySince, this.#backoff, Math.random, askedMs);
-    if (delay !== null) this.#attempt += 1;
-    return delay;
-  }
 }

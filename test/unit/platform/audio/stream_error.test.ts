@@ -26,7 +26,7 @@ describe('StreamError.fromStatus', () => {
     { status: 403, failure: 'unreachable', retryAfterMs: null, answer: 'lasting' },
     { status: 500, failure: 'unreachable', retryAfterMs: null, answer: 'lasting' },
   ])('says $failure of HTTP $status with Retry-After 8, an answer that won\'t change in seconds', ({ status, failure, retryAfterMs, answer }) => {
-    const error = StreamError.fromStatus(status, '8');
+    const error = StreamError.fromStatus(status, '8', Date.now());
     expect(error?.failure).toBe(failure);
     expect(error?.retryAfterMs).toBe(retryAfterMs);
     expect(error?.answer).toBe(answer);

@@ -22,7 +22,7 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
     onProgress: () => said.push('progress'),
     onSilent: () => said.push('silent'),
     onStalled: () => said.push('stalled'),
-  });
+  }, () => Date.now());
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
     vi.advanceTimersByTime(100);

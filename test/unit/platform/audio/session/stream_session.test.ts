@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
-import { StreamSession } from '../../../../../src/platform/audio/session/stream_session.ts';
+import { StreamSession, type SessionEvents } from '../../../../../src/platform/audio/session/stream_session.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
-const quiet = { onPhase: () => undefined, onTitle: () => undefined };
+const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined };
+
+/** A session's events that keep every phase told, in order. */
+function collectingPhases(): { phases: string[]; events: SessionEvents } {
+  const phases: string[] = [];
+  return { phases, events: { ...quiet, onPhase: (phase: string) => void phases.push(phase) } };
+}
 
 function outcome(promise: Promise<unknown>): { value: string } {
   const seen = { value: 'pending' };
@@ -20,13 +26,10 @@ function live(): { element: FakeAudioElement; session: StreamSession; finished: 
   const session = new StreamSession(element, url, testStreamEngine(), quiet);
   element.open();
   element.startPlaying();
-  return { element, session, finished: outcome(session.finished) };
+  return { element, session, finished: outcome(session.outcome.finished) };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(Math, 'random').mockReturnValue(0.5);
-});
+beforeEach(() => vi.useFakeTimers());
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +42,7 @@ describe('StreamSession while opening', () => {
     const session = new StreamSession(element, url, testStreamEngine(), quiet);
     expect(element.fetched).toEqual([url]);
     element.open();
-    await expect(session.opened).resolves.toBeNull();
+    await expect(session.outcome.opened).resolves.toBeNull();
   });
 
   it.each([
@@ -54,8 +57,8 @@ describe('StreamSession while opening', () => {
   ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
     const element = new FakeAudioElement();
     const session = new StreamSession(element, url, testStreamEngine(), quiet);
-    const opened = outcome(session.opened);
-    const finished = outcome(session.finished);
+    const opened = outcome(session.outcome.opened);
+    const finished = outcome(session.outcome.finished);
     vi.advanceTimersByTime(9_999);
     expect(opened.value).toBe('pending');
     act(element);
@@ -69,19 +72,19 @@ describe('StreamSession while opening', () => {
     const element = new FakeAudioElement();
     element.refuse = new DOMException('no gesture', 'NotAllowedError');
     const session = new StreamSession(element, url, testStreamEngine(), quiet);
-    await expect(session.finished).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(session.outcome.finished).rejects.toMatchObject({ name: 'NotAllowedError' });
   });
 
   it('calls the opening off on stop: no sound afterwards, nothing left running', async () => {
     const element = new FakeAudioElement();
     const session = new StreamSession(element, url, testStreamEngine(), quiet);
-    const opened = outcome(session.opened);
+    const opened = outcome(session.outcome.opened);
     session.stop();
     element.open();
     element.startPlaying();
     await vi.advanceTimersByTimeAsync(0);
     expect(opened.value).toBe('rejected cancelled');
-    await expect(session.finished).resolves.toBeUndefined();
+    await expect(session.outcome.finished).resolves.toBeUndefined();
     expect(element.src).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -178,7 +181,7 @@ describe('StreamSession and a slow or absent network', () => {
   it('never gives up on an opening whose bytes keep coming, however slowly', async () => {
     const element = new FakeAudioElement();
     const session = new StreamSession(element, url, testStreamEngine(), quiet);
-    const opened = outcome(session.opened);
+    const opened = outcome(session.outcome.opened);
     for (let second = 0; second < 40; second += 1) {
       await vi.advanceTimersByTimeAsync(1_000);
       if (second % 3 === 0) element.dispatchEvent(new Event('progress'));
@@ -206,7 +209,7 @@ describe('StreamSession and a slow or absent network', () => {
   it('fails at once, touching nothing, when the device is offline', async () => {
     const element = new FakeAudioElement();
     const session = new StreamSession(element, url, testStreamEngine({ online: () => false }), quiet);
-    const finished = outcome(session.finished);
+    const finished = outcome(session.outcome.finished);
     await vi.advanceTimersByTimeAsync(0);
     expect(finished.value).toBe('rejected offline');
     expect(element.fetched).toEqual([]);
@@ -229,9 +232,9 @@ describe('StreamSession and a pause from outside', () => {
     },
   ])('ends the listen while $phase and never plays again by itself', async ({ reach }) => {
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    const session = new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
-    const finished = outcome(session.finished);
+    const { phases, events } = collectingPhases();
+    const session = new StreamSession(element, url, testStreamEngine(), events);
+    const finished = outcome(session.outcome.finished);
     await reach(element);
     const fetched = element.fetched.length;
     element.pause();
@@ -247,8 +250,8 @@ describe('StreamSession and a pause from outside', () => {
 describe('StreamSession phases', () => {
   it('tells connecting, live, reconnecting when sound stops, live again, and idle at the end', async () => {
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    const session = new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    const { phases, events } = collectingPhases();
+    const session = new StreamSession(element, url, testStreamEngine(), events);
     element.open();
     element.startPlaying();
     element.dispatchEvent(new Event('waiting'));
@@ -257,10 +260,10 @@ describe('StreamSession phases', () => {
     expect(phases).toEqual(['connecting', 'live', 'reconnecting', 'live', 'idle']);
   });
 
-  it('reports reconnecting after 1.5 s without progress, before the drop is counted at 5 s', async () => {
+  it('reports reconnecting after 1.5 s without progress, well before the drop is counted at 8 s', async () => {
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    const { phases, events } = collectingPhases();
+    new StreamSession(element, url, testStreamEngine(), events);
     element.open();
     element.startPlaying();
     await vi.advanceTimersByTimeAsync(1_000);
@@ -277,8 +280,8 @@ describe('StreamSession phases', () => {
 
   it('keeps saying reconnecting through a stutter in the middle of a silence, without flicker', async () => {
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    new StreamSession(element, url, testStreamEngine(), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    const { phases, events } = collectingPhases();
+    new StreamSession(element, url, testStreamEngine(), events);
     element.open();
     element.startPlaying();
     await vi.advanceTimersByTimeAsync(1_500);
@@ -302,7 +305,7 @@ describe('StreamSession until the listener pauses', () => {
     const phases: Array<{ phase: string; retryAt: number | null; at: number }> = [];
     const onPhase = (phase: string, retryAt: number | null = null) => phases.push({ phase, retryAt, at: Date.now() });
     const session = new StreamSession(element, url, testStreamEngine({ fetch }), { ...quiet, onPhase });
-    const finished = outcome(session.finished);
+    const finished = outcome(session.outcome.finished);
     element.open();
     element.startPlaying();
     const droppedAt = Date.now();
@@ -347,7 +350,7 @@ describe('StreamSession until the listener pauses', () => {
     const startedAt = Date.now();
     const fetch = () => (Date.now() - startedAt < 20_000 ? answering(503, { 'Retry-After': '8' })() : refused());
     const session = new StreamSession(element, url, testStreamEngine({ fetch }), quiet);
-    const finished = outcome(session.finished);
+    const finished = outcome(session.outcome.finished);
     let answered = 0;
     while (Date.now() - startedAt < 20_000) {
       for (; answered < element.fetched.length; answered += 1) element.fail(4);
@@ -360,8 +363,8 @@ describe('StreamSession until the listener pauses', () => {
   it('waits for the network without asking while offline, and tries at once when it is back', async () => {
     let online = true;
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    new StreamSession(element, url, testStreamEngine({ online: () => online }), { ...quiet, onPhase: (phase) => phases.push(phase) });
+    const { phases, events } = collectingPhases();
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), events);
     element.open();
     element.startPlaying();
     online = false;
@@ -395,12 +398,9 @@ describe('StreamSession until the listener pauses', () => {
 
   it('waits for a station busy at the start instead of failing', async () => {
     const element = new FakeAudioElement();
-    const phases: string[] = [];
-    const session = new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), {
-      ...quiet,
-      onPhase: (phase) => phases.push(phase),
-    });
-    const finished = outcome(session.finished);
+    const { phases, events } = collectingPhases();
+    const session = new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), events);
+    const finished = outcome(session.outcome.finished);
     element.fail(4);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(phases).toEqual(['connecting', 'busy']);
@@ -422,16 +422,16 @@ describe('StreamSession until the listener pauses', () => {
     expect(element.src).toBe('');
   });
 
-  it('names a stream the page\'s own policy blocked, for the operator, and fails as blocked', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('reports a stream the page\'s own policy blocked, for the operator, and fails as blocked', async () => {
+    const blocked: unknown[] = [];
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, testStreamEngine(), quiet);
-    const finished = outcome(session.finished);
+    const session = new StreamSession(element, url, testStreamEngine(), { ...quiet, onBlocked: (report) => void blocked.push(report) });
+    const finished = outcome(session.outcome.finished);
     const violation = Object.assign(new Event('securitypolicyviolation'), { blockedURI: 'http://relay.test:8000', effectiveDirective: 'media-src' });
     document.dispatchEvent(violation);
     element.fail(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(finished.value).toBe('rejected blocked');
-    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/at http:\/\/relay\.test:8000: .*VITE_STREAM_ORIGINS/));
+    expect(blocked).toEqual([{ origin: 'http://relay.test:8000', viaRedirect: false }]);
   });
 });

@@ -1,0 +1,111 @@
+import type { BrowserNeeds } from '../connection/browser_needs.ts';
+import type { PlaybackPhase } from '../playback_status.ts';
+import { StreamError } from '../stream_error.ts';
+import type { StreamPolicy } from '../stream_policy.ts';
+import { reconnectDelayMs } from './reconnect_schedule.ts';
+import type { SessionTimer } from './session_timer.ts';
+
+/** What comes after an attempt that failed. */
+export type RetryStep =
+  | { readonly kind: 'wait'; readonly ms: number; readonly tell: 'busy' | 'waiting_for_station' | null; readonly retryAt: number | null }
+  /** No attempt can reach anything: wait for the network, checking it every `checkMs`. */
+  | { readonly kind: 'await_network'; readonly checkMs: number }
+  /** The budget is spent; `cause` is the last word heard of the stream. */
+  | { readonly kind: 'give_up'; readonly cause: StreamError | null };
+
+/** What the plan asks of the session it keeps trying for. */
+export interface RetryEvents {
+  onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
+  /** Open the next connection now. */
+  attempt(): void;
+  /** Nothing is worth opening until the network is back. */
+  letGo(): void;
+  giveUp(cause: StreamError | null): void;
+}
+
+type Needs = Pick<BrowserNeeds, 'now' | 'random' | 'online'>;
+
+/**
+ * The attempts to bring back one stream that went away, counted until sound
+ * is back: the schedule's waits, a busy station's own, and the network's.
+ */
+export class RetryPlan {
+  readonly #backoff: StreamPolicy['backoff'];
+  readonly #needs: Needs;
+  readonly #timer: SessionTimer;
+  readonly #events: RetryEvents;
+  #away = false;
+  #attempt = 0;
+  #awaySince = 0;
+  #cause: StreamError | null = null;
+
+  /** Waits on `timer`, and hears the network come back until `signal` aborts. */
+  constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, signal: AbortSignal, events: RetryEvents) {
+    this.#backoff = backoff;
+    this.#needs = needs;
+    this.#timer = timer;
+    this.#events = events;
+    globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
+  }
+
+  /** The stream went away just now; while it is away already, it is still away since the first time. */
+  begin(): void {
+    if (this.#away) return;
+    this.#away = true;
+    this.#awaySince = this.#needs.now();
+  }
+
+  /** Sound is back: the next drop starts from the first wait. */
+  reset(): void {
+    this.#away = false;
+    this.#attempt = 0;
+    this.#cause = null;
+  }
+
+  /** An attempt failed for `cause` (null: no word of why, the last one stands): the next waits its turn. */
+  afterFailure(cause: StreamError | null = null): void {
+    const step = this.next(cause);
+    if (step.kind === 'give_up') return this.#events.giveUp(step.cause);
+    if (step.kind === 'await_network') return this.#awaitNetwork(step.checkMs);
+    if (step.tell) this.#events.onPhase(step.tell, step.retryAt);
+    this.#timer.set(step.ms, () => this.#attemptNow());
+  }
+
+  /** What to do after an attempt that failed for `cause`. */
+  next(cause: StreamError | null = null): RetryStep {
+    this.#cause = cause ?? this.#cause;
+    if (!this.#needs.online()) {
+      this.#cause = StreamError.offline();
+      return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
+    }
+    const busy = this.#cause?.failure === 'busy';
+    const now = this.#needs.now();
+    const ms = reconnectDelayMs(this.#attempt, now - this.#awaySince, this.#backoff, this.#needs.random, busy ? (this.#cause?.retryAfterMs ?? null) : null);
+    if (ms === null) return { kind: 'give_up', cause: this.#cause };
+    this.#attempt += 1;
+    if (busy) return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
+    // Once the quick retries are spent, the listener is better told what the stream waits for.
+    const tell = this.#attempt >= this.#backoff.stepsMs.length ? 'waiting_for_station' : null;
+    return { kind: 'wait', ms, tell, retryAt: null };
+  }
+
+  #attemptNow(): void {
+    if (this.#cause?.failure === 'busy') this.#events.onPhase('busy');
+    this.#events.attempt();
+  }
+
+  // No attempt while offline: the browser says when the network is back, and a slow check covers a browser that doesn't.
+  #awaitNetwork(checkMs: number): void {
+    this.#events.onPhase('waiting_for_network');
+    this.#events.letGo();
+    this.#timer.set(checkMs, () => (this.#needs.online() ? this.#onOnline() : this.#awaitNetwork(checkMs)));
+  }
+
+  // What was heard while offline says nothing of the station.
+  #onOnline(): void {
+    if (!this.#away) return;
+    this.#cause = null;
+    this.#events.onPhase('reconnecting');
+    this.#attemptNow();
+  }
+}

@@ -1,0 +1,18 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noteBlockedStream } from '../../src/operator_notes.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('noteBlockedStream', () => {
+  it.each([
+    { viaRedirect: false, line: 'Content-Security-Policy blocked the stream at http://relay.test:8000: add it to VITE_STREAM_ORIGINS' },
+    {
+      viaRedirect: true,
+      line: 'Content-Security-Policy blocked the stream at a redirect from http://relay.test:8000: add where it leads to VITE_STREAM_ORIGINS',
+    },
+  ])('names the setting to change, a redirect $viaRedirect', ({ viaRedirect, line }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    noteBlockedStream({ origin: 'http://relay.test:8000', viaRedirect });
+    expect(logged).toHaveBeenCalledWith(line);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { FailureExplainer, type FailedWhen } from '../../../../../src/platform/audio/session/failure_explainer.ts';
+import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
+
+const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
+
+describe('FailureExplainer.told', () => {
+  it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
+    { when: 'opening', cause: cause('lost'), blocked: null, told: 'unreachable' },
+    { when: 'opening', cause: cause('not_on_air'), blocked: null, told: 'not_on_air' },
+    { when: 'opening', cause: cause('offline'), blocked: null, told: 'offline' },
+    { when: 'given_up', cause: cause('unreachable'), blocked: null, told: 'lost' },
+    { when: 'given_up', cause: null, blocked: null, told: 'lost' },
+    { when: 'given_up', cause: cause('busy'), blocked: null, told: 'busy' },
+    { when: 'opening', cause: cause('not_audio'), blocked: 'http://relay.test', told: 'blocked' },
+    { when: 'given_up', cause: null, blocked: 'http://relay.test', told: 'blocked' },
+  ])('tells $cause.failure as $told when $when, blocked at $blocked', ({ when, cause: why, blocked, told }) => {
+    expect(FailureExplainer.told(when, why, blocked)).toMatchObject({ name: 'StreamError', failure: told });
+  });
+
+  it('passes an error of the browser on as it is', () => {
+    const refusal = new DOMException('no gesture', 'NotAllowedError');
+    expect(FailureExplainer.told('opening', refusal, null)).toBe(refusal);
+  });
+});
+
+describe('FailureExplainer.stationAnswers', () => {
+  it.each([
+    { case: 'an opaque answer', fetch: () => Promise.resolve(new Response(null, { status: 200 })), answers: true },
+    { case: 'no answer', fetch: () => Promise.reject(new TypeError('Failed to fetch')), answers: false },
+  ])('says $answers on $case, asking once without CORS', async ({ fetch, answers }) => {
+    const asked: Array<RequestInit | undefined> = [];
+    const needs = {
+      fetch: (_url: RequestInfo | URL, init?: RequestInit) => (asked.push(init), fetch()),
+      mediaSource: null,
+      online: () => true,
+      pageOrigin: null,
+      now: () => 0,
+      random: () => 0.5,
+    };
+    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal);
+    expect(await explainer.stationAnswers()).toBe(answers);
+    expect(asked).toMatchObject([{ mode: 'no-cors', cache: 'no-store' }]);
+  });
+});

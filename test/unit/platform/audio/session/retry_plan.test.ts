@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RetryPlan } from '../../../../../src/platform/audio/session/retry_plan.ts';
+import { SessionTimer } from '../../../../../src/platform/audio/session/session_timer.ts';
+import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A plan on the fake clock, and what it asked of its session. */
+function plan(online: () => boolean = () => true) {
+  const said: string[] = [];
+  const listening = new AbortController();
+  const needs = { now: () => Date.now(), random: () => 0.5, online };
+  const retries = new RetryPlan(DEFAULT_STREAM_POLICY.backoff, needs, new SessionTimer(), listening.signal, {
+    onPhase: (phase, retryAt = null) => void said.push(retryAt === null ? phase : `${phase} until +${retryAt - Date.now()}`),
+    attempt: () => void said.push(`attempt at ${Date.now() - startedAt}`),
+    letGo: () => void said.push('let go'),
+    giveUp: (cause) => void said.push(`give up: ${cause?.failure ?? 'no cause'}`),
+  });
+  const startedAt = Date.now();
+  retries.begin();
+  return { retries, said, listening };
+}
+
+const busy = (retryAfterMs: number | null) => new StreamError('busy', 'Busy (HTTP 503)', retryAfterMs);
+
+describe('RetryPlan.next', () => {
+  it.each([
+    { case: 'a drop', causes: [null, null, null, null], waits: [500, 1000, 2000, 2000], tells: [null, null, 'waiting_for_station', 'waiting_for_station'] },
+    { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404')], waits: [500], tells: [null] },
+    { case: 'a busy station that says when', causes: [busy(8_000), null], waits: [8_000, 8_000], tells: ['busy', 'busy'] },
+    { case: 'a busy station asking too much', causes: [busy(600_000)], waits: [60_000], tells: ['busy'] },
+  ])('waits its turn after $case', ({ causes, waits, tells }) => {
+    const { retries } = plan();
+    const steps = causes.map((cause) => retries.next(cause));
+    expect(steps.map((step) => (step.kind === 'wait' ? step.ms : step.kind))).toEqual(waits);
+    expect(steps.map((step) => (step.kind === 'wait' ? step.tell : step.kind))).toEqual(tells);
+  });
+
+  it('tells when a busy station is asked again', () => {
+    const { retries } = plan();
+    expect(retries.next(busy(8_000))).toEqual({ kind: 'wait', ms: 8_000, tell: 'busy', retryAt: Date.now() + 8_000 });
+  });
+
+  it('waits for the network while offline, whatever the last cause', () => {
+    const { retries } = plan(() => false);
+    expect(retries.next(busy(8_000))).toEqual({ kind: 'await_network', checkMs: DEFAULT_STREAM_POLICY.backoff.offlineCheckMs });
+  });
+
+  it('gives up with the last cause once the budget is spent', () => {
+    const { retries } = plan();
+    retries.next(new StreamError('not_on_air', '404'));
+    vi.advanceTimersByTime(DEFAULT_STREAM_POLICY.backoff.budgetMs);
+    expect(retries.next()).toMatchObject({ kind: 'give_up', cause: { failure: 'not_on_air' } });
+  });
+
+  it('starts from the first wait again once sound was back', () => {
+    const { retries } = plan();
+    [null, null, null].forEach((cause) => retries.next(cause));
+    retries.reset();
+    retries.begin();
+    expect(retries.next()).toMatchObject({ kind: 'wait', ms: 500, tell: null });
+  });
+});
+
+describe('RetryPlan.afterFailure', () => {
+  it('attempts after each wait, saying busy again as it asks', () => {
+    const { retries, said } = plan();
+    retries.afterFailure(busy(8_000));
+    vi.advanceTimersByTime(8_000);
+    expect(said).toEqual(['busy until +8000', 'busy', 'attempt at 8000']);
+  });
+
+  it('lets go while offline, checks every 30 s, and attempts at once when the browser says the network is back', () => {
+    let online = false;
+    const { retries, said } = plan(() => online);
+    retries.afterFailure();
+    vi.advanceTimersByTime(30_000);
+    expect(said).toEqual(['waiting_for_network', 'let go', 'waiting_for_network', 'let go']);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect(said.slice(4)).toEqual(['reconnecting', 'attempt at 30000']);
+  });
+
+  it('hears nothing of the network once sound is back or the listen is over', () => {
+    const { retries, said, listening } = plan();
+    retries.reset();
+    window.dispatchEvent(new Event('online'));
+    retries.begin();
+    listening.abort();
+    window.dispatchEvent(new Event('online'));
+    expect(said).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SoundBackFilter } from '../../../../../src/platform/audio/session/sound_back_filter.ts';
+import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('SoundBackFilter', () => {
+  it.each([
+    { case: 'sound heard every half second', gapsMs: [500, 500, 500], back: [false, true, true] },
+    { case: 'a stutter with a gap longer than two checks', gapsMs: [500, 1_500, 500], back: [false, false, false] },
+    { case: 'one late check', gapsMs: [1_000, 500], back: [true, true] },
+  ])('says sound is back only once it kept going a second, on $case', ({ gapsMs, back }) => {
+    const filter = new SoundBackFilter(DEFAULT_STREAM_POLICY.watchdog, () => Date.now());
+    filter.heard();
+    const said = gapsMs.map((gap) => (vi.advanceTimersByTime(gap), filter.heard()));
+    expect(said).toEqual(back);
+  });
+});
