@@ -98,7 +98,7 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
     offlineCheckMs: 30_000,
     retryAfterCapMs: 60_000,
     budget: { firstMs: 10_000, first: 5, perMinute: 6 },
-    followLoopEveryMs: 5 * 60_000,
+    followLoopEveryMs: 10 * 60_000,
   },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },

@@ -73,11 +73,11 @@ export class StreamEngine implements ConnectionEngine {
 
   // Following a loop costs the station the browser's whole chain of hops; one request with `redirect: 'manual'` asks whether it still redirects.
   mayFollowRedirects(): boolean {
-    return this.#loopFollowedAt === null || Date.now() - this.#loopFollowedAt >= this.policy.backoff.followLoopEveryMs;
+    return this.#loopFollowedAt === null || this.needs.now() - this.#loopFollowedAt >= this.policy.backoff.followLoopEveryMs;
   }
 
   sawRedirectLoop(): void {
-    this.#loopFollowedAt = Date.now();
+    this.#loopFollowedAt = this.needs.now();
   }
 
   sawNoRedirectLoop(): void {

@@ -3,7 +3,8 @@ import type { StreamPolicy } from '../stream_policy.ts';
 
 type Backoff = StreamPolicy['backoff'];
 
-const minuteMs = 60_000;
+/** The budget's longest window: an answer older than this counts no more. */
+export const budgetWindowMs = 60_000;
 
 /**
  * Whether an attempt that ended so is answered with the quick retries: a
@@ -29,8 +30,8 @@ export function answeredDelayMs(attempt: number, backoff: Backoff, random: () =>
 /**
  * The soonest, from `at`, that one more request keeps the station within the
  * budget, given when it answered this listener's earlier ones (`answeredAt`)
- * since the trouble began (`since`): at most `first` in the first `firstMs`,
- * then at most `perMinute` in any minute after. A refused connection is no
+ * (`since`, when the trouble began): at most `first` in the first `firstMs`,
+ * and at most `perMinute` in any minute. A refused connection is no
  * request the station saw, so an outage is asked as often as the waits say.
  */
 export function withinBudgetAt(answeredAt: readonly number[], since: number, at: number, budget: Backoff['budget']): number {
@@ -39,8 +40,8 @@ export function withinBudgetAt(answeredAt: readonly number[], since: number, at:
   let next = at;
   for (;;) {
     if (next < firstEnds && answeredAt.filter((time) => time >= since && time < firstEnds).length >= first) next = firstEnds;
-    const minute = answeredAt.filter((time) => time >= firstEnds && time > next - minuteMs && time <= next);
-    if (next < firstEnds || minute.length < perMinute) return next;
-    next = Math.min(...minute) + minuteMs;
+    const minute = answeredAt.filter((time) => time > next - budgetWindowMs && time <= next);
+    if (minute.length < perMinute) return next;
+    next = Math.min(...minute) + budgetWindowMs;
   }
 }

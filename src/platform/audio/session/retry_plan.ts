@@ -3,6 +3,7 @@ import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import { reconnectDelayMs } from './reconnect_schedule.ts';
+import { answeredDelayMs, budgetWindowMs, retriesQuickly, withinBudgetAt } from './retry_budget.ts';
 import type { SessionTimer } from './session_timer.ts';
 
 /** What comes after an attempt that failed. */
@@ -28,6 +29,9 @@ type Needs = Pick<BrowserNeeds, 'now' | 'random' | 'online'>;
 /**
  * The attempts to bring back one stream that went away, counted until sound
  * is back: the schedule's waits, a busy station's own, and the network's.
+ * A drop gets the quick retries; an answer that won't change in seconds, the
+ * long steps; and whatever the station answers, it is asked no more often
+ * than the budget allows.
  */
 export class RetryPlan {
   readonly #backoff: StreamPolicy['backoff'];
@@ -36,6 +40,10 @@ export class RetryPlan {
   readonly #events: RetryEvents;
   #away = false;
   #attempt = 0;
+  /** Answers in a row that won't change in seconds. */
+  #answered = 0;
+  /** When the station answered each attempt of late: a station that plays a moment between answers is no way round the budget. */
+  #answeredAt: number[] = [];
   #awaySince = 0;
   #cause: StreamError | null = null;
 
@@ -59,6 +67,7 @@ export class RetryPlan {
   reset(): void {
     this.#away = false;
     this.#attempt = 0;
+    this.#answered = 0;
     this.#cause = null;
   }
 
@@ -78,15 +87,28 @@ export class RetryPlan {
       this.#cause = StreamError.offline();
       return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
     }
-    const busy = this.#cause?.failure === 'busy';
     const now = this.#needs.now();
-    const ms = reconnectDelayMs(this.#attempt, now - this.#awaySince, this.#backoff, this.#needs.random, busy ? (this.#cause?.retryAfterMs ?? null) : null);
+    this.#answeredAt = this.#answeredAt.filter((at) => now - at < budgetWindowMs);
+    if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
+    const quick = retriesQuickly(this.#cause?.answer ?? 'none');
+    const ms = this.#waitMs(now, quick);
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;
-    if (busy) return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
-    // Once the quick retries are spent, the listener is better told what the stream waits for.
-    const tell = this.#attempt >= this.#backoff.stepsMs.length ? 'waiting_for_station' : null;
+    if (this.#cause?.failure === 'busy') return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
+    // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for.
+    const tell = !quick || this.#attempt >= this.#backoff.stepsMs.length ? 'waiting_for_station' : null;
     return { kind: 'wait', ms, tell, retryAt: null };
+  }
+
+  /** The wait before the next attempt, pushed out as far as the budget needs; null once it would start past the time allowed. */
+  #waitMs(now: number, quick: boolean): number | null {
+    const asked = this.#cause?.failure === 'busy' ? this.#cause.retryAfterMs : null;
+    const awayMs = now - this.#awaySince;
+    const { random } = this.#needs;
+    const wait = quick ? reconnectDelayMs(this.#attempt, awayMs, this.#backoff, random, asked) : answeredDelayMs(this.#answered++, this.#backoff, random, asked);
+    if (wait === null) return null;
+    const ms = withinBudgetAt(this.#answeredAt, this.#awaySince, now + wait, this.#backoff.budget) - now;
+    return awayMs + ms > this.#backoff.budgetMs ? null : ms;
   }
 
   #attemptNow(): void {

@@ -21,6 +21,8 @@ export interface SessionEvents {
   onTitle(title: string | null): void;
   /** The page's own policy blocked the stream: for the operator, once per origin. */
   onBlocked(blocked: BlockedStream): void;
+  /** Following the stream's redirects never reaches it (`url`): for the operator, once until sound plays again. */
+  onRedirectLoop(url: string): void;
 }
 
 /**
@@ -41,13 +43,16 @@ export class StreamSession {
   readonly #retries: RetryPlan;
   readonly #policy: PolicyViolationWatch;
   readonly #titles: TitleFeed;
+  readonly #url: string;
   #phase: ListenPhase = 'opening';
+  #loopNamed = false;
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
     const { needs, policy } = engine;
     const signal = this.#listening.signal;
     this.#element = element;
+    this.#url = url;
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
@@ -114,6 +119,7 @@ export class StreamSession {
   }
 
   #onConnectionEnd(error: StreamError): void {
+    if (error.answer === 'redirect_loop') this.#nameRedirectLoop();
     // A busy station said when to come back: the listener who tapped waits for it too.
     if (this.#phase === 'opening') return error.failure === 'busy' ? this.#closeAndRetry(error) : this.#fail(error);
     if (this.#phase === 'live') this.#reconnectFromLive(error);
@@ -132,6 +138,7 @@ export class StreamSession {
     this.#phase = 'live';
     this.#retries.reset();
     this.#policy.forget();
+    this.#loopNamed = false;
     this.#timer.clear();
     this.#watch.start();
     this.#titles.start();
@@ -178,6 +185,13 @@ export class StreamSession {
   #scheduleAttempt(cause: StreamError | null = null): void {
     this.#watch.stop();
     this.#retries.afterFailure(cause);
+  }
+
+  // A redirect the page's own policy blocked fails the same way, and is named as that.
+  #nameRedirectLoop(): void {
+    if (this.#loopNamed || this.#policy.blockedOrigin) return;
+    this.#loopNamed = true;
+    this.#events.onRedirectLoop(this.#url);
   }
 
   #fail(cause: unknown, when: FailedWhen = 'opening'): void {

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StreamSession, type SessionEvents } from '../../../../../src/platform/audio/session/stream_session.ts';
+import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
+import { cbrFrame } from '../../../../support/mp3_fixture.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 import { answeredDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_budget.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 
@@ -51,5 +56,114 @@ describe('withinBudgetAt', () => {
     for (let from = 10_000; from < 10 * 60_000; from += 1_000) {
       expect(answeredAt.filter((at) => at >= from && at < from + 60_000).length).toBeLessThanOrEqual(6);
     }
+  });
+});
+
+const url = 'http://radio.test/stream';
+const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined, onRedirectLoop: () => undefined };
+
+/** How a station in trouble answers one request, and how many requests it saw for it, redirect hops counted. */
+type Answer = (init: RequestInit | undefined) => { readonly requests: number; readonly response: Response | null };
+
+const audio = (body: BodyInit | null) => new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } });
+const status = (code: number, headers: Record<string, string> = {}): Answer => () => ({ requests: 1, response: new Response('', { status: code, headers }) });
+const opaqueRedirect = () => Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+// Chromium and Firefox give up after 20 redirects: the first request and 20 hops.
+const redirectChain = 21;
+
+const kinds: Array<{ kind: string; answer: Answer }> = [
+  { kind: 'a stream that closes as it opens', answer: () => ({ requests: 1, response: audio(Buffer.concat([cbrFrame(1), cbrFrame(2)])) }) },
+  { kind: 'a stream that is not audio', answer: () => ({ requests: 1, response: audio(new Uint8Array(65 * 1024)) }) },
+  { kind: 'a web page instead of audio', answer: () => ({ requests: 1, response: new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }) }) },
+  { kind: '403', answer: status(403) },
+  { kind: '404', answer: status(404) },
+  { kind: '410', answer: status(410) },
+  { kind: '429 with no Retry-After', answer: status(429) },
+  { kind: '500', answer: status(500) },
+  { kind: '503 with no Retry-After', answer: status(503) },
+  { kind: '503 with Retry-After 8', answer: status(503, { 'Retry-After': '8' }) },
+  { kind: '503 with Retry-After 1, sooner than the budget', answer: status(503, { 'Retry-After': '1' }) },
+  {
+    kind: 'a 302 to a 404',
+    answer: (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: 2, response: new Response('', { status: 404 }) }),
+  },
+];
+
+/**
+ * A listen on the fast start that drops when the station falls into
+ * `answer`: when the station saw each request from then on, over `ms`.
+ */
+async function troubleFor(answer: Answer, ms: number, events: SessionEvents = quiet): Promise<number[]> {
+  const source = new FakeMediaSource();
+  const seen: number[] = [];
+  let trouble = false;
+  let writer!: ReadableStreamDefaultController<Uint8Array>;
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    // No status page to ask for titles.
+    if (String(input) !== url) return new Response('', { status: 404 });
+    // Each connection may open a MediaSource of its own.
+    source.open();
+    if (!trouble) return audio(new ReadableStream<Uint8Array>({ start: (controller) => void (writer = controller) }));
+    const { requests, response } = answer(init);
+    for (let hop = 0; hop < requests; hop += 1) seen.push(Date.now());
+    if (!response) throw new TypeError('Failed to fetch');
+    return response;
+  };
+  const element = new FakeAudioElement();
+  // Dice that always land low: every wait at its shortest.
+  new StreamSession(element, url, testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(source), random: () => 0 }), events);
+  await vi.advanceTimersByTimeAsync(0);
+  writer.enqueue(new Uint8Array(Buffer.concat([cbrFrame(1), cbrFrame(2), cbrFrame(3)])));
+  element.startPlaying();
+  trouble = true;
+  const since = Date.now();
+  writer.close();
+  await vi.advanceTimersByTimeAsync(ms);
+  return seen.map((at) => at - since);
+}
+
+/** The most requests in the first 10 s, and in any minute from `from` on. */
+function busiest(seen: readonly number[], from = 10_000) {
+  let minute = 0;
+  for (const start of seen.filter((at) => at >= from)) minute = Math.max(minute, seen.filter((at) => at >= start && at < start + 60_000).length);
+  return { first: seen.filter((at) => at < 10_000).length, minute };
+}
+
+describe('the request budget over every failure kind', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('MediaError', { MEDIA_ERR_NETWORK: 2 });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://radio.test/source');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each(kinds)('$kind: at most 5 requests in the first 10 s, then at most 6 a minute', async ({ answer }) => {
+    const seen = await troubleFor(answer, 10 * 60_000);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(busiest(seen).first).toBeLessThanOrEqual(budget.first);
+    expect(busiest(seen).minute).toBeLessThanOrEqual(budget.perMinute);
+  });
+
+  it('a redirect loop: the chain once, then one request an attempt, the chain again only every 10 minutes', async () => {
+    const loop: Answer = (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: redirectChain, response: null });
+    const named: string[] = [];
+    const seen = await troubleFor(loop, 25 * 60_000, { ...quiet, onRedirectLoop: (at) => void named.push(at) });
+    expect(named).toEqual([url]);
+    expect(seen.filter((at) => at < 30_000).length).toBeLessThanOrEqual(50);
+    // Between the chains, the probes alone keep to the budget.
+    expect(busiest(seen.filter((at) => at > 1_000 && at < 10 * 60_000), 1_000).minute).toBeLessThanOrEqual(budget.perMinute);
+    expect(seen.length / 25).toBeLessThanOrEqual(budget.perMinute);
+  });
+
+  it('a refused connection is no request the station sees: the outage is still asked about every 2 s at first', async () => {
+    let attempts = 0;
+    const refused: Answer = () => ((attempts += 1), { requests: 0, response: null });
+    await troubleFor(refused, 10_000);
+    expect(attempts).toBeGreaterThanOrEqual(5);
   });
 });

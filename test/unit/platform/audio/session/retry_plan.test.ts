@@ -28,7 +28,10 @@ const busy = (retryAfterMs: number | null) => new StreamError('busy', 'Busy (HTT
 describe('RetryPlan.next', () => {
   it.each([
     { case: 'a drop', causes: [null, null, null, null], waits: [500, 1000, 2000, 2000], tells: [null, null, 'waiting_for_station', 'waiting_for_station'] },
-    { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404')], waits: [500], tells: [null] },
+    { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
+    { case: 'a busy station that does not say when', causes: [busy(null), null, null, null, null], waits: [5_000, 10_000, 20_000, 30_000, 30_000], tells: ['busy', 'busy', 'busy', 'busy', 'busy'] },
+    { case: 'a redirect loop', causes: [StreamError.redirectLoop()], waits: [5_000], tells: ['waiting_for_station'] },
+    { case: 'a drop, then a busy station', causes: [new StreamError('lost', 'closed'), busy(null)], waits: [500, 5_000], tells: [null, 'busy'] },
     { case: 'a busy station that says when', causes: [busy(8_000), null], waits: [8_000, 8_000], tells: ['busy', 'busy'] },
     { case: 'a busy station asking too much', causes: [busy(600_000)], waits: [60_000], tells: ['busy'] },
   ])('waits its turn after $case', ({ causes, waits, tells }) => {
