@@ -19,6 +19,8 @@ export async function stationAnswers(fetch: BrowserNeeds['fetch'], url: string, 
 export class ElementConnection implements StreamConnection {
   readonly firstBytesLimitMs: number;
   readonly titlesInBand = false;
+  // The element doesn't tell.
+  readonly redirected = false;
   readonly #url: string;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
@@ -46,10 +48,7 @@ export class ElementConnection implements StreamConnection {
       void response.body?.cancel();
       return StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now()) ?? StreamError.fromMedia('not_audio', error);
     } catch {
-      if (await answersWithRedirect(fetch, this.#url, signal)) {
-        this.#engine.sawRedirectLoop();
-        return StreamError.redirectLoop();
-      }
+      if (await answersWithRedirect(fetch, this.#url, signal)) return StreamError.redirectLoop();
       if (!(await stationAnswers(fetch, this.#url, signal))) return online() ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
       return StreamError.fromMedia(error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air', error);
     }

@@ -26,11 +26,15 @@ export class MseConnection implements StreamConnection {
   readonly #sink: MediaSourceSink;
   readonly #abort = new AbortController();
   readonly #titles: Title[] = [];
+  readonly #followRedirects: boolean;
   #titlesInBand = false;
+  #redirected = false;
   #framed = false;
   #played = false;
 
-  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, sink: MediaSourceSink) {
+  /** With `followRedirects` false, one request that doesn't follow them asks whether the station still redirects, and plays only if not. */
+  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, sink: MediaSourceSink, followRedirects = true) {
+    this.#followRedirects = followRedirects;
     this.firstBytesLimitMs = engine.policy.deadlines.fastStartFirstBytesMs;
     this.#element = element;
     this.#events = events;
@@ -43,6 +47,10 @@ export class MseConnection implements StreamConnection {
 
   get titlesInBand(): boolean {
     return this.#titlesInBand;
+  }
+
+  get redirected(): boolean {
+    return this.#redirected;
   }
 
   // Frames the parser confirmed, yet the element cannot decode them before it
@@ -77,10 +85,7 @@ export class MseConnection implements StreamConnection {
           askForTitles = false;
           continue;
         }
-        if (await answersWithRedirect(this.#engine.needs.fetch, url, signal)) {
-          this.#engine.sawRedirectLoop();
-          throw StreamError.redirectLoop();
-        }
+        if (await answersWithRedirect(this.#engine.needs.fetch, url, signal)) throw StreamError.redirectLoop();
         // A refused connection and a response this page may not read look the same here.
         this.#events.onUnsuitable('unreadable');
         return;
@@ -117,12 +122,11 @@ export class MseConnection implements StreamConnection {
     throw new StreamError('lost', 'The station closed the stream');
   }
 
-  /** The stream's response; while a redirect loop was followed lately, only if it no longer redirects. */
+  /** The stream's response; when not following redirects, only if the station no longer redirects. */
   async #ask(url: string, init: RequestInit): Promise<Response> {
-    const follow = this.#engine.mayFollowRedirects();
-    const response = await this.#engine.needs.fetch(url, follow ? init : { ...init, redirect: 'manual' });
+    const response = await this.#engine.needs.fetch(url, this.#followRedirects ? init : { ...init, redirect: 'manual' });
     if (response.type === 'opaqueredirect') throw StreamError.redirectLoop();
-    this.#engine.sawNoRedirectLoop();
+    this.#redirected = response.redirected;
     return response;
   }
 

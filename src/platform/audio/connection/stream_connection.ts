@@ -26,6 +26,8 @@ export interface StreamConnection {
   readonly firstBytesLimitMs: number;
   /** Whether the stream itself carries the titles, so nothing else need be asked. */
   readonly titlesInBand: boolean;
+  /** Whether the stream came through a redirect, as far as this connection can tell. */
+  readonly redirected: boolean;
   /** Whether the element's failure means only that this browser cannot decode what the connection fed it. */
   cannotDecodeHere(error: MediaError | null): boolean;
   /** Why the element failed, as far as this connection can tell. */
@@ -42,10 +44,4 @@ export interface ConnectionEngine {
   supports(codec: AudioCodec): boolean;
   /** Whether a request to `url` stays on the page's own origin. */
   isSameOrigin(url: string): boolean;
-  /** Whether requests may follow the stream's redirects: not while a redirect loop was followed lately. */
-  mayFollowRedirects(): boolean;
-  /** Following the stream's redirects just now never reached it: a loop. */
-  sawRedirectLoop(): void;
-  /** The stream answered, with no loop in the way. */
-  sawNoRedirectLoop(): void;
 }

@@ -24,17 +24,19 @@ export class StreamEngine implements ConnectionEngine {
   #statusPage = true;
   // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
   #remote = false;
-  /** When a redirect loop was last followed; null while none is known. */
-  #loopFollowedAt: number | null = null;
 
   constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = DEFAULT_STREAM_POLICY) {
     this.needs = { ...browserNeeds(), ...needs };
     this.policy = policy;
   }
 
-  /** Opens `url` on `element`: through the fast start into `sink` when there is one, else the element's own path. */
-  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection {
-    return sink ? new MseConnection(element, url, events, this, sink) : new ElementConnection(element, url, events, this);
+  /**
+   * Opens `url` on `element`: through the fast start into `sink` when there
+   * is one, else the element's own path, which follows redirects whatever
+   * `followRedirects` says.
+   */
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true): StreamConnection {
+    return sink ? new MseConnection(element, url, events, this, sink, followRedirects) : new ElementConnection(element, url, events, this);
   }
 
   /** A MediaSource on `element` for fast-start connections to `url`, or null where this browser has none. */
@@ -69,19 +71,6 @@ export class StreamEngine implements ConnectionEngine {
 
   noStatusPage(): void {
     this.#statusPage = false;
-  }
-
-  // Following a loop costs the station the browser's whole chain of hops; one request with `redirect: 'manual'` asks whether it still redirects.
-  mayFollowRedirects(): boolean {
-    return this.#loopFollowedAt === null || this.needs.now() - this.#loopFollowedAt >= this.policy.backoff.followLoopEveryMs;
-  }
-
-  sawRedirectLoop(): void {
-    this.#loopFollowedAt = this.needs.now();
-  }
-
-  sawNoRedirectLoop(): void {
-    this.#loopFollowedAt = null;
   }
 
   isSameOrigin(url: string): boolean {

@@ -45,8 +45,13 @@ export class ConnectionSlot {
     return this.#connection;
   }
 
-  /** Closes the current connection, opens a new one on the path that suits (into the kept MediaSource if there is one), and asks for playback. */
-  start(): StreamConnection {
+  /**
+   * Closes the current connection, opens a new one on the path that suits
+   * (into the kept MediaSource if there is one), and asks for playback; with
+   * `followRedirects` false, the fast start plays only if the station no
+   * longer redirects.
+   */
+  start(followRedirects = true): StreamConnection {
     this.#connection?.close();
     if (!this.#fastStart || !this.#sink?.usable) this.#closeSink();
     let connection: StreamConnection | null = null;
@@ -62,7 +67,7 @@ export class ConnectionSlot {
     };
     const full = (error: DOMException) => this.#phase() === 'over' || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
     if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
-    connection = this.#engine.open(this.#element, this.#url, events, this.#sink);
+    connection = this.#engine.open(this.#element, this.#url, events, this.#sink, followRedirects);
     this.#connection = connection;
     this.#play();
     return connection;

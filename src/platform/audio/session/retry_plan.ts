@@ -46,6 +46,12 @@ export class RetryPlan {
   #answeredAt: number[] = [];
   #awaySince = 0;
   #cause: StreamError | null = null;
+  /** When a redirect loop was last followed to its end; null while none is known. */
+  #loopFollowedAt: number | null = null;
+  /** Whether the attempt under way follows the stream's redirects. */
+  #following = true;
+  /** Whether the stream last played through a redirect: a redirect that leads nowhere may then be its relay down a moment. */
+  #playsThroughRedirect = false;
 
   /** Waits on `timer`, and hears the network come back until `signal` aborts. */
   constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, signal: AbortSignal, events: RetryEvents) {
@@ -63,8 +69,10 @@ export class RetryPlan {
     this.#awaySince = this.#needs.now();
   }
 
-  /** Sound is back: the next drop starts from the first wait. */
-  reset(): void {
+  /** Sound is back, through a redirect or not: the next drop starts from the first wait. */
+  reset(throughRedirect: boolean): void {
+    this.#playsThroughRedirect = throughRedirect;
+    this.#loopFollowedAt = null;
     this.#away = false;
     this.#attempt = 0;
     this.#answered = 0;
@@ -90,6 +98,8 @@ export class RetryPlan {
     const now = this.#needs.now();
     this.#answeredAt = this.#answeredAt.filter((at) => now - at < budgetWindowMs);
     if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
+    if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
+    else if (cause) this.#loopFollowedAt = null;
     const quick = retriesQuickly(this.#cause?.answer ?? 'none');
     const ms = this.#waitMs(now, quick);
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
@@ -98,6 +108,18 @@ export class RetryPlan {
     // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for.
     const tell = !quick || this.#attempt >= this.#backoff.stepsMs.length ? 'waiting_for_station' : null;
     return { kind: 'wait', ms, tell, retryAt: null };
+  }
+
+  /**
+   * Whether the attempt about to start follows the stream's redirects. A loop
+   * costs the station the browser's whole chain of hops, so once one was
+   * followed, attempts ask with one request whether it still redirects, and
+   * follow it again only every `followLoopEveryMs`.
+   */
+  followsRedirects(): boolean {
+    const since = this.#loopFollowedAt;
+    this.#following = this.#playsThroughRedirect || since === null || this.#needs.now() - since >= this.#backoff.followLoopEveryMs;
+    return this.#following;
   }
 
   /** The wait before the next attempt, pushed out as far as the budget needs; null once it would start past the time allowed. */

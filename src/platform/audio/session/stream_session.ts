@@ -114,7 +114,7 @@ export class StreamSession {
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
   #connect(onSilence: () => void): void {
-    const connection = this.#connection.start();
+    const connection = this.#connection.start(this.#retries.followsRedirects());
     this.#timer.awaitBytes(connection.firstBytesLimitMs, this.#engine.policy.deadlines.silentMs, onSilence);
   }
 
@@ -136,7 +136,7 @@ export class StreamSession {
     if (this.#phase === 'over') return;
     this.#connection.confirmPlaying();
     this.#phase = 'live';
-    this.#retries.reset();
+    this.#retries.reset(this.#connection.current?.redirected ?? false);
     this.#policy.forget();
     this.#loopNamed = false;
     this.#timer.clear();

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaSourceSink } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
 import { MseConnection } from '../../../../../src/platform/audio/connection/mse_connection.ts';
 import type { ConnectionEvents } from '../../../../../src/platform/audio/connection/stream_connection.ts';
-import type { StreamEngine } from '../../../../../src/platform/audio/connection/stream_engine.ts';
 import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
@@ -29,7 +28,7 @@ function opaqueRedirect(): Response {
 
 function connect(
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
-  options: { online?: boolean; types?: string[]; pageOrigin?: string; engine?: StreamEngine } = {},
+  options: { online?: boolean; types?: string[]; pageOrigin?: string; follow?: boolean } = {},
 ) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
@@ -43,9 +42,9 @@ function connect(
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
-  const engine = options.engine ?? testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
+  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
   const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
-  const connection = new MseConnection(element, url, events, engine, sink);
+  const connection = new MseConnection(element, url, events, engine, sink, options.follow);
   return { element, source, sink, connection, reports, ends };
 }
 
@@ -119,38 +118,33 @@ describe('MseConnection opening a stream', () => {
     expect(reports).toEqual(['bytes']);
   });
 
-  it('tells a redirect loop by one request that does not follow it, then asks only so until the loop is due to be followed again', async () => {
-    let fixed = false;
-    const asked: string[] = [];
-    const { response, writer } = liveResponse('audio/mpeg');
+  it.each([
+    { case: 'following redirects', follow: true, asked: ['follow', 'manual'] },
+    { case: 'not following them', follow: false, asked: ['manual'] },
+  ])('tells a redirect that never reaches the stream, $case, by one request that does not follow it', async ({ follow, asked }) => {
+    const seen: string[] = [];
     const fetch = async (_: RequestInfo | URL, init?: RequestInit) => {
-      asked.push(init?.redirect ?? 'follow');
-      if (fixed) return response;
+      seen.push(init?.redirect ?? 'follow');
       if (init?.redirect === 'manual') return opaqueRedirect();
       throw new TypeError('Failed to fetch');
     };
-    const engine = testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(new FakeMediaSource()) });
-    const now = vi.spyOn(Date, 'now').mockReturnValue(0);
-    const first = connect(fetch, { engine });
+    const { ends } = connect(fetch, { follow });
     await settle();
-    expect([asked, first.ends.map((error) => error.answer)]).toEqual([['follow', 'manual'], ['redirect_loop']]);
-    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs - 1);
-    const second = connect(fetch, { engine });
-    await settle();
-    expect([asked.slice(2), second.ends.map((error) => error.answer)]).toEqual([['manual'], ['redirect_loop']]);
-    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs);
-    connect(fetch, { engine });
-    await settle();
-    expect(asked.slice(3)).toEqual(['follow', 'manual']);
-    // Fixed, the station's answer to the one request is the stream.
-    fixed = true;
-    now.mockReturnValue(engine.policy.backoff.followLoopEveryMs + 1);
-    const back = connect(fetch, { engine });
-    back.source.open();
+    expect([seen, ends.map((error) => error.answer)]).toEqual([asked, ['redirect_loop']]);
+  });
+
+  it.each([
+    { case: 'straight', redirected: false },
+    { case: 'through a redirect', redirected: true },
+  ])('not following redirects, plays the answer to its one request once the station no longer redirects, and tells it came $case', async ({ redirected }) => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    Object.defineProperty(response, 'redirected', { value: redirected });
+    const seen: string[] = [];
+    const { source, reports, connection } = connect(async (_, init) => (seen.push(init?.redirect ?? 'follow'), response), { follow: false });
+    source.open();
     writer.enqueue(frames(3));
     await settle();
-    expect([asked.slice(5), back.reports]).toEqual([['manual'], ['bytes']]);
-    expect(engine.mayFollowRedirects()).toBe(true);
+    expect([seen, reports, connection.redirected]).toEqual([['manual'], ['bytes'], redirected]);
   });
 
   it('ends as not audio when 64 KB show no frame', async () => {

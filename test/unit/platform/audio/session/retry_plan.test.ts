@@ -61,9 +61,44 @@ describe('RetryPlan.next', () => {
   it('starts from the first wait again once sound was back', () => {
     const { retries } = plan();
     [null, null, null].forEach((cause) => retries.next(cause));
-    retries.reset();
+    retries.reset(false);
     retries.begin();
     expect(retries.next()).toMatchObject({ kind: 'wait', ms: 500, tell: null });
+  });
+});
+
+describe('RetryPlan.followsRedirects', () => {
+  const loop = StreamError.redirectLoop();
+
+  it('follows them until a loop was followed to its end, then only every 10 minutes', () => {
+    const { retries } = plan();
+    const startedAt = Date.now();
+    const follows: boolean[] = [];
+    for (const minutes of [0, 1, 9, 10, 11]) {
+      vi.setSystemTime(startedAt + minutes * 60_000);
+      follows.push(retries.followsRedirects());
+      retries.next(loop);
+    }
+    expect(follows).toEqual([true, false, false, true, false]);
+  });
+
+  it.each([
+    { case: 'another answer', then: (retries: RetryPlan) => retries.next(busy(null)) },
+    { case: 'sound back', then: (retries: RetryPlan) => retries.reset(false) },
+  ])('follows them again after $case', ({ then }) => {
+    const { retries } = plan();
+    retries.followsRedirects();
+    retries.next(loop);
+    then(retries);
+    expect(retries.followsRedirects()).toBe(true);
+  });
+
+  it('always follows them for a stream that played through a redirect, whose relay may be down a moment', () => {
+    const { retries } = plan();
+    retries.reset(true);
+    retries.followsRedirects();
+    retries.next(loop);
+    expect(retries.followsRedirects()).toBe(true);
   });
 });
 
@@ -88,7 +123,7 @@ describe('RetryPlan.afterFailure', () => {
 
   it('hears nothing of the network once sound is back or the listen is over', () => {
     const { retries, said, listening } = plan();
-    retries.reset();
+    retries.reset(false);
     window.dispatchEvent(new Event('online'));
     retries.begin();
     listening.abort();
