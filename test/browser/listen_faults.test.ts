@@ -92,7 +92,7 @@ const rows: Row[] = [
     check: (proxy, { consoleErrors }, from) => {
       // The browser's whole chain once, about 20 hops, then one request an attempt that asks whether it still redirects.
       expect(answered(proxy, from, 'redirected').length).toBeLessThanOrEqual(30);
-      expect(consoleErrors.filter((text) => text.includes('redirect loop'))).toHaveLength(1);
+      expect(consoleErrors.filter((text) => text.startsWith('Redirect loop at the stream'))).toHaveLength(1);
     },
   },
   {
