@@ -4,7 +4,6 @@ import { streamTypeOf } from '../framing/stream_type.ts';
 import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { StreamError } from '../stream_error.ts';
 import { UntakenFormat, type MediaSourceSink } from './media_source_sink.ts';
-import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 interface Title {
@@ -85,7 +84,6 @@ export class MseConnection implements StreamConnection {
           askForTitles = false;
           continue;
         }
-        if (await answersWithRedirect(this.#engine.needs.fetch, url, signal)) throw StreamError.redirectLoop();
         // A refused connection and a response this page may not read look the same here.
         this.#events.onUnsuitable('unreadable');
         return;

@@ -132,15 +132,15 @@ export class ConnectionSlot {
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
-  // While reconnecting, a read that failed is most often the station not answering, which one opaque request
-  // tells apart; only a station that answers, unreadable from here, goes to the element's path.
+  // While reconnecting, a read that failed is most often the station not answering, or redirecting in a loop,
+  // which a request or two tell apart; only a station that answers, unreadable from here, goes to the element's path.
   #onUnsuitable(why: Unsuitable): void {
     if (why === 'type' || this.#phase() !== 'reconnecting') return this.#handOver(why);
     const connection = this.#connection;
-    void this.#explainer.stationAnswers().then((answered) => {
+    void this.#explainer.whyUnread().then((error) => {
       if (connection !== this.#connection || this.#phase() !== 'reconnecting') return;
-      if (answered) this.#handOver(why);
-      else this.#events.onEnd(new StreamError('unreachable', 'The station did not answer'));
+      if (error) this.#events.onEnd(error);
+      else this.#handOver(why);
     });
   }
 

@@ -1,5 +1,6 @@
 import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import { stationAnswers } from '../connection/element_connection.ts';
+import { answersWithRedirect } from '../connection/redirect_probe.ts';
 import { StreamError, type StreamFailure } from '../stream_error.ts';
 
 /** When a listen fails for good: before any sound, or once the retries of a stream that played are spent. */
@@ -14,9 +15,9 @@ const TOLD_AS: Record<FailedWhen, Partial<Record<StreamFailure, StreamFailure>>>
 };
 
 /**
- * What the listener is told of a stream that failed, and the one request
- * that tells a station that does not answer from one whose answer this page
- * cannot read.
+ * What the listener is told of a stream that failed, and the requests that
+ * tell a station that redirects nowhere, or does not answer, from one whose
+ * answer this page cannot read.
  */
 export class FailureExplainer {
   readonly #needs: BrowserNeeds;
@@ -30,9 +31,16 @@ export class FailureExplainer {
     this.#signal = signal;
   }
 
-  /** Whether the station answers at all; false too once the listen is over. */
-  async stationAnswers(): Promise<boolean> {
-    return (await stationAnswers(this.#needs.fetch, this.#url, this.#signal)) && !this.#signal.aborted;
+  /**
+   * Why a fetch of the stream failed: a redirect that never reaches it (a
+   * loop, most often), a station that does not answer, or null for one that
+   * answers in a way this page may not read; null too once the listen is over.
+   */
+  async whyUnread(): Promise<StreamError | null> {
+    const { fetch } = this.#needs;
+    if (await answersWithRedirect(fetch, this.#url, this.#signal)) return this.#signal.aborted ? null : StreamError.redirectLoop();
+    if ((await stationAnswers(fetch, this.#url, this.#signal)) || this.#signal.aborted) return null;
+    return new StreamError('unreachable', 'The station did not answer');
   }
 
   /** What the listener is told of `cause` (null: the stream went and did not come back), `blockedOrigin` overriding it. */

@@ -118,19 +118,11 @@ describe('MseConnection opening a stream', () => {
     expect(reports).toEqual(['bytes']);
   });
 
-  it.each([
-    { case: 'following redirects', follow: true, asked: ['follow', 'manual'] },
-    { case: 'not following them', follow: false, asked: ['manual'] },
-  ])('tells a redirect that never reaches the stream, $case, by one request that does not follow it', async ({ follow, asked }) => {
+  it('not following redirects, ends on a station that still redirects as a redirect loop, after one request', async () => {
     const seen: string[] = [];
-    const fetch = async (_: RequestInfo | URL, init?: RequestInit) => {
-      seen.push(init?.redirect ?? 'follow');
-      if (init?.redirect === 'manual') return opaqueRedirect();
-      throw new TypeError('Failed to fetch');
-    };
-    const { ends } = connect(fetch, { follow });
+    const { ends } = connect(async (_, init) => (seen.push(init?.redirect ?? 'follow'), opaqueRedirect()), { follow: false });
     await settle();
-    expect([seen, ends.map((error) => error.answer)]).toEqual([asked, ['redirect_loop']]);
+    expect([seen, ends.map((error) => error.answer)]).toEqual([['manual'], ['redirect_loop']]);
   });
 
   it.each([

@@ -24,14 +24,17 @@ describe('FailureExplainer.told', () => {
   });
 });
 
-describe('FailureExplainer.stationAnswers', () => {
-  it.each([
-    { case: 'an opaque answer', fetch: () => Promise.resolve(new Response(null, { status: 200 })), answers: true },
-    { case: 'no answer', fetch: () => Promise.reject(new TypeError('Failed to fetch')), answers: false },
-  ])('says $answers on $case, asking once without CORS', async ({ fetch, answers }) => {
-    const asked: Array<RequestInit | undefined> = [];
+describe('FailureExplainer.whyUnread', () => {
+  const opaqueRedirect = () => Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each<{ case: string; fetch: (init?: RequestInit) => Promise<Response>; answer: string | null; asked: string[] }>([
+    { case: 'an opaque answer', fetch: (init) => (init?.mode === 'no-cors' ? Promise.resolve(new Response(null, { status: 200 })) : refused()), answer: null, asked: ['manual', 'no-cors'] },
+    { case: 'no answer', fetch: refused, answer: 'none', asked: ['manual', 'no-cors'] },
+    { case: 'a redirect', fetch: (init) => (init?.redirect === 'manual' ? Promise.resolve(opaqueRedirect()) : refused()), answer: 'redirect_loop', asked: ['manual'] },
+  ])('says $answer of $case, asking without following redirects, then without CORS', async ({ fetch, answer, asked }) => {
+    const seen: Array<RequestInit | undefined> = [];
     const needs = {
-      fetch: (_url: RequestInfo | URL, init?: RequestInit) => (asked.push(init), fetch()),
+      fetch: (_url: RequestInfo | URL, init?: RequestInit) => (seen.push(init), fetch(init)),
       mediaSource: null,
       online: () => true,
       pageOrigin: null,
@@ -39,7 +42,7 @@ describe('FailureExplainer.stationAnswers', () => {
       random: () => 0.5,
     };
     const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal);
-    expect(await explainer.stationAnswers()).toBe(answers);
-    expect(asked).toMatchObject([{ mode: 'no-cors', cache: 'no-store' }]);
+    expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
+    expect(seen.map((init) => (init?.redirect === 'manual' ? 'manual' : init?.mode))).toEqual(asked);
   });
 });
