@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { demoStationPlugin } from './station/demo_station_plugin.ts';
 import { logoImagesPlugin } from './build/logo_images.ts';
@@ -10,16 +10,21 @@ import { prerenderPlugin } from './build/prerender.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
+import { checkStationSettings, stationDefines, stationPagePlugin } from './build/station_settings.ts';
+import { checkSettings } from './build/setting_error.ts';
 
-export default defineConfig(({ mode, command }) => {
+export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const streamUrl = env[STREAM_URL_SETTING];
-  checkStreamUrl(streamUrl);
-  const streamOrigins = checkStreamOrigins(env[STREAM_ORIGINS_SETTING]);
+  const { station, streamOrigins } = await checkSettings(async () => {
+    checkStreamUrl(streamUrl);
+    return { streamOrigins: checkStreamOrigins(env[STREAM_ORIGINS_SETTING]), station: await checkStationSettings(env) };
+  });
   const warning = command === 'build' ? streamUrlWarning(streamUrl) : undefined;
   if (warning !== undefined) console.warn(warning);
   return {
     base: './',
+    define: stationDefines(station),
     build: {
       // The icons, the prerender and the service worker take a while after bundling, by design.
       rolldownOptions: { checks: { pluginTimings: false } },
@@ -30,9 +35,10 @@ export default defineConfig(({ mode, command }) => {
       react(),
       sideEffectFreePlugin(),
       demoStationPlugin(),
-      logoImagesPlugin(),
+      stationPagePlugin(station),
+      logoImagesPlugin(station),
       prerenderPlugin(),
-      offlineShellPlugin(),
+      offlineShellPlugin(station),
       contentSecurityPolicyPlugin(streamUrl, streamOrigins),
       precompressPlugin(),
     ],

@@ -5,7 +5,7 @@ import { startStation, type Station } from '../station/station_server.ts';
 import { button } from '../harness/app_controls.ts';
 import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
-import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
+import { IcecastStation, missingIcecastPrograms, type FallbackEncoding, type SteadySound } from '../harness/icecast.ts';
 import type { BenchContext, BenchFigure } from './bench_context.ts';
 
 /** One look at the newest audio element, on the page's clock. */
@@ -60,7 +60,23 @@ interface Stage {
 export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
   const missing = missingIcecastPrograms();
   if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
-  const icecast = await IcecastStation.start({ fallback: 'mp3-48k' });
+  const rows = [
+    ...[formatChange, resetWithAudioBuffered, offlineSpells, stall, trickle, outage, busySpell, redirect, hugeId3Garbage],
+    ...[steadyToneRestart, silentRestart, redirectLoop, busyWithoutWait, redirectToMissing],
+  ];
+  const figures = await onStage(browser, 'mp3-48k', async (stage) => {
+    const found: BenchFigure[] = [];
+    for (const row of rows) found.push(...(await row(stage)));
+    return found;
+  });
+  // The MPEG-2 fallback needs an Icecast of its own: a mount has one fallback.
+  figures.push(...(await onStage(browser, 'mp3-22k', lowRateFormatChange)));
+  return figures;
+}
+
+/** Runs `rows` on a stage whose Icecast has the `fallback` mount on air, and takes it down after. */
+async function onStage(browser: Browser, fallback: FallbackEncoding, rows: (stage: Stage) => Promise<BenchFigure[]>): Promise<BenchFigure[]> {
+  const icecast = await IcecastStation.start({ fallback });
   const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
   let app: Station | undefined;
   try {
@@ -72,13 +88,7 @@ export async function faultsBench({ browser }: BenchContext): Promise<BenchFigur
     const appDir = resolve('node_modules/.cache/bench-pages-faults');
     await buildPages(appDir, streamUrl, [proxy.localhostOrigin]);
     app = await startStation({ appDir, appStreamUrl: streamUrl });
-    const stage: Stage = { browser, icecast, proxy, app };
-    const figures: BenchFigure[] = [];
-    const rows = [formatChange, resetWithAudioBuffered, stall, trickle, outage, busySpell, redirect, hugeId3Garbage, redirectLoop, busyWithoutWait, redirectToMissing];
-    for (const row of rows) {
-      figures.push(...(await row(stage)));
-    }
-    return figures;
+    return await rows({ browser, icecast, proxy, app });
   } finally {
     await app?.close();
     await proxy.close();
@@ -162,10 +172,20 @@ function soundBackFigure(what: string, ms: number | null, target: string): Bench
   return { name: what, value: ms / 1000, unit: 's', target };
 }
 
-// Icecast moves the listeners to the 48 kHz fallback when the main feed stops, and back when it returns.
+// Icecast moves the listeners to the fallback when the main feed stops, and back when it returns.
 const formatWatchMs = 20_000;
 
-async function formatChange(stage: Stage): Promise<BenchFigure[]> {
+function formatChange(stage: Stage): Promise<BenchFigure[]> {
+  return formatChangeThere(stage, { going: '44.1 kHz to the 48 kHz fallback', back: 'back to 44.1 kHz', target: '≤ 3 s' });
+}
+
+function lowRateFormatChange(stage: Stage): Promise<BenchFigure[]> {
+  const going = '44.1 kHz to the 22.05 kHz MPEG-2 fallback (32 kbps)';
+  return formatChangeThere(stage, { going, back: 'back to 44.1 kHz from 22.05 kHz', target: '≤ 0.15 s' });
+}
+
+/** The longest silence going to the fallback and coming back, each named. */
+async function formatChangeThere(stage: Stage, names: { going: string; back: string; target: string }): Promise<BenchFigure[]> {
   return listen(stage, async (page) => {
     const toFallback = await pageNow(page);
     await stage.icecast.stopFeed();
@@ -176,8 +196,8 @@ async function formatChange(stage: Stage): Promise<BenchFigure[]> {
     const end = await pageNow(page);
     const samples = await readSamples(page);
     return [
-      silenceFigure('format change, 44.1 kHz to the 48 kHz fallback: longest silence', longestSilence(samples, toFallback, back), '≤ 3 s'),
-      silenceFigure('format change, back to 44.1 kHz: longest silence', longestSilence(samples, back, end), '≤ 3 s'),
+      silenceFigure(`format change, ${names.going}: longest silence`, longestSilence(samples, toFallback, back), names.target),
+      silenceFigure(`format change, ${names.back}: longest silence`, longestSilence(samples, back, end), names.target),
     ];
   });
 }
@@ -203,6 +223,27 @@ async function resetWithAudioBuffered(stage: Stage): Promise<BenchFigure[]> {
         `about ${sampleEveryMs} ms`,
       ),
     ];
+  });
+}
+
+const offlineSpellMs = 2_000;
+// Time for the look-ahead to fill again before the next spell.
+const betweenSpellsMs = 8_000;
+
+// A phone link that flaps: the device goes offline and the stream drops with it, then the network is back.
+async function offlineSpells(stage: Stage): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = await pageNow(page);
+    for (let spell = 0; spell < 3; spell += 1) {
+      await page.context().setOffline(true);
+      await stage.proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(offlineSpellMs);
+      await page.context().setOffline(false);
+      await page.waitForTimeout(betweenSpellsMs);
+    }
+    const to = await pageNow(page);
+    const silence = longestSilence(await readSamples(page), from, to);
+    return [silenceFigure('a 2 s offline spell with a reset, three times: longest silence', silence, '≤ 0.15 s')];
   });
 }
 
@@ -324,4 +365,69 @@ function redirectToMissing(stage: Stage): Promise<BenchFigure[]> {
     { kind: 'missing', seconds: troubleMs / 1000 },
   ];
   return askedDuring(stage, '30 s of a 302 to a 404', faults, '≤ 11: 5 in the first 10 s, 6 a minute after');
+}
+
+// Well past the look-ahead after a restart: a stream that stops taking the new frames runs dry within it.
+const restartWatchMs = 15_000;
+// The second restart comes within the seconds the splice keeps, so the new encoder opens with frames it still knows.
+const againAfterMs = 8_000;
+
+/** Restarts the MP3 mount's source with `sound`; the page's clock when the mount is back. */
+async function restartSource(stage: Stage, sound: SteadySound, page?: Page): Promise<number> {
+  await stage.icecast.stopFeed();
+  stage.icecast.startSteadyFeed(sound);
+  await stage.icecast.waitForMount(stage.icecast.mountUrl);
+  return page ? pageNow(page) : 0;
+}
+
+/** Ms from `mountBack` until the last silence over 150 ms within [from, to] ended (0 when sound never stopped after it), or null if it lasted to `to`. */
+function soundBackAfterMount(samples: readonly Sample[], from: number, to: number, mountBack: number): number | null {
+  let lastSound = from;
+  let back = mountBack;
+  samples.forEach((sample, index) => {
+    if (sample.at <= from || sample.at > to || !advanced(samples, index)) return;
+    if (sample.at - lastSound > 150) back = Math.max(back, sample.at);
+    lastSound = sample.at;
+  });
+  return to - lastSound > 150 ? null : back - mountBack;
+}
+
+/**
+ * A source of frames that repeat byte for byte restarting, as Icecast sees an
+ * encoder reconnect: once on a listen long under way, and again soon after.
+ * With no fallback on air, each stop drops the listeners.
+ */
+async function steadyRestart(stage: Stage, sound: SteadySound, what: string): Promise<BenchFigure[]> {
+  await stage.icecast.stopFallbackFeed();
+  await restartSource(stage, sound);
+  try {
+    return await listen(stage, async (page) => {
+      const firstFrom = await pageNow(page);
+      const firstBack = await restartSource(stage, sound, page);
+      await page.waitForTimeout(againAfterMs);
+      const againFrom = await pageNow(page);
+      const againBack = await restartSource(stage, sound, page);
+      await page.waitForTimeout(restartWatchMs);
+      const samples = await readSamples(page);
+      const first = soundBackAfterMount(samples, firstFrom, againFrom, firstBack);
+      const again = soundBackAfterMount(samples, againFrom, againFrom + restartWatchMs, againBack);
+      return [
+        soundBackFigure(`${what} source restart: sound back after the mount returns (0: it never stopped)`, first, '≤ 3 s'),
+        soundBackFigure(`${what} source restarting again ${againAfterMs / 1000} s later: sound back after the mount returns`, again, '≤ 3 s'),
+      ];
+    });
+  } finally {
+    await stage.icecast.stopFeed();
+    stage.icecast.startFeed();
+    stage.icecast.startFallbackFeed();
+    await Promise.all([stage.icecast.waitForMount(stage.icecast.mountUrl), stage.icecast.waitForMount(stage.icecast.fallbackUrl)]);
+  }
+}
+
+function steadyToneRestart(stage: Stage): Promise<BenchFigure[]> {
+  return steadyRestart(stage, 'tone', 'a steady-tone');
+}
+
+function silentRestart(stage: Stage): Promise<BenchFigure[]> {
+  return steadyRestart(stage, 'silence', 'a silent');
 }

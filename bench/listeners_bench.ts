@@ -1,14 +1,22 @@
 import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
+import { get as getPlain } from 'node:http';
+import { get as getTls } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../harness/nginx.ts';
 import { startNpmStart } from '../harness/npm_start.ts';
+import { DEFAULT_MAX_LISTENERS } from '../station/connection_limits.ts';
 import type { BenchFigure } from './bench_context.ts';
 import type { CrowdCommand, CrowdShare } from './listener_crowd.ts';
 
-const crowds = [500, 2_000, 5_000];
+const crowds = [500, 2_000, 3_000, 5_000];
+// Debian's stock nginx.conf, against which the README's sizing is told.
+const stockWorkerConnections = 768;
+const stockCrowd = 1_000;
+// One page request after another while the crowd listens, each on a new connection, as a visitor opening the app.
+const pageGapMs = 100;
 // The jingle is 128 kbps throughout: 16,000 bytes a second.
 const fullRate = 16_000;
 // At least this share of the byte rate over the window counts as full rate.
@@ -24,6 +32,8 @@ interface Crowd {
   readonly held: number;
   readonly cores: number;
   readonly rssMiB: number;
+  /** Times to the page's last byte, in ms, over the window; a failed request counts as never. */
+  readonly pageMs: readonly number[];
 }
 
 /** A crowd of listeners spread over processes of its own. */
@@ -91,17 +101,46 @@ async function usage(roots: readonly number[]): Promise<{ cpuSeconds: number; rs
   return { cpuSeconds, rssKiB };
 }
 
-/** Holds `count` listeners on `url`, and counts those that got the full rate over the window. */
+/** The page at `url`, read to its end on a connection of its own. */
+function fetchPage(url: URL): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const get = url.protocol === 'https:' ? getTls : getPlain;
+    get(url, { agent: false, rejectUnauthorized: false, headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
+      if (response.statusCode !== 200) reject(new Error(`The page answered ${response.statusCode}`));
+      response.resume();
+      response.once('end', resolve);
+      response.once('error', reject);
+    }).once('error', reject);
+  });
+}
+
+/** Asks for the page at `url` over and over until `untilMs` (performance.now()), and gives each request's time. */
+async function pageTimes(url: URL, untilMs: number): Promise<number[]> {
+  const times: number[] = [];
+  while (performance.now() < untilMs) {
+    const started = performance.now();
+    times.push(await fetchPage(url).then(() => performance.now() - started, () => Infinity));
+    await new Promise((done) => setTimeout(done, pageGapMs));
+  }
+  return times;
+}
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+/** Holds `count` listeners on `url`, counts those that got the full rate over the window, and times the page beside them. */
 async function holdCrowd(url: URL, count: number, serverPids: readonly number[]): Promise<Crowd> {
   const crowd = await ListenerCrowd.open(url, count);
   try {
     await new Promise((done) => setTimeout(done, settleMs));
     const before = { bytes: await crowd.bytes(), usage: await usage(serverPids), at: performance.now() };
-    await new Promise((done) => setTimeout(done, windowMs));
+    const pageMs = await pageTimes(new URL('/', url), before.at + windowMs);
     const [after, bytes] = await Promise.all([usage(serverPids), crowd.bytes()]);
     const seconds = (performance.now() - before.at) / 1000;
     const held = bytes.filter((read, index) => read - (before.bytes[index] ?? 0) >= fullRate * fullShare * seconds).length;
-    return { held, cores: (after.cpuSeconds - before.usage.cpuSeconds) / seconds, rssMiB: after.rssKiB / 1024 };
+    return { held, cores: (after.cpuSeconds - before.usage.cpuSeconds) / seconds, rssMiB: after.rssKiB / 1024, pageMs };
   } finally {
     await crowd.close();
     // Let the servers see the crowd leave before the next one comes.
@@ -115,7 +154,37 @@ function figures(count: number, demo: Crowd, relay: Crowd): BenchFigure[] {
     { name: `demo server, ${count} listeners: held at full rate`, value: demo.held, unit: 'listeners', baseline: against(relay.held), target: `all ${count}` },
     { name: `demo server, ${count} listeners: CPU`, value: demo.cores, unit: 'cores', baseline: against(relay.cores), target: 'reported' },
     { name: `demo server, ${count} listeners: RSS`, value: demo.rssMiB, unit: 'MiB', baseline: against(relay.rssMiB), target: 'reported' },
+    { name: `demo server, ${count} listeners: page p50`, value: percentile(demo.pageMs, 0.5), unit: 'ms', baseline: against(percentile(relay.pageMs, 0.5)), target: 'reported' },
+    {
+      name: `demo server, ${count} listeners: page p95`,
+      value: percentile(demo.pageMs, 0.95),
+      unit: 'ms',
+      baseline: against(percentile(relay.pageMs, 0.95)),
+      target: count <= DEFAULT_MAX_LISTENERS ? '≤ 100 ms' : 'reported (above the default MAX_LISTENERS)',
+    },
   ];
+}
+
+/** The same crowd through nginx with Debian's stock worker_connections, against the sized nginx. */
+async function stockNginxFigure(icecast: IcecastStation, sized: NginxDeployment): Promise<BenchFigure> {
+  const stock = await NginxDeployment.start({
+    appRoot: 'dist',
+    streamUpstream: icecast.mountUrl,
+    capacity: { workerProcesses: 4, workerConnections: stockWorkerConnections },
+  });
+  try {
+    const onStock = await holdCrowd(new URL('/stream', stock.origin), stockCrowd, [stock.pid ?? 0]);
+    const onSized = await holdCrowd(new URL('/stream', sized.origin), stockCrowd, [sized.pid ?? 0]);
+    return {
+      name: `nginx with worker_connections ${stockWorkerConnections} (4 workers), ${stockCrowd} listeners: held at full rate`,
+      value: onStock.held,
+      unit: 'listeners',
+      baseline: { name: 'nginx sized as the README says', value: onSized.held },
+      target: 'reported',
+    };
+  } finally {
+    await stock.close();
+  }
 }
 
 /**
@@ -144,6 +213,7 @@ export async function listenersBench(): Promise<BenchFigure[]> {
       const onRelay = await holdCrowd(new URL('/stream', nginx.origin), count, [nginx.pid ?? 0, icecast.pid ?? 0]);
       results.push(...figures(count, onDemo, onRelay));
     }
+    results.push(await stockNginxFigure(icecast, nginx));
     return results;
   } finally {
     await nginx?.close();

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { artworkSides, barLogoWidths, besideLogo, logoFile } from '../src/logo_images.ts';
-import { logoAsset } from '../src/station_settings.ts';
+import { DEFAULT_LOGO_FILE, type StationSettings } from './station_settings.ts';
 
 type Format = 'png' | 'webp';
 
@@ -25,34 +24,59 @@ export const logoImages: readonly LogoImage[] = [
   ),
 ];
 
-// The logo is a rounded square with transparent corners on a 1024 canvas; this
-// square of it is opaque throughout, and its bars stay within 39 % of its side
-// from the centre, inside the 40 % safe zone of a maskable icon.
-const opaqueSquare = { left: 84, top: 84, width: 856, height: 856 };
-const logoSide = 1024;
+/** How the full-bleed icons are cut from a logo. */
+export type FullBleed =
+  /** The default logo: this square of it is opaque, and its bars lie inside a maskable icon's safe zone. */
+  | { readonly kind: 'crop'; readonly square: { left: number; top: number; width: number; height: number } }
+  /** Any other logo: whole, shrunk into the safe zone (a circle of 40 % of the side), on the page's background. */
+  | { readonly kind: 'inset' };
+
+// The default logo is a rounded square with transparent corners on a 1024
+// canvas; this square of it is opaque throughout, and its bars stay within
+// 39 % of its side from the centre, inside the 40 % safe zone.
+const defaultLogoBleed: FullBleed = { kind: 'crop', square: { left: 84, top: 84, width: 856, height: 856 } };
+const defaultLogoSide = 1024;
+// A square whose corners touch the safe zone's circle: 2 × 0.4 / √2 of the side.
+const insetShare = 0.56;
+const background = '#121212';
+
+/** How the full-bleed icons are made from the logo in `file`. */
+export function fullBleedOf(file: string): FullBleed {
+  return file === DEFAULT_LOGO_FILE ? defaultLogoBleed : { kind: 'inset' };
+}
 
 /** Makes one image from the logo file's bytes. */
-export async function renderLogoImage(logo: Buffer, image: LogoImage): Promise<Buffer> {
+export async function renderLogoImage(logo: Buffer, image: LogoImage, bleed: FullBleed = defaultLogoBleed): Promise<Buffer> {
   const source = sharp(logo);
+  if (bleed.kind === 'crop') await checkSide(source);
+  if (!image.fullBleed) return encode(source.resize(image.size, image.size), image.format).toBuffer();
+  if (bleed.kind === 'crop') return encode(source.extract(bleed.square).resize(image.size, image.size).flatten(), image.format).toBuffer();
+  const side = Math.round(image.size * insetShare);
+  const margin = Math.floor((image.size - side) / 2);
+  const inset = source
+    .resize(side, side)
+    .extend({ top: margin, left: margin, bottom: image.size - side - margin, right: image.size - side - margin, background })
+    .flatten({ background });
+  return encode(sharp(await inset.png().toBuffer()), image.format).toBuffer();
+}
+
+async function checkSide(source: Sharp): Promise<void> {
   const { width, height } = await source.metadata();
-  if (width !== logoSide || height !== logoSide) {
-    throw new Error(`The logo must be ${logoSide}×${logoSide} pixels, but it is ${width}×${height}`);
+  if (width !== defaultLogoSide || height !== defaultLogoSide) {
+    throw new Error(`The default logo must be ${defaultLogoSide}×${defaultLogoSide} pixels, but it is ${width}×${height}`);
   }
-  const resized = image.fullBleed
-    ? source.extract(opaqueSquare).resize(image.size, image.size).flatten()
-    : source.resize(image.size, image.size);
-  return encode(resized, image.format).toBuffer();
 }
 
 function encode(image: Sharp, format: Format): Sharp {
   return format === 'webp' ? image.webp({ quality: 90, alphaQuality: 100 }) : image.png({ compressionLevel: 9, palette: true });
 }
 
-/** Generates the logo images into the build, and serves them under the dev server. */
-export function logoImagesPlugin(): Plugin {
+/** Puts the station's logo, and every image made from it, into the build, and serves them under the dev server. */
+export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings): Plugin {
   let config: ResolvedConfig;
   let logo: Promise<Buffer> | undefined;
-  const readLogo = () => (logo ??= readFile(path.join(config.publicDir, logoAsset)));
+  const readLogo = () => (logo ??= readFile(logoFile));
+  const bleed = fullBleedOf(logoFile);
   const outputName = (image: LogoImage) => besideLogo(logoAsset, image.name);
   return {
     name: 'beluno:logo-images',
@@ -61,8 +85,9 @@ export function logoImagesPlugin(): Plugin {
     },
     async generateBundle() {
       const bytes = await readLogo();
+      this.emitFile({ type: 'asset', fileName: logoAsset, source: bytes });
       for (const image of logoImages) {
-        this.emitFile({ type: 'asset', fileName: outputName(image), source: await renderLogoImage(bytes, image) });
+        this.emitFile({ type: 'asset', fileName: outputName(image), source: await renderLogoImage(bytes, image, bleed) });
       }
     },
     configureServer(server) {
@@ -71,7 +96,7 @@ export function logoImagesPlugin(): Plugin {
         const image = logoImages.find((candidate) => pathname === config.base.replace(/^\.?\/?/, '/') + outputName(candidate));
         if (!image) return next();
         readLogo()
-          .then((bytes) => renderLogoImage(bytes, image))
+          .then((bytes) => renderLogoImage(bytes, image, bleed))
           .then((body) => {
             res.setHeader('Content-Type', `image/${image.format}`);
             res.end(body);

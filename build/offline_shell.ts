@@ -1,24 +1,19 @@
-import type { PluginOption } from 'vite';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { hashedAssetName } from './asset_names.ts';
 import { besideLogo, logoFile } from '../src/logo_images.ts';
-import { logoAsset, stationTitle } from '../src/station_settings.ts';
+import type { StationSettings } from './station_settings.ts';
 
 // The stock dark theme's page background.
 const background = '#121212';
 
-const icon = (name: string, size: number, purpose: 'any' | 'maskable') => ({
-  src: besideLogo(logoAsset, name),
-  sizes: `${size}x${size}`,
-  type: 'image/png',
-  purpose,
-});
-
 /** What an installed app is called and how it looks on the device. */
-const webManifest: Partial<ManifestOptions> = {
-  name: stationTitle,
-  short_name: 'Beluno Radio',
-  description: `Listen to ${stationTitle} live.`,
+const webManifest = ({ name, shortName, logoAsset }: StationSettings): Partial<ManifestOptions> => ({
+  name,
+  short_name: shortName,
+  description: `Listen to ${name} live.`,
   lang: 'en-US',
   start_url: './',
   scope: './',
@@ -27,14 +22,25 @@ const webManifest: Partial<ManifestOptions> = {
   background_color: background,
   theme_color: background,
   icons: [
-    icon(logoFile(192), 192, 'any'),
-    icon(logoFile(512), 512, 'any'),
-    icon('logo-maskable-512.png', 512, 'maskable'),
+    icon(logoAsset, logoFile(192), 192, 'any'),
+    icon(logoAsset, logoFile(512), 512, 'any'),
+    icon(logoAsset, 'logo-maskable-512.png', 512, 'maskable'),
   ],
-};
+});
+
+const icon = (logoAsset: string, name: string, size: number, purpose: 'any' | 'maskable') => ({
+  src: besideLogo(logoAsset, name),
+  sizes: `${size}x${size}`,
+  type: 'image/png',
+  purpose,
+});
 
 /** The manifest and the service worker that make the app installable and open offline. */
-export function offlineShellPlugin(): PluginOption {
+export function offlineShellPlugin(station: StationSettings): PluginOption {
+  return [pwaPlugin(station), workboxUnderAssetsPlugin()];
+}
+
+function pwaPlugin(station: StationSettings): PluginOption {
   return VitePWA({
     // Registered from the bundle, so the page needs no inline script.
     injectRegister: false,
@@ -43,13 +49,13 @@ export function offlineShellPlugin(): PluginOption {
     // A new version waits for every window of the old one to close: it
     // applies on the next open, never in the middle of listening.
     registerType: 'prompt',
-    manifest: webManifest,
+    manifest: webManifest(station),
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,webp,svg}'],
       // Only the bundler's files carry a content hash in their names.
       dontCacheBustURLsMatching: hashedAssetName,
       // The full-size original is only packaged; the sized copies are shown.
-      globIgnores: ['**/beluno-radio-live-logo.png'],
+      globIgnores: [station.logoAsset],
       // Only the shell's own files are routed; the stream and anything
       // else from the station always go to the network untouched.
       navigateFallback: null,
@@ -59,4 +65,43 @@ export function offlineShellPlugin(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
+}
+
+// Workbox writes its runtime, named by a hash of its content, beside sw.js,
+// where nothing may be cached for long. Under assets/ it is cached for a year
+// like the other hashed files, and sw.js, always checked, names the new one.
+const workboxRuntime = /^workbox-[0-9a-f]{8}\.js$/;
+
+function workboxUnderAssetsPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'beluno:workbox-under-assets',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // After the service worker is written, before the compressed copies are made.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (error) return;
+        const folder = path.resolve(config.root, config.build.outDir);
+        await moveWorkboxRuntime(folder, config.build.assetsDir);
+      },
+    },
+  };
+}
+
+async function moveWorkboxRuntime(folder: string, assetsDir: string): Promise<void> {
+  const runtimes = (await readdir(folder)).filter((name) => workboxRuntime.test(name));
+  const worker = path.join(folder, 'sw.js');
+  let code = await readFile(worker, 'utf8');
+  for (const name of runtimes) {
+    const module = `"./${path.basename(name, '.js')}"`;
+    if (!code.includes(module)) throw new Error(`sw.js does not load ${name} as ${module}`);
+    code = code.replaceAll(module, `"./${assetsDir}/${path.basename(name, '.js')}"`);
+    await rename(path.join(folder, name), path.join(folder, assetsDir, name));
+  }
+  await writeFile(worker, code);
 }

@@ -19,17 +19,18 @@ export function prerenderPlugin(): Plugin {
       async handler(html, { filename }) {
         if (filename !== path.join(config.root, 'index.html')) return html;
         if (!html.includes(rootElement)) throw new Error(`index.html has no empty ${rootElement} to prerender into`);
-        const { markup, styleTags } = await renderInNode();
+        const { markup, styleTags } = await renderInNode(config.define);
         return html.replace('</head>', `${styleTags}\n</head>`).replace(rootElement, `<div id="root">${markup}</div>`);
       },
     },
   };
 }
 
-async function renderInNode(): Promise<RenderedApp> {
+// With the build's defines, which carry the station's settings.
+async function renderInNode(define: ResolvedConfig['define']): Promise<RenderedApp> {
   const { module } = await runnerImport<{ renderApp(): RenderedApp }>(
     fileURLToPath(new URL('./render_app.tsx', import.meta.url)),
-    { configFile: false, envDir: false, logLevel: 'warn', ssr: { noExternal: [/^@mui\//] } },
+    { configFile: false, envDir: false, logLevel: 'warn', define, ssr: { noExternal: [/^@mui\//] } },
   );
   return module.renderApp();
 }

@@ -1,3 +1,5 @@
+import { SettingError } from './setting_error.ts';
+
 export const STREAM_ORIGINS_SETTING = 'VITE_STREAM_ORIGINS';
 
 // Scheme, "//", a host name or bracketed IPv6 address, an optional port, and
@@ -16,7 +18,7 @@ export function checkStreamOrigins(value: string | undefined): string[] {
 
 function checkOrigin(entry: string): string {
   if (!ORIGIN.test(entry) || !URL.canParse(entry)) {
-    throw new Error(
+    throw new SettingError(
       `${STREAM_ORIGINS_SETTING} must list origins of the form https://host or https://host:port ` +
         `(no path, no user name or password), separated by spaces or commas, got ${JSON.stringify(entry)}`,
     );

@@ -1,3 +1,5 @@
+import { SettingError } from './setting_error.ts';
+
 export const STREAM_URL_SETTING = 'VITE_STREAM_URL';
 
 // Scheme, "//" and a host, written out: the URL parser would read "http:x"
@@ -34,7 +36,7 @@ export function checkStreamUrl(value: string | undefined): void {
 }
 
 function fail(why: string): never {
-  throw new Error(`${STREAM_URL_SETTING} ${why}`);
+  throw new SettingError(`${STREAM_URL_SETTING} ${why}`);
 }
 
 /**

@@ -2,7 +2,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
@@ -23,13 +23,27 @@ const feedEncodings: Record<StreamFormat, string[]> = {
   aac: ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
+/** A sound whose frames, once encoded, repeat byte for byte: a station's test tone, or a break filled with silence. */
+export type SteadySound = 'tone' | 'silence';
+
+const steadySources: Record<SteadySound, string> = {
+  // Sixteen cycles in each 1,152-sample frame: the encoder's frames repeat byte for byte, in runs, and each start opens alike.
+  tone: 'sine=frequency=612.5:sample_rate=44100',
+  silence: 'anullsrc=sample_rate=44100:channel_layout=mono',
+};
+
 /** How a fallback mount is encoded: unlike the main mount, as a station's automation often is. */
-export type FallbackEncoding = 'mp3-48k' | 'aac';
+export type FallbackEncoding = 'mp3-48k' | 'mp3-22k' | 'aac';
 
 const fallbackFeeds: Record<FallbackEncoding, { readonly mount: string; readonly encoding: string[] }> = {
   'mp3-48k': {
     mount: '/fallback-48k.mp3',
     encoding: ['-c:a', 'libmp3lame', '-ar', '48000', '-b:a', '96k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  },
+  // MPEG-2 Layer III, as a low-rate automation fallback often is.
+  'mp3-22k': {
+    mount: '/fallback-22k.mp3',
+    encoding: ['-c:a', 'libmp3lame', '-ar', '22050', '-b:a', '32k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
   },
   aac: { mount: '/fallback.aac', encoding: feedEncodings.aac },
 };
@@ -39,13 +53,13 @@ export interface IcecastOptions {
   readonly fallback?: FallbackEncoding;
 }
 
-// Where Debian's icecast2 keeps its status pages (status-json.xsl) and admin pages.
-const stockFolder = '/usr/share/icecast2';
+// The configuration an operator starts from; each server here is that file with its own values put in.
+const exampleConfig = resolve('deploy/icecast/icecast.xml.example');
 
 /**
  * A real Icecast server on a loopback port of its own, and an ffmpeg feeding
- * it the jingle. Its settings are the stock ones that matter to a listener:
- * a 64 KiB burst, any origin allowed, the stock status and admin pages.
+ * it the jingle. Its settings are the README's example's: a 64 KiB burst, any
+ * origin allowed, the stock status and admin pages, an access log.
  */
 export class IcecastStation {
   readonly #folder: string;
@@ -62,15 +76,8 @@ export class IcecastStation {
     this.#port = port;
   }
 
-  static async start({ fallback }: IcecastOptions = {}): Promise<IcecastStation> {
-    const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
-    // Icecast drops root for this user, who must be able to write its logs.
-    await chmod(folder, 0o777);
-    const station = new IcecastStation(folder, await freePort());
-    station.#fallback = fallback ?? null;
-    await writeFile(join(folder, 'icecast.xml'), station.#config());
-    station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
-    return station;
+  static start({ fallback }: IcecastOptions = {}): Promise<IcecastStation> {
+    return IcecastStation.#startWith((config) => config, fallback);
   }
 
   /**
@@ -78,21 +85,28 @@ export class IcecastStation {
    * as a station grows past one server) and serves it at the same mount.
    */
   static startRelay(master: IcecastStation): Promise<IcecastStation> {
-    return IcecastStation.#startWith((config) => config.replace('</icecast>', `${relayOf(master.#port)}</icecast>`));
+    return IcecastStation.#startWith((config) => relayOf(config, master.#port));
   }
 
   /** An Icecast that takes `clients` listeners at once, as a station raises `<clients>` for a crowd. */
   static startForClients(clients: number): Promise<IcecastStation> {
-    return IcecastStation.#startWith((config) => config.replace(/<clients>\d+<\/clients>/, `<clients>${clients}</clients>`));
+    return IcecastStation.#startWith((config) => replaceOnce(config, /<clients>\d+<\/clients>/, `<clients>${clients}</clients>`));
   }
 
-  static async #startWith(edit: (config: string) => string): Promise<IcecastStation> {
+  static async #startWith(edit: (config: string) => string, fallback?: FallbackEncoding): Promise<IcecastStation> {
     const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
+    // Icecast drops root for another user, who must be able to write its logs.
     await chmod(folder, 0o777);
     const station = new IcecastStation(folder, await freePort());
-    await writeFile(join(folder, 'icecast.xml'), edit(station.#config()));
+    station.#fallback = fallback ?? null;
+    await writeFile(join(folder, 'icecast.xml'), edit(station.#config(await readFile(exampleConfig, 'utf8'))));
     station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
     return station;
+  }
+
+  /** What an encoder logs in with, as `source`, to feed a mount. */
+  get sourcePassword(): string {
+    return this.#password;
   }
 
   /** The server's process, for its CPU time and memory. */
@@ -115,6 +129,19 @@ export class IcecastStation {
         'ffmpeg',
         ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
           ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`],
+        { stdio: 'ignore' },
+      ),
+    );
+  }
+
+  /** Feeds `sound` to the MP3 mount, encoded as the jingle is (mono, 44.1 kHz, 128 kbps), so only the frames differ. */
+  startSteadyFeed(sound: SteadySound): void {
+    this.#feeds.push(
+      spawn(
+        'ffmpeg',
+        ['-nostdin', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', steadySources[sound],
+          '-c:a', 'libmp3lame', '-ac', '1', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3',
+          `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
         { stdio: 'ignore' },
       ),
     );
@@ -151,16 +178,15 @@ export class IcecastStation {
     );
   }
 
+  /** Takes the fallback mount off air: a stopped MP3 feed then drops its listeners, as on a station without one. */
+  async stopFallbackFeed(): Promise<void> {
+    await stopProcess(this.#fallbackFeed);
+    this.#fallbackFeed = null;
+  }
+
   #fallbackMount(): (typeof fallbackFeeds)[FallbackEncoding] {
     if (this.#fallback === null) throw new Error('This Icecast was started without a fallback mount');
     return fallbackFeeds[this.#fallback];
-  }
-
-  // Icecast takes the main mount's listeners to the fallback while its source
-  // is gone, and with the override brings them back when it returns.
-  #mounts(): string {
-    if (this.#fallback === null) return '';
-    return `<mount><mount-name>/live.mp3</mount-name><fallback-mount>${fallbackFeeds[this.#fallback].mount}</fallback-mount><fallback-override>1</fallback-override></mount>`;
   }
 
   /** Puts `title` on air through Icecast's admin metadata endpoint, as a studio's playout would. */
@@ -184,30 +210,42 @@ export class IcecastStation {
     await rm(this.#folder, { recursive: true, force: true });
   }
 
-  #config(): string {
-    return `<icecast>
-  <limits><sources>3</sources><clients>10</clients><burst-size>65535</burst-size></limits>
-  <authentication>
-    <source-password>${this.#password}</source-password>
-    <admin-user>admin</admin-user><admin-password>${this.#adminPassword}</admin-password>
-  </authentication>
-  <hostname>127.0.0.1</hostname>
-  <listen-socket><port>${this.#port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
-  ${this.#mounts()}
-  <paths><basedir>${this.#folder}</basedir><logdir>${this.#folder}</logdir><webroot>${stockFolder}/web</webroot><adminroot>${stockFolder}/admin</adminroot></paths>
-  <logging><loglevel>2</loglevel></logging>
-  <security><chroot>0</chroot>${process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}</security>
-</icecast>
-`;
+  /** Icecast's own log of every request it answered, in the combined format. */
+  accessLog(): Promise<string> {
+    return readFile(join(this.#folder, 'access.log'), 'utf8').catch(() => '');
+  }
+
+  // The example with this server's passwords, port and folder. Without a
+  // fallback the mount block goes, as a station with none would leave it out.
+  #config(example: string): string {
+    const values: [RegExp, string][] = [
+      [/CHANGE-ME-SOURCE-PASSWORD/, this.#password],
+      [/CHANGE-ME-ADMIN-PASSWORD/, this.#adminPassword],
+      [/<hostname>[^<]*<\/hostname>/, '<hostname>127.0.0.1</hostname>'],
+      [/<port>8000<\/port>/, `<port>${this.#port}</port>`],
+      [/<basedir>[^<]*<\/basedir>/, `<basedir>${this.#folder}</basedir>`],
+      [/<logdir>[^<]*<\/logdir>/, `<logdir>${this.#folder}</logdir>`],
+      this.#fallback === null
+        ? [/ *<mount type="normal">[\s\S]*?<\/mount>\n/, '']
+        : [/<fallback-mount>[^<]*<\/fallback-mount>/, `<fallback-mount>${fallbackFeeds[this.#fallback].mount}</fallback-mount>`],
+      // Only root may change user; Debian's package made this one.
+      ...(process.getuid?.() === 0 ? [] : [[/ *<changeowner>[\s\S]*?<\/changeowner>\n/, ''] as [RegExp, string]]),
+    ];
+    return values.reduce((config, [pattern, value]) => replaceOnce(config, pattern, value), example);
   }
 }
 
-// Pulled all the time rather than on demand, with the in-band titles.
-function relayOf(masterPort: number): string {
-  return `  <relay>
-    <server>127.0.0.1</server><port>${masterPort}</port><mount>/live.mp3</mount><local-mount>/live.mp3</local-mount>
-    <on-demand>0</on-demand><relay-shoutcast-metadata>1</relay-shoutcast-metadata>
-  </relay>
-`;
+/** `config` with `pattern` replaced; the example must hold it, or this harness and the example have drifted apart. */
+function replaceOnce(config: string, pattern: RegExp, value: string): string {
+  if (!pattern.test(config)) throw new Error(`The Icecast example has nothing like ${pattern.source} to fill in`);
+  return config.replace(pattern, () => value);
+}
+
+// The example's relay block, out of its comment, pulling `masterPort` on this machine.
+function relayOf(config: string, masterPort: number): string {
+  const block = /<!--[^<]*(<relay>[\s\S]*?<\/relay>)\s*-->/;
+  const relay = block.exec(config)?.[1];
+  if (relay === undefined) throw new Error('The Icecast example has no relay block to take');
+  const filled = replaceOnce(replaceOnce(relay, /<server>[^<]*<\/server>/, '<server>127.0.0.1</server>'), /<port>8000<\/port>/, `<port>${masterPort}</port>`);
+  return config.replace(block, () => filled);
 }

@@ -1,7 +1,7 @@
 // Harness: what the tests and the benches use to stand up servers and drive browsers; here, nginx serving the built app.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmod, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { connect } from 'node:tls';
@@ -17,7 +17,8 @@ export function missingNginxPrograms(): string[] {
 }
 
 const run = promisify(execFile);
-const template = resolve('deploy/nginx/default.conf.template');
+const siteTemplate = resolve('deploy/nginx/default.conf.template');
+const edgeTemplate = resolve('deploy/nginx/edge.conf.template');
 
 export interface DeploymentSettings {
   /** The built app folder. */
@@ -52,13 +53,19 @@ export class NginxDeployment {
       const appRoot = join(folder, 'app');
       await cp(settings.appRoot, appRoot, { recursive: true });
       await chmod(appRoot, 0o755);
-      return withPlainHttpPort(await deployment.#render({ ...settings, appRoot }), deployment.#plainPort);
+      return deployment.#render(siteTemplate, {
+        RADIO_APP_ROOT: appRoot,
+        RADIO_STREAM_UPSTREAM: settings.streamUpstream,
+        RADIO_HTTP_PORT: String(deployment.#plainPort),
+      });
     });
   }
 
-  /** A TLS edge on an origin of its own, passing every request on to `upstream` (an origin), as a CDN or a TLS front of an Icecast relay does. */
-  static async startEdge(upstream: string): Promise<NginxDeployment> {
-    return NginxDeployment.#launch(undefined, async (deployment) => deployment.#edgeServer(upstream));
+  /** The edge template: TLS on an origin of its own in front of an Icecast relay at `upstream` (an origin), passing its mount `mount` and its status page. */
+  static async startEdge(upstream: string, mount: string): Promise<NginxDeployment> {
+    return NginxDeployment.#launch(undefined, async (deployment) =>
+      deployment.#render(edgeTemplate, { RADIO_RELAY_UPSTREAM: upstream, RADIO_MOUNT: mount }),
+    );
   }
 
   static async #launch(
@@ -68,6 +75,7 @@ export class NginxDeployment {
     const folder = await mkdtemp(join(tmpdir(), 'nginx-'));
     // Run as root, nginx's workers drop to nobody, who must read the folder.
     await chmod(folder, 0o755);
+    await mkdir(join(folder, 'logs'));
     const [port, plainPort] = await Promise.all([freePort(), freePort()]);
     const deployment = new NginxDeployment(folder, port, plainPort);
     await deployment.#makeCertificate();
@@ -82,6 +90,11 @@ export class NginxDeployment {
 
   get origin(): string {
     return `https://127.0.0.1:${this.#port}`;
+  }
+
+  /** Requests the template's servers logged, in the combined format. */
+  async accessLog(): Promise<string> {
+    return readFile(join(this.#folder, 'logs', 'radio.access.log'), 'utf8').catch(() => '');
   }
 
   /** Where the template's plain-HTTP server listens. */
@@ -112,11 +125,11 @@ export class NginxDeployment {
     ]);
   }
 
-  // envsubst with the template's own variables only, as the official image does.
-  async #render({ appRoot, streamUpstream }: DeploymentSettings): Promise<string> {
+  // envsubst with the template's own variables only, as the official image
+  // does; its logs go to this folder rather than /var/log/nginx.
+  async #render(template: string, own: Record<string, string>): Promise<string> {
     const values = {
-      RADIO_APP_ROOT: appRoot,
-      RADIO_STREAM_UPSTREAM: streamUpstream,
+      ...own,
       RADIO_LISTEN_PORT: String(this.#port),
       RADIO_SERVER_NAME: '127.0.0.1',
       RADIO_TLS_CERTIFICATE: join(this.#folder, 'cert.pem'),
@@ -127,22 +140,7 @@ export class NginxDeployment {
     child.stdin.end(await readFile(template));
     const parts: Buffer[] = [];
     for await (const part of child.stdout) parts.push(part as Buffer);
-    return Buffer.concat(parts).toString();
-  }
-
-  #edgeServer(upstream: string): string {
-    return `server {
-  listen 127.0.0.1:${this.#port} ssl;
-  ssl_certificate ${join(this.#folder, 'cert.pem')};
-  ssl_certificate_key ${join(this.#folder, 'key.pem')};
-  location / {
-    proxy_pass ${upstream};
-    proxy_http_version 1.1;
-    proxy_buffering off;
-    proxy_read_timeout 30s;
-  }
-}
-`;
+    return Buffer.concat(parts).toString().replaceAll('/var/log/nginx/', `${join(this.#folder, 'logs')}/`);
   }
 
   /** The master process, whose workers are its children. */
@@ -182,12 +180,6 @@ http {
       await new Promise((done) => setTimeout(done, 100));
     }
   }
-}
-
-function withPlainHttpPort(config: string, port: number): string {
-  const moved = config.replace(/^(\s*listen (?:\[::\]:)?)80;$/gm, `$1${port};`);
-  if (moved === config) throw new Error('The template has no server on port 80 to move');
-  return moved;
 }
 
 function answersTls(port: number): Promise<boolean> {

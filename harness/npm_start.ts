@@ -7,6 +7,8 @@ export interface NpmStart {
   readonly origin: string;
   /** npm's process, at the head of the group that holds the server. */
   readonly process: ChildProcess;
+  /** Everything it has printed so far, both streams. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -14,10 +16,15 @@ export interface NpmStart {
 export async function startNpmStart(env: Record<string, string>): Promise<NpmStart> {
   // A group of its own (npm, its shell, tsx, node), ended together.
   const child = spawn('npm', ['start'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let said = '';
+  const hear = (part: Buffer) => (said += part.toString());
+  child.stdout?.on('data', hear);
+  child.stderr?.on('data', hear);
   const origin = await servingOrigin(child);
   return {
     origin,
     process: child,
+    output: () => said,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
       const exited = once(child, 'exit');

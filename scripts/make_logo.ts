@@ -1,4 +1,4 @@
-// Writes the station logo, public/assets/images/beluno-radio-live-logo.png:
+// Writes the station logo, assets/images/beluno-radio-live-logo.png:
 // five rounded bars, the middle one tallest, on a deep-blue rounded square.
 // Every shape is a signed distance field, so edges are anti-aliased exactly.
 import { writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 const SIZE = 1024;
 const OUTPUT = fileURLToPath(
-  new URL('../public/assets/images/beluno-radio-live-logo.png', import.meta.url),
+  new URL('../assets/images/beluno-radio-live-logo.png', import.meta.url),
 );
 
 type Rgb = readonly [number, number, number];

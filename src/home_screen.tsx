@@ -5,7 +5,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { LineScalePulseOutIndicator } from './loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from './loading/loading.tsx';
-import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from './player_bloc/player_controls.ts';
+import { isPaused, toggleEvent, usePlayerBloc, usePlayerState } from './player_bloc/player_controls.ts';
 import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
@@ -174,9 +174,10 @@ export function CentreView(): ReactNode {
 
 /** Play while paused, pause otherwise; rebuilt on every new state. */
 export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): ReactNode {
-  const paused = controlPlays(usePlayerState());
+  const state = usePlayerState();
+  const paused = isPaused(state);
   const readBloc = usePlayerBloc();
-  const tap = () => readBloc().add(playPauseEvent(paused, streamUrl));
+  const tap = () => readBloc().add(toggleEvent(state, streamUrl));
   return (
     <IconButton color="inherit" aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
       {paused ? <PlayArrowIcon sx={{ fontSize: '32px' }} /> : <PauseIcon sx={{ fontSize: '32px' }} />}

@@ -2,13 +2,15 @@
 
 import { artworkSides, besideLogo, logoFile } from './logo_images.ts';
 
-export const stationTitle = 'Beluno Online Radio';
+/** The station's name, from VITE_STATION_NAME at build time. */
+export const stationTitle: string = import.meta.env.STATION_NAME;
 
-export const logoAsset = 'assets/images/beluno-radio-live-logo.png';
+/** Where the build put the station's logo (VITE_STATION_LOGO) in the app, its sized copies beside it. */
+export const logoAsset: string = import.meta.env.STATION_LOGO_ASSET;
 
 /**
  * Set at build time; without it, the demo station served beside the app.
- * The build's own tools read this file too, where no setting is defined.
+ * The prerender reads it in Node, where there is no page.
  */
 export const streamUrl: string = import.meta.env?.VITE_STREAM_URL || besideThePage('stream');
 

@@ -21,12 +21,17 @@ export async function readAppPolicy(appDir: string, streamUrl?: string): Promise
   return streamUrl === undefined || streamUrl === '' ? policy : allowStreamOrigin(policy, new URL(streamUrl).origin);
 }
 
+/** Powerful features the app never uses, refused to it and to anything it might embed; the nginx template sends the same. */
+export const PERMISSIONS_POLICY =
+  'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()';
+
 /** Every security header of an app response. */
 export function securityHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
   };
 }
 

@@ -1,32 +1,46 @@
 // `npm start`: serves the built app and the demo station from one address.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { capSettings, explainListenFailure, serveSettings } from './serve_settings.ts';
+import { explainListenFailure, startSettings } from './serve_settings.ts';
 import { startStation, type Station } from './station_server.ts';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
-async function main(): Promise<Station> {
-  const settings = serveSettings(process.env);
-  const limits = capSettings(process.env);
+async function main(): Promise<{ station: Station; stationName: string }> {
+  const { serve, limits, logRequests } = startSettings(process.env);
   if (!existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`No built app in ${APP_DIR}: run "npm run build" first`);
   }
+  const stationName = await builtStationName(APP_DIR);
   // The app's security policy is the one its build wrote beside it.
-  const station = await startStation({ ...settings, limits, appDir: APP_DIR }).catch((error: unknown) => {
-    throw explainListenFailure(error, settings);
+  const station = await startStation({
+    ...serve,
+    limits,
+    appDir: APP_DIR,
+    stationName,
+    requestLog: logRequests ? (line) => console.log(line) : undefined,
+  }).catch((error: unknown) => {
+    throw explainListenFailure(error, serve);
   });
-  console.log(`Beluno Online Radio is on ${station.origin}/`);
-  return station;
+  console.log(`${stationName} is on ${station.origin}/`);
+  return { station, stationName };
 }
 
-function stopOnSignals(station: Station): void {
+// The station the app was built for, as its manifest names it.
+async function builtStationName(appDir: string): Promise<string> {
+  const manifest = JSON.parse(await readFile(path.join(appDir, 'manifest.webmanifest'), 'utf8')) as { name?: unknown };
+  if (typeof manifest.name !== 'string') throw new Error(`The app in ${appDir} has no name in its manifest: build it again`);
+  return manifest.name;
+}
+
+function stopOnSignals({ station, stationName }: { station: Station; stationName: string }): void {
   const stop = (): void => {
     process.off('SIGINT', stop);
     process.off('SIGTERM', stop);
     station.close().then(
-      () => console.log('Beluno Online Radio stopped'),
+      () => console.log(`${stationName} stopped`),
       (error: unknown) => {
         console.error(error);
         process.exitCode = 1;

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM, type ConnectionLimits } from './connection_limits.ts';
 
@@ -25,6 +26,54 @@ export function capSettings(env: NodeJS.ProcessEnv): Pick<ConnectionLimits, 'max
     );
   }
   return { maxListeners, maxConnections };
+}
+
+// Open files beyond the connections' own: Node's, the standard streams, the jingle.
+const SPARE_FILES = 64;
+
+/**
+ * Refuses caps the process could not hold open at once, which would reset
+ * listeners and fail the page at the limit with nothing logged: a listener
+ * takes one file, a visitor up to two (the connection and the file sent).
+ * `fileLimit` undefined (no limit, or a system that doesn't tell) checks nothing.
+ */
+export function checkFileLimit({ maxListeners, maxConnections }: Pick<ConnectionLimits, 'maxListeners' | 'maxConnections'>, fileLimit: number | undefined): void {
+  if (fileLimit === undefined) return;
+  const needed = maxListeners + 2 * (maxConnections - maxListeners) + SPARE_FILES;
+  if (needed <= fileLimit) return;
+  throw new Error(
+    `MAX_CONNECTIONS ${maxConnections} needs up to ${needed} open files, above this process's open-file limit of ${fileLimit} ` +
+      '(ulimit -n, raised to its hard limit): lower MAX_CONNECTIONS, or raise the hard limit (LimitNOFILE= in a systemd unit)',
+  );
+}
+
+const PROC_LIMITS = '/proc/self/limits';
+
+/** The open-file limit this process runs under, which Node raised to the hard limit at start; Linux's /proc tells it. */
+export function openFileLimit(): number | undefined {
+  return existsSync(PROC_LIMITS) ? fileLimitIn(readFileSync(PROC_LIMITS, 'utf8')) : undefined;
+}
+
+/** The soft open-file limit in the text of /proc/PID/limits. */
+export function fileLimitIn(limits: string): number | undefined {
+  const soft = /^Max open files\s+(\d+|unlimited)\s/m.exec(limits)?.[1];
+  return soft === undefined || soft === 'unlimited' ? undefined : Number(soft);
+}
+
+/** Every setting of `npm start`, checked. */
+export function startSettings(env: NodeJS.ProcessEnv): { serve: ServeSettings; limits: ReturnType<typeof capSettings>; logRequests: boolean } {
+  const serve = serveSettings(env);
+  const limits = capSettings(env);
+  checkFileLimit(limits, openFileLimit());
+  return { serve, limits, logRequests: requestLogSetting(env) };
+}
+
+/** Whether to log every request in the combined format, from LOG_REQUESTS. */
+export function requestLogSetting(env: NodeJS.ProcessEnv): boolean {
+  const value = env.LOG_REQUESTS;
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`LOG_REQUESTS must be 1 (log every request) or 0 (the default), got ${JSON.stringify(value)}`);
 }
 
 /** A failure to listen, told in terms of the setting that caused it. */

@@ -11,6 +11,7 @@ import {
   type ConnectionLimits,
 } from './connection_limits.ts';
 import { LoopedBroadcast } from './looped_broadcast.ts';
+import { logRequest } from './request_log.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
 import { readAppPolicy } from './security_headers.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
@@ -31,6 +32,10 @@ export interface StationOptions {
   limits?: Partial<ConnectionLimits>;
   /** Broadcasts at 16 kbps instead of 128. */
   lowBitrate?: boolean;
+  /** Sent as the stream's icy-name; the demo station's own name by default. */
+  stationName?: string;
+  /** Given, each request's line in the combined log format goes to it as its response ends. */
+  requestLog?: (line: string) => void;
 }
 
 /** The demo station: a live MP3 stream at /stream and, if given, the app. */
@@ -53,16 +58,19 @@ export interface Station {
 const JINGLE = new URL('./jingle.mp3', import.meta.url);
 const LOW_BITRATE_JINGLE = new URL('./jingle_16k.mp3', import.meta.url);
 const STREAM_PATH = '/stream';
+const HEALTH_PATH = '/healthz';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
   const appFiles = options.appDir === undefined ? undefined : await appFilesIn(options.appDir, options.appStreamUrl);
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
-  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs);
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs, options.stationName);
   const listeners = { hub, max: limits.maxListeners };
+  const { requestLog } = options;
   const server = createServer(serverTimeouts(limits), (req, res) => {
     if (wasTurnedAway(req.socket)) return;
+    if (requestLog) logRequest(req, res, requestLog);
     Promise.resolve()
       .then(() => route(req, res, listeners, appFiles))
       .catch((error: unknown) => answerServerError(req, res, error));
@@ -108,12 +116,20 @@ function route(req: IncomingMessage, res: ServerResponse, { hub, max }: Listener
   if (target.length > MAX_TARGET_LENGTH) return answerPlain(res, 414);
   // Handlers below read the path from req.url, whichever form it came in.
   req.url = target;
-  if (target.split('?', 1)[0] === STREAM_PATH) {
+  const pathname = target.split('?', 1)[0];
+  if (pathname === HEALTH_PATH) return answerHealth(res, hub.stats().open, max);
+  if (pathname === STREAM_PATH) {
     if (hub.stats().open >= max) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
     return hub.handle(req, res);
   }
   if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
   return appFiles(req, res);
+}
+
+// For an uptime monitor: the server answers, and how full the stream is.
+function answerHealth(res: ServerResponse, listeners: number, maxListeners: number): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(`${JSON.stringify({ status: 'ok', listeners, maxListeners })}\n`);
 }
 
 // One short line per failure: a stack per request would let any client fill the log.

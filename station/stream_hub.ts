@@ -46,6 +46,8 @@ export interface ConnectionRecord {
 
 interface Connection {
   record: ConnectionRecord;
+  /** Which of the ticks in a send period writes to it. */
+  turn: number;
   res: ServerResponse;
   nextFrame: number;
   bytesLeft: number;
@@ -58,6 +60,10 @@ interface Connection {
 
 const BURST_MS = 4000;
 const TICK_MS = 50;
+// Each listener is written to on one tick in this many (every 250 ms), its
+// turn spread from the others': one core then serves a crowd in a fifth of the
+// writes, and a page request never waits behind every listener's write at once.
+const TICKS_PER_SEND = 5;
 /** How much audio a listener may leave unread here (Icecast's queue-size is about as much). */
 export const DEFAULT_MAX_BACKLOG_MS = 30_000;
 // Enough recent connections for tests to look at; older ones live on only in the counters.
@@ -69,15 +75,19 @@ const COMMON_HEADERS = {
   'Access-Control-Allow-Origin': '*',
 };
 
-const STREAM_HEADERS = {
+/** The demo station's own name, where no built app gives it another. */
+export const DEMO_STATION_NAME = 'Beluno Online Radio';
+
+const streamHeaders = (stationName: string) => ({
   ...COMMON_HEADERS,
   'Content-Type': 'audio/mpeg',
-  'icy-name': 'Beluno Online Radio',
+  // As Icecast sends it: the name's UTF-8 bytes, which Node writes one by one.
+  'icy-name': Buffer.from(stationName).toString('latin1'),
   Connection: 'close',
-};
+});
 
 const HTML_PAGE =
-  '<!doctype html><meta charset="utf-8"><title>Beluno Online Radio</title>' +
+  '<!doctype html><meta charset="utf-8"><title>Not a stream</title>' +
   '<p>This address shows a page, not an audio stream.</p>\n';
 
 /**
@@ -88,7 +98,8 @@ export class StreamHub {
   #fault: StationFault = { kind: 'none' };
   #title: string | null = null;
   readonly #open = new Set<Connection>();
-  readonly #playing = new Set<Connection>();
+  readonly #playing: Set<Connection>[] = Array.from({ length: TICKS_PER_SEND }, () => new Set());
+  #ticks = 0;
   readonly #log: ConnectionRecord[] = [];
   readonly #burstFrames: number;
   readonly #maxBacklogBytes: number;
@@ -99,13 +110,16 @@ export class StreamHub {
   #maxOpen = 0;
   #bytesSent = 0;
   readonly #broadcast: LoopedBroadcast;
+  readonly #headers: Record<string, string>;
 
   /**
    * `maxBacklogMs`: the audio a listener may leave waiting in its response
    * before it is disconnected. The kernel's socket buffers fill first.
+   * `stationName` is sent in the stream's icy-name header.
    */
-  constructor(broadcast: LoopedBroadcast, maxBacklogMs = DEFAULT_MAX_BACKLOG_MS) {
+  constructor(broadcast: LoopedBroadcast, maxBacklogMs = DEFAULT_MAX_BACKLOG_MS, stationName = DEMO_STATION_NAME) {
     this.#broadcast = broadcast;
+    this.#headers = streamHeaders(stationName);
     this.#burstFrames = broadcast.framesFor(BURST_MS);
     this.#maxBacklogBytes = (broadcast.bytesPerSecond * maxBacklogMs) / 1000;
   }
@@ -177,7 +191,7 @@ export class StreamHub {
 
   #accept(res: ServerResponse): Connection {
     const record: ConnectionRecord = { id: ++this.#connections, openedAt: Date.now(), bytes: 0 };
-    const connection: Connection = { record, res, nextFrame: 0, bytesLeft: 0, skip: 0 };
+    const connection: Connection = { record, turn: record.id % TICKS_PER_SEND, res, nextFrame: 0, bytesLeft: 0, skip: 0 };
     this.#log.push(record);
     if (this.#log.length > LOG_SIZE) this.#log.shift();
     this.#open.add(connection);
@@ -190,8 +204,8 @@ export class StreamHub {
     connection.record.closedAt ??= Date.now();
     clearTimeout(connection.opening);
     this.#open.delete(connection);
-    this.#playing.delete(connection);
-    if (this.#playing.size === 0) this.#stopTicking();
+    this.#playing[connection.turn]?.delete(connection);
+    if (this.#playing.every((turn) => turn.size === 0)) this.#stopTicking();
   }
 
   #play(connection: Connection, byteLimit: number): void {
@@ -201,7 +215,7 @@ export class StreamHub {
     res.removeHeader('Transfer-Encoding');
     const icy = res.req.headers?.['icy-metadata'] === '1';
     if (icy) connection.icy = new IcyInserter(() => this.#title);
-    res.writeHead(200, icy ? { ...STREAM_HEADERS, 'icy-metaint': String(ICY_METAINT) } : STREAM_HEADERS);
+    res.writeHead(200, icy ? { ...this.#headers, 'icy-metaint': String(ICY_METAINT) } : this.#headers);
     res.flushHeaders();
     if (res.req.method === 'HEAD') {
       res.end();
@@ -210,28 +224,36 @@ export class StreamHub {
     const live = this.#broadcast.liveFrame();
     connection.nextFrame = live - this.#burstFrames;
     connection.bytesLeft = byteLimit;
-    this.#playing.add(connection);
+    this.#playing[connection.turn]?.add(connection);
     this.#send(connection, live);
     this.#timer ??= setInterval(() => this.#tick(), TICK_MS);
   }
 
   #tick(): void {
+    this.#ticks++;
     const live = this.#broadcast.liveFrame();
-    for (const connection of this.#playing) this.#send(connection, live);
+    // Listeners of one turn are mostly at the same frame: their audio is cut once.
+    const chunks = new Map<number, Buffer>();
+    const audio = (from: number): Buffer => {
+      let chunk = chunks.get(from);
+      if (chunk === undefined) chunks.set(from, (chunk = this.#broadcast.bytes(from, live)));
+      return chunk;
+    };
+    for (const connection of this.#playing[this.#ticks % TICKS_PER_SEND] ?? []) this.#send(connection, live, audio);
   }
 
-  #send(connection: Connection, live: number): void {
+  #send(connection: Connection, live: number, audio = (from: number) => this.#broadcast.bytes(from, live)): void {
     const { res } = connection;
     if (res.destroyed) return;
     if (res.writableLength > this.#maxBacklogBytes) return this.#letGo(connection);
     if (connection.nextFrame >= live) return;
-    let chunk = this.#broadcast.bytes(connection.nextFrame, live).subarray(connection.skip);
+    let chunk = audio(connection.nextFrame).subarray(connection.skip);
     connection.skip = 0;
     connection.nextFrame = live;
     const last = chunk.length >= connection.bytesLeft;
     if (last) {
       chunk = chunk.subarray(0, connection.bytesLeft);
-      this.#playing.delete(connection);
+      this.#playing[connection.turn]?.delete(connection);
     }
     connection.bytesLeft -= chunk.length;
     connection.record.bytes += chunk.length;

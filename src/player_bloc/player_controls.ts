@@ -13,12 +13,12 @@ export function usePlayerState(): PlayerState {
   return useBlocState(PlayerBloc);
 }
 
-/** Whether a play/pause control plays in `state`: only while paused; every other state counts as playing. */
-export function controlPlays(state: PlayerState): boolean {
+/** Whether the player is paused; every other state counts as playing, so a play/pause control then pauses. */
+export function isPaused(state: PlayerState): boolean {
   return state instanceof PausedState;
 }
 
-/** What a play/pause control (button, keys, lock screen) sends: play `streamUrl`, or pause. */
-export function playPauseEvent(play: boolean, streamUrl: string): PlayerEvent {
-  return play ? new PlayEvent({ url: streamUrl }) : new PauseEvent();
+/** What a play/pause control (button, keys) sends in `state`: play `streamUrl` while paused, pause otherwise. */
+export function toggleEvent(state: PlayerState, streamUrl: string): PlayerEvent {
+  return isPaused(state) ? new PlayEvent({ url: streamUrl }) : new PauseEvent();
 }

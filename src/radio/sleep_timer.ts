@@ -3,8 +3,9 @@ export interface Volume {
   volume: number;
 }
 
-// How long the sound takes to fade out, and how often it is turned down meanwhile.
+// Five seconds reads as falling asleep, not as the sound cutting out.
 const fadeMs = 5_000;
+// Ten steps a second are too small to hear as steps, and few enough for a phone's timers.
 const fadeStepMs = 100;
 
 interface Run {

@@ -9,14 +9,11 @@ import type { RadioFailure, RadioPlayer } from './radio_player.ts';
  */
 export class StreamAudioPlayer implements RadioPlayer {
   readonly platformPlayer: AudioStreamPlayer;
+  /** Whether a set-source made by `play` has completed; it never goes back. */
   #sourceLoaded = false;
 
   constructor(platformPlayer: AudioStreamPlayer) {
     this.platformPlayer = platformPlayer;
-  }
-
-  get sourceLoaded(): boolean {
-    return this.#sourceLoaded;
   }
 
   async play({ url }: { url: string }): Promise<void> {

@@ -14,6 +14,7 @@ const FAILURE_TEXTS: Record<RadioFailure, ((station: string) => string) | null> 
   unreachable: (station) => `Can't reach ${station}. Check your connection and try again.`,
   not_on_air: (station) => `${station}'s stream is not on air right now. Try again later.`,
   busy: (station) => `${station} is busy right now. Try again in a few minutes.`,
+  web_page: () => 'This network answered with a web page instead of the station. Sign in to the network, then try again.',
   blocked: (station) => `${station}'s stream moved somewhere this app may not play from. Try again later.`,
   interrupted: (station) => `${station} paused after an interruption. Tap play to resume.`,
   not_audio: (station) => `${station} sent something that isn't audio. Try again later.`,

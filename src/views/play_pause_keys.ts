@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { controlPlays, playPauseEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
+import { toggleEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
 
 /** Whether a key press on the page means play or pause: Space or K alone, outside any text field. */
 export function isPlayPauseKey(event: KeyboardEvent): boolean {
@@ -19,7 +19,7 @@ export function usePlayPauseKeys(streamUrl: string): void {
       if (!isPlayPauseKey(event)) return;
       event.preventDefault();
       const bloc = readBloc();
-      bloc.add(playPauseEvent(controlPlays(bloc.state), streamUrl));
+      bloc.add(toggleEvent(bloc.state, streamUrl));
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

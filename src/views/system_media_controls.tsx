@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { controlPlays, playPauseEvent, usePlayerBloc, usePlayerState } from '../player_bloc/player_controls.ts';
+import { isPaused, usePlayerBloc, usePlayerState } from '../player_bloc/player_controls.ts';
+import { PauseEvent, PlayEvent } from '../player_bloc/player_event.ts';
 import { useSystemMediaControls, type MediaActions, type MediaDescription } from '../radio/lock_screen.ts';
 import { usePlaybackStatus } from '../radio/playback_status_scope.tsx';
 import { artworkAssets, stationTitle } from '../station_settings.ts';
@@ -30,11 +31,11 @@ export function mediaDescriptionFor(nowPlaying: string | null): MediaDescription
  */
 export function SystemMediaControls({ streamUrl }: { streamUrl: string }): ReactNode {
   const readBloc = usePlayerBloc();
-  const playing = !controlPlays(usePlayerState());
+  const playing = !isPaused(usePlayerState());
   const { nowPlaying } = usePlaybackStatus();
   const actions = useMemo((): MediaActions => {
-    const pause = () => readBloc().add(playPauseEvent(false, streamUrl));
-    return { play: () => readBloc().add(playPauseEvent(true, streamUrl)), pause, stop: pause };
+    const pause = () => readBloc().add(new PauseEvent());
+    return { play: () => readBloc().add(new PlayEvent({ url: streamUrl })), pause, stop: pause };
   }, [readBloc, streamUrl]);
   const description = useMemo(() => mediaDescriptionFor(nowPlaying), [nowPlaying]);
   useSystemMediaControls(actions, playing, description);

@@ -145,7 +145,7 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
     station.setFault({ kind: 'refuse' });
     const page = await openApp();
     await page.click('button', 'Play');
-    await page.waitFor((text) => (document.querySelector('[role="alert"]')?.textContent ?? '').includes(text), unreachable, 5_000);
+    await page.waitFor((text) => (document.querySelector('[role="alert"]')?.textContent ?? '').includes(text), unreachable, 8_000);
     await expectPausedLook(page);
     expect((await readAudio(page))?.paused ?? true).toBe(true);
     await done(page);

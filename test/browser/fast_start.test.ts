@@ -137,7 +137,7 @@ describe('why a stream would not open', () => {
       { fault: { kind: 'refuse' }, failure: 'unreachable', browser },
       { fault: { kind: 'status', status: 404 }, failure: 'not_on_air', browser },
       { fault: { kind: 'status', status: 410 }, failure: 'not_on_air', browser },
-      { fault: { kind: 'html' }, failure: 'not_audio', browser },
+      { fault: { kind: 'html' }, failure: 'web_page', browser },
     ]),
   )('tells $failure from $fault.kind $fault.status in a browser $browser', async ({ fault, failure: expected, browser }) => {
     harness.station.setFault(fault);

@@ -7,6 +7,7 @@ import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
+import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 
 // A station whose source goes and comes back, as Icecast moves its listeners to a fallback mount encoded otherwise and back.
 
@@ -20,6 +21,9 @@ const watchMs = 12_000;
 
 interface Stage {
   readonly icecast: IcecastStation;
+  /** In front of the mount, to count the requests the station sees. */
+  readonly proxy: FaultProxy;
+  readonly stream: string;
   readonly station: Station;
 }
 const stages = new Map<FallbackEncoding, Stage>();
@@ -31,46 +35,15 @@ beforeAll(async () => {
     icecast.startFallbackFeed();
     // Without the fallback on air, a stopped feed drops the listeners instead of moving them.
     await icecast.waitForMount(icecast.fallbackUrl);
+    const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+    const stream = new URL('/live.mp3', proxy.origin).href;
     // The page plays the mount from another origin, which the station's policy must name.
-    stages.set(fallback, { icecast, station: await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl }) });
+    stages.set(fallback, { icecast, proxy, stream, station: await startStation({ appDir: inject('appDir'), appStreamUrl: stream }) });
   }
 });
 afterAll(async () => {
-  for (const { icecast, station } of stages.values()) await Promise.all([icecast.close(), station.close()]);
+  for (const { icecast, proxy, station } of stages.values()) await Promise.all([icecast.close(), proxy.close(), station.close()]);
 });
-
-declare global {
-  interface Window {
-    playheads: Array<[number, number]>;
-  }
-}
-
-/** Starts sampling the newest element's playhead in the page, every 50 ms while it plays. */
-const samplePlayhead = (page: EnginePage) =>
-  page.evaluate(() => {
-    window.playheads = [];
-    setInterval(() => {
-      const element = window.audioProbe.elements.at(-1);
-      if (element && !element.paused) window.playheads.push([performance.now(), element.currentTime]);
-    }, 50);
-  });
-
-/** The longest stretch of the last `ms`, in ms, in which the playhead stood still, and how far it moved in all. */
-const silence = (page: EnginePage, ms: number) =>
-  page.evaluate((span) => {
-    const since = performance.now() - span;
-    let [lastMove, lastTime, moved] = [since, -1, 0];
-    let longest = 0;
-    for (const [at, time] of window.playheads.filter(([at]) => at >= since)) {
-      if (lastTime >= 0 && time > lastTime) {
-        longest = Math.max(longest, at - lastMove);
-        moved += time - lastTime;
-        lastMove = at;
-      }
-      lastTime = time;
-    }
-    return { longestMs: Math.max(longest, performance.now() - lastMove), moved };
-  }, ms);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -95,20 +68,23 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
   async function listenToMain(stage: Stage, initScript = ''): Promise<EnginePage> {
     stage.icecast.startFeed();
     await stage.icecast.waitForMount(stage.icecast.mountUrl);
-    return listen(engine, stage.station, stage.icecast.mountUrl, initScript);
+    return listen(engine, stage.station, stage.stream, initScript);
   }
 
-  it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way', async (fallback) => {
+  it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way, asking for the stream at most 3 times', async (fallback) => {
     const stage = stages.get(fallback) as Stage;
     const page = await listenToMain(stage);
+    const from = Date.now();
     await stage.icecast.stopFeed();
     await sleep(watchMs);
     const toFallback = await silence(page, watchMs);
     stage.icecast.startFeed();
     await sleep(watchMs);
     const back = await silence(page, watchMs);
+    const asked = stage.proxy.requests.filter((request) => request.at >= from && request.path?.startsWith('/live.mp3')).length;
     await page.click('button', 'pause');
     await page.close();
+    expect(asked).toBeLessThanOrEqual(3);
     for (const heard of [toFallback, back]) {
       expect(heard.longestMs).toBeLessThan(3_000);
       expect(heard.moved).toBeGreaterThan(watchMs / 1000 - 4);
@@ -125,12 +101,42 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
       return { sources, src: audio.getAttribute('src'), remoteOff: Boolean(audio.disableRemotePlayback) };
     });
     expect((await readStreamPath(page)).path).toBe('ManagedMediaSource');
-    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.icecast.mountUrl], src: null, remoteOff: false });
+    expect(element).toEqual({ sources: [expect.stringMatching(/^blob:/) as string, stage.stream], src: null, remoteOff: false });
     await sleep(3_000);
     expect((await silence(page, 3_000)).moved).toBeGreaterThan(2);
     await page.click('button', 'pause');
     await page.waitFor(() => window.audioProbe.elements.at(-1)?.querySelector('source') === null);
     await page.close();
+  });
+
+  it('plays on through a steady-tone source restarting: no gap on a MediaSource, under 3 s on the element\'s own path', async () => {
+    // A station of its own, with no fallback: the stopped source drops its listeners.
+    const icecast = await IcecastStation.start();
+    const station = await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl });
+    try {
+      icecast.startSteadyFeed('tone');
+      await icecast.waitForMount(icecast.mountUrl);
+      const page = await listen(engine, station, icecast.mountUrl);
+      // Restarted within the seconds the splice keeps, the new encoder opens with frames it still knows.
+      await sleep(4_000);
+      const sourceOf = () => page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc ?? '');
+      const before = await sourceOf();
+      await icecast.stopFeed();
+      icecast.startSteadyFeed('tone');
+      await icecast.waitForMount(icecast.mountUrl);
+      await sleep(watchMs);
+      const heard = await silence(page, watchMs);
+      const after = await sourceOf();
+      const { path } = await readStreamPath(page);
+      await page.click('button', 'pause');
+      await page.close();
+      // The element's own path opens a new connection into an emptied element; a MediaSource splices the new tone on.
+      expect(heard.longestMs).toBeLessThan(path === 'element' ? 3_000 : 1_000);
+      expect(heard.moved).toBeGreaterThan(watchMs / 1000 - 4);
+      if (path !== 'element') expect(after).toBe(before);
+    } finally {
+      await Promise.all([icecast.close(), station.close()]);
+    }
   });
 });
 

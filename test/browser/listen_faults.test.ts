@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
-import { audioAdvances, installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { buildPages } from '../../harness/build_pages.ts';
 import { FaultProxy, type Answer, type Fault, type ProxyRequest } from '../../harness/fault_proxy.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
@@ -25,11 +25,17 @@ interface Listen {
 interface Row {
   readonly fault: string;
   /** Breaks the listen, resolving once the fault is over; meanwhile the caption must come to `says`. */
-  readonly act: (proxy: FaultProxy, listen: Listen) => Promise<void>;
-  readonly says: string | RegExp;
+  readonly act: (proxy: FaultProxy, listen: Listen, icecast: IcecastStation) => Promise<void>;
+  /** null: the buffer covers the fault, so the caption says nothing and the sound never stops. */
+  readonly says: string | RegExp | null;
   /** What else must hold once sound is back. */
   readonly check?: (proxy: FaultProxy, listen: Listen, from: number) => void;
+  /** Puts the station back on air as the other rows expect it. */
+  readonly restore?: (icecast: IcecastStation) => Promise<void>;
 }
+
+// Long enough after the first sound for the look-ahead to fill.
+const lookAheadMs = 8_000;
 
 /** A spell of `fault` that the open stream meets too: it is reset as the spell starts. */
 async function spell(proxy: FaultProxy, fault: Fault): Promise<void> {
@@ -37,6 +43,28 @@ async function spell(proxy: FaultProxy, fault: Fault): Promise<void> {
   await proxy.inject({ kind: 'reset' });
   await over;
 }
+
+/** The longest stretch, in ms, within the next `ms` in which the playhead stood still. */
+async function longestStall(page: Page, ms: number): Promise<number> {
+  let [longest, lastMove, lastTime] = [0, Date.now(), (await readAudio(page)).currentTime];
+  for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(100)) {
+    const { currentTime } = await readAudio(page);
+    if (currentTime > lastTime) [lastMove, lastTime] = [Date.now(), currentTime];
+    longest = Math.max(longest, Date.now() - lastMove);
+  }
+  return longest;
+}
+
+/** Restarts the MP3 mount's source with a steady tone, whose frames repeat byte for byte. */
+async function restartWithTone(icecast: IcecastStation): Promise<void> {
+  await icecast.stopFeed();
+  icecast.startSteadyFeed('tone');
+  await icecast.waitForMount(icecast.mountUrl);
+}
+
+// Longer than the look-ahead after the restart, so a stream that stopped taking the new frames runs dry within it.
+const toneWatchMs = 10_000;
+const toneRestart = { longestStallMs: Infinity, sameSource: false };
 
 const rows: Row[] = [
   {
@@ -54,6 +82,18 @@ const rows: Row[] = [
       await page.context().setOffline(false);
     },
     says: 'Waiting for the network…',
+  },
+  {
+    fault: 'an offline spell with a reset',
+    // Two seconds offline, with the look-ahead filled: the stream drops as a lost network drops it.
+    act: async (proxy, { page }) => {
+      await page.waitForTimeout(lookAheadMs);
+      await page.context().setOffline(true);
+      await proxy.inject({ kind: 'reset' });
+      await page.waitForTimeout(2_000);
+      await page.context().setOffline(false);
+    },
+    says: null,
   },
   {
     fault: 'a 20 s busy spell with Retry-After 8',
@@ -107,6 +147,30 @@ const rows: Row[] = [
       expect(asked.length).toBeLessThanOrEqual(5);
     },
   },
+  {
+    fault: 'a steady-tone source restarting',
+    act: async (_proxy, { page }, icecast) => {
+      await restartWithTone(icecast);
+      // Restarted again within the seconds the splice keeps: the new encoder opens with frames it still knows.
+      await page.waitForTimeout(6_000);
+      const source = await page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc);
+      await restartWithTone(icecast);
+      toneRestart.longestStallMs = await longestStall(page, toneWatchMs);
+      toneRestart.sameSource = source === (await page.evaluate(() => window.audioProbe.elements.at(-1)?.currentSrc));
+    },
+    // Nothing to say: the audio buffered covers the restart, and the new tone follows straight on.
+    says: '',
+    check: () => {
+      expect(toneRestart.longestStallMs).toBeLessThan(1_000);
+      // The new connection spliced on, rather than the watch opening the stream afresh.
+      expect(toneRestart.sameSource).toBe(true);
+    },
+    restore: async (icecast) => {
+      await icecast.stopFeed();
+      icecast.startFeed();
+      await icecast.waitForMount(icecast.mountUrl);
+    },
+  },
 ];
 
 /** The requests for the stream the proxy answered so since `from`, every redirect hop counted. */
@@ -145,7 +209,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
     await icecast?.close();
   });
 
-  it.each(rows)('$fault: the caption says what it waits for, then sound is back without a tap', async ({ act, says, check }) => {
+  it.each(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', async ({ act, says, check, restore }) => {
     const context = await browser.newContext();
     try {
       await installAudioProbe(context);
@@ -156,9 +220,19 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       await button(page, 'Play').click();
       await waitForAudioPlaying(page);
       const from = Date.now();
+      const fromOnPage = await pageNow(page);
       const seen = new Set<string>();
-      const fault = act(proxy, listen);
-      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+      const fault = act(proxy, listen, icecast);
+      if (says === null) {
+        for (let over = false; !over; over = await Promise.race([fault.then(() => true), page.waitForTimeout(100).then(() => false)])) {
+          seen.add(await caption(page));
+        }
+        // The same MediaSource played on: the element never waited, and nothing was said.
+        expect([...seen]).toEqual(['']);
+        expect((await readTimeline(page)).filter(({ type, at }) => type === 'waiting' && at > fromOnPage)).toEqual([]);
+      } else {
+        await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+      }
       await fault;
       await soundBack(page, soundBackMs);
       // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.
@@ -169,6 +243,7 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
       check?.(proxy, listen, from);
     } finally {
       await context.close();
+      await restore?.(icecast);
     }
   }, 150_000);
 });

@@ -4,7 +4,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { focusRingOn } from '../support/focus_ring.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
-import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { awayCaptionShownAt, captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { coloursOf, contrast } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -76,14 +76,14 @@ describe('the caption under the indicator', () => {
     await page.context().close();
   });
 
-  it('says "Reconnecting…" once the sound stops in a long drop, and nothing once it is back', async () => {
+  it('says "Reconnecting…", or what it waits for, once the sound stops in a long drop, and nothing once it is back', async () => {
     const page = await openApp();
     await button(page, 'Play').click();
     await waitForAudioPlaying(page);
     harness.station.setFault({ kind: 'refuse' });
     harness.station.dropAll();
     const stoppedAt = await audioStoppedAt(page, 500, 15_000);
-    const shownAt = await captionShownAt(page, 'Reconnecting…', 0, 5_000);
+    const shownAt = await awayCaptionShownAt(page, 0, 5_000);
     expect(shownAt - stoppedAt).toBeLessThan(2_500);
     await button(page, 'Pause').waitFor({ timeout: 100 });
     await expectNoAxeViolations(page, 'reconnecting');

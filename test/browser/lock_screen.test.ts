@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
-import { captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { awayCaptionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
 import { installMediaSessionProbe, pressSystemControl, readMediaSession } from '../support/media_session_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -130,7 +130,7 @@ describe('a pause from outside the app', () => {
     await startPlaying(page);
     harness.station.setFault({ kind: 'refuse' });
     harness.station.dropAll();
-    await captionShownAt(page, 'Reconnecting…', 0, 15_000);
+    await awayCaptionShownAt(page, 0, 15_000);
     // Between a stream running out and the next attempt the element is already paused: nothing to pause.
     await page.waitForFunction(() => window.audioProbe.elements.at(-1)?.paused === false);
     await pauseFromOutside(page);

@@ -9,6 +9,7 @@ import { buildApp } from '../support/app_build.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
+import { PERMISSIONS_POLICY } from '../../station/security_headers.ts';
 
 const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
 if (missing.length > 0 && process.env.CI === 'true') {
@@ -20,6 +21,7 @@ const expectedHeaders = {
   'content-security-policy': expect.stringMatching(/^default-src 'self'; script-src 'self';.* media-src 'self' blob:; connect-src 'self';.* frame-ancestors 'none'$/),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': PERMISSIONS_POLICY,
 };
 
 describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front of a real Icecast', () => {
@@ -111,6 +113,39 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     expect(stream.headers['cache-control']).toBe('no-cache, no-store');
   });
 
+  it('keeps the source methods from Icecast: PUT, SOURCE and POST with the source password get 405 from nginx', async () => {
+    const login = { Authorization: `Basic ${btoa(`source:${icecast.sourcePassword}`)}`, 'Content-Type': 'audio/mpeg', 'Ice-Public': '0' };
+    const answers = await Promise.all(['PUT', 'SOURCE', 'POST'].map((method) => sendInsecure(`${nginx.origin}/stream`, method, login, 'not audio')));
+    const listened = await sendInsecure(`${nginx.origin}/stream`, 'GET', {});
+    // Icecast writes a request to its log as the connection ends.
+    await expect.poll(() => icecast.accessLog(), { timeout: 10_000 }).toMatch(/"GET \/live\.mp3 HTTP\/1\.[01]" 200 /);
+
+    expect(answers.map(({ status, headers }) => [status, headers.allow])).toEqual(Array(3).fill([405, 'GET, HEAD']));
+    expect(listened.status).toBe(200);
+    expect(await icecast.accessLog()).not.toMatch(/"(PUT|SOURCE|POST) /);
+  });
+
+  it('answers HEAD /stream itself, with the stream headers and no body', async () => {
+    const head = await sendInsecure(`${nginx.origin}/stream`, 'HEAD', {});
+
+    expect(head).toMatchObject({ status: 200, body: '', headers: { 'content-type': 'audio/mpeg', 'cache-control': 'no-cache, no-store', ...expectedHeaders } });
+    expect(head.headers.allow).toBeUndefined();
+    expect(await icecast.accessLog()).not.toMatch(/"HEAD /);
+  });
+
+  it('answers /healthz, logs requests in the combined format, and names no nginx version', async () => {
+    const health = await sendInsecure(`${nginx.origin}/healthz`, 'GET', { 'User-Agent': 'uptime-check/1.0' });
+    const missingPage = await sendInsecure(`${nginx.origin}/no-such-page`, 'GET', {});
+
+    expect(health).toMatchObject({ status: 200, body: 'ok\n' });
+    expect([health.headers.server, missingPage.headers.server]).toEqual(['nginx', 'nginx']);
+    expect(missingPage.body).not.toMatch(/nginx\//);
+    // Written as the request ends: address, user, time, request, status, size, referrer, agent.
+    await expect
+      .poll(() => nginx.accessLog(), { timeout: 5_000 })
+      .toMatch(/^127\.0\.0\.1 - - \[[^\]]+\] "GET \/healthz HTTP\/1\.1" 200 3 "-" "uptime-check\/1\.0"$/m);
+  });
+
   it('answers on IPv6 too, and sends plain HTTP on to HTTPS', async () => {
     const overIpv6 = await fetchInsecure(nginx.origin.replace('127.0.0.1', '[::1]') + '/');
     const plain = await fetch(`${nginx.plainHttpOrigin}/sw.js?v=2`, { redirect: 'manual' });
@@ -140,7 +175,7 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
     relay = await IcecastStation.startRelay(master);
     appRoot = await mkdtemp(join(tmpdir(), 'beluno-edge-build-'));
     [edge, browser] = await Promise.all([
-      NginxDeployment.startEdge(new URL(relay.mountUrl).origin),
+      NginxDeployment.startEdge(new URL(relay.mountUrl).origin, new URL(relay.mountUrl).pathname),
       chromium.launch({ executablePath: inject('chromePath'), args: ['--ignore-certificate-errors'] }),
       mountServes(relay.mountUrl),
     ]);
@@ -163,6 +198,20 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
     expect(home.headers['content-security-policy']).toContain(`; media-src 'self' blob: ${edge.origin} https://cdn.example.org; connect-src 'self' ${edge.origin} https://cdn.example.org;`);
   });
 
+  it('passes on only the mount and the status page, for listening', async () => {
+    const mount = `${edge.origin}/live.mp3`;
+    const [status, source, head, other] = await Promise.all([
+      sendInsecure(`${edge.origin}/status-json.xsl`, 'GET', {}),
+      sendInsecure(mount, 'PUT', { Authorization: `Basic ${btoa(`source:${relay.sourcePassword}`)}` }, 'not audio'),
+      sendInsecure(mount, 'HEAD', {}),
+      sendInsecure(`${edge.origin}/admin/stats`, 'GET', {}),
+    ]);
+
+    expect(JSON.parse(status.body)).toHaveProperty('icestats');
+    expect([source.status, head.status, head.headers['content-type'], other.status]).toEqual([405, 200, 'audio/mpeg', 404]);
+    expect(await relay.accessLog()).not.toMatch(/"(PUT|HEAD) /);
+  });
+
   it('plays from the edge on the HTTPS page and shows a title set on the master', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     await installAudioProbe(context);
@@ -182,6 +231,22 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
     await context.close();
   });
 });
+
+/** A whole request to the self-signed server, and its whole answer: for anything but the stream's GET, which never ends. */
+function sendInsecure(url: string, method: string, headers: Record<string, string>, body?: string): Promise<InsecureResponse & { body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, rejectUnauthorized: false, headers }, (response) => {
+      const parts: Buffer[] = [];
+      // The stream's GET is cut short after its first bytes.
+      response.on('data', (part: Buffer) => (parts.push(part), method === 'GET' && /^audio\//.test(response.headers['content-type'] ?? '') && response.destroy()));
+      const done = () => resolve({ status: response.statusCode ?? 0, headers: response.headers, rawHeaders: response.rawHeaders, body: Buffer.concat(parts).toString() });
+      response.once('end', done);
+      response.once('close', done);
+    });
+    sent.once('error', reject);
+    sent.end(body);
+  });
+}
 
 /** Waits until `mountUrl` answers 200, as it does once its source (a feed or a master) is on. */
 async function mountServes(mountUrl: string): Promise<void> {

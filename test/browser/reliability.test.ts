@@ -49,11 +49,13 @@ describe('a failed first play', () => {
   const unreachable = "Can't reach Beluno Online Radio. Check your connection and try again.";
   // The station was reached: what it sent was no stream.
   const notOnAir = "Beluno Online Radio's stream is not on air right now. Try again later.";
-  const notAudio = "Beluno Online Radio sent something that isn't audio. Try again later.";
+  // A page where the stream should be is most often the network's sign-in page.
+  const signIn = 'This network answered with a web page instead of the station. Sign in to the network, then try again.';
   it.each<{ name: string; fault: StationFault; afterMs: number; withinMs: number; message: string }>([
-    { name: 'a refused connection', fault: { kind: 'refuse' }, afterMs: 0, withinMs: 2_000, message: unreachable },
+    // A new play tries again after 0.5, 1 and 2 s before it says so.
+    { name: 'a refused connection', fault: { kind: 'refuse' }, afterMs: 3_000, withinMs: 10_000, message: unreachable },
     { name: 'a 404', fault: { kind: 'status', status: 404 }, afterMs: 0, withinMs: 2_000, message: notOnAir },
-    { name: 'a web page instead of audio', fault: { kind: 'html' }, afterMs: 0, withinMs: 2_000, message: notAudio },
+    { name: 'a web page instead of audio', fault: { kind: 'html' }, afterMs: 0, withinMs: 2_000, message: signIn },
     // It may have been a slow start: the app waits ten seconds for the first byte.
     { name: 'a station that never sends a byte', fault: { kind: 'silent' }, afterMs: 9_500, withinMs: 12_000, message: unreachable },
   ])('shows the paused look and a message after $name', async ({ fault, afterMs, withinMs, message }) => {

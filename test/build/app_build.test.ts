@@ -100,6 +100,15 @@ describe('the built app', () => {
     expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
   });
 
+  it('puts the service worker\'s hashed Workbox runtime under assets/, where hashed files are cached for a year', async () => {
+    const worker = await readText('sw.js');
+    const runtime = /define\(\["\.\/(assets\/workbox-[0-9a-f]{8})"\]/.exec(worker)?.[1];
+
+    expect(runtime).toBeDefined();
+    expect((await read(`${runtime}.js`)).toString()).toMatch(/workbox/);
+    expect((await readdir(outDir)).filter((name) => name.startsWith('workbox-'))).toEqual([]);
+  });
+
   it('writes a brotli and a gzip copy beside every larger text file, each the same bytes', { timeout: 30_000 }, async () => {
     const names = (await readdir(outDir, { recursive: true })).filter((name) => /\.(html|js|css|webmanifest)$/.test(name));
     const larger = [];
@@ -114,7 +123,8 @@ describe('the built app', () => {
   });
 
   it('ships the page at most 125 KB of script, gzipped as the station serves it', async () => {
-    const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
+    // The service worker's Workbox runtime sits beside them, but the page never loads it.
+    const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js') && !name.startsWith('workbox-'));
     let gzipped = 0;
     for (const name of scripts) gzipped += (await read(`assets/${name}.gz`)).length;
     expect(scripts.length).toBeGreaterThan(0);

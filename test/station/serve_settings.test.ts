@@ -1,7 +1,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { capSettings, explainListenFailure, serveSettings, type ServeSettings } from '../../station/serve_settings.ts';
+import {
+  capSettings,
+  checkFileLimit,
+  explainListenFailure,
+  fileLimitIn,
+  requestLogSetting,
+  serveSettings,
+  type ServeSettings,
+} from '../../station/serve_settings.ts';
 import { startStation } from '../../station/station_server.ts';
 
 describe('serveSettings', () => {
@@ -52,6 +60,45 @@ describe('capSettings', () => {
     [{ MAX_CONNECTIONS: '2000' }, 'MAX_CONNECTIONS must be above MAX_LISTENERS, so that visitors still get the app while the stream is full, got 2000 and 3000'],
   ])('rejects %j, naming the setting and the value', (env, message) => {
     expect(() => capSettings(env)).toThrow(message);
+  });
+});
+
+describe('checkFileLimit', () => {
+  it.each([
+    [{ maxListeners: 3000, maxConnections: 4000 }, 5064],
+    [{ maxListeners: 3000, maxConnections: 4000 }, undefined],
+    [{ maxListeners: 10, maxConnections: 40 }, 1024],
+  ])('lets %j start under a limit of %s', (caps, limit) => {
+    expect(() => checkFileLimit(caps, limit)).not.toThrow();
+  });
+
+  it('refuses connections the process could not hold open, naming the setting and the limit', () => {
+    expect(() => checkFileLimit({ maxListeners: 3000, maxConnections: 4000 }, 5063)).toThrow(
+      "MAX_CONNECTIONS 4000 needs up to 5064 open files, above this process's open-file limit of 5063 (ulimit -n",
+    );
+  });
+
+  it.each([
+    ['Limit                     Soft Limit           Hard Limit           Units     \nMax open files            1024                 524288               files     \n', 1024],
+    ['Max open files            unlimited            unlimited            files     \n', undefined],
+    ['', undefined],
+  ])('reads the soft open-file limit from /proc: %j', (text, limit) => {
+    expect(fileLimitIn(text)).toBe(limit);
+  });
+});
+
+describe('requestLogSetting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+  ])('reads LOG_REQUESTS=%j as %s', (value, logs) => {
+    expect(requestLogSetting({ LOG_REQUESTS: value })).toBe(logs);
+  });
+
+  it('rejects anything else, naming the setting', () => {
+    expect(() => requestLogSetting({ LOG_REQUESTS: 'yes' })).toThrow('LOG_REQUESTS must be 1 (log every request) or 0 (the default), got "yes"');
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_STREAM_POLICY } from '../../src/platform/audio/stream_policy.ts';
-import { AudioFrameParser, readFrameHeader } from '../../src/platform/audio/framing/audio_frame_parser.ts';
+import { readFrameHeader } from '../../src/platform/audio/framing/audio_codecs.ts';
+import { AudioFrameParser } from '../../src/platform/audio/framing/audio_frame_parser.ts';
 import { IcyMetadataReader } from '../../src/platform/audio/now_playing/icy_metadata_reader.ts';
 import { readFor } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../station/station_server.ts';

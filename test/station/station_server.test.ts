@@ -84,8 +84,18 @@ describe('the stream', () => {
     ['an unknown path', 'GET', '/nothing-here', 404],
     ['the root without an app', 'GET', '/', 404],
     ['another method', 'POST', '/stream', 405],
+    ['an encoder taking the mount with PUT', 'PUT', '/stream', 405],
+    ['an encoder taking the mount with SOURCE', 'SOURCE', '/stream', 405],
   ])('answers %s with %i', async (_name, method, target, status) => {
     expect((await rawRequest(station.origin, target, method)).status).toBe(status);
+  });
+
+  it('says which methods it takes when it refuses one, and takes no listener for it', async () => {
+    const before = station.stats().connections;
+    const refused = await rawRequest(station.origin, '/stream', 'PUT', { Authorization: `Basic ${btoa('source:hackme')}` });
+
+    expect(refused.headers.allow).toBe('GET, HEAD');
+    expect(station.stats().connections).toBe(before);
   });
 });
 

@@ -27,6 +27,15 @@ export async function captionShownAt(page: Page, text: string, since: number, ti
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * When the status region first told of the sound away after `since`: as
+ * reconnecting, or, where the buffer outlasted the quick retries, as waiting
+ * for the station.
+ */
+export function awayCaptionShownAt(page: Page, since: number, timeout: number): Promise<number> {
+  return Promise.any(['Reconnecting…', 'Waiting for Beluno Online Radio…'].map((text) => captionShownAt(page, text, since, timeout)));
+}
+
 // Runs in the page, so it names no inner functions.
 function recordCaptions(): void {
   const log: CaptionEntry[] = [];

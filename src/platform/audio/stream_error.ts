@@ -1,7 +1,8 @@
 /**
  * Why a stream could not be played: the device is offline; the station was
  * not reached or sent nothing in time; it was reached but has no stream on
- * air (404, 410); it is busy (503, 429); it sent something that is not audio;
+ * air (404, 410); it is busy (503, 429); a web page came instead of the stream,
+ * as a network's sign-in page sends; it sent something else that is not audio;
  * a stream that played was lost and did not come back in time; the page's
  * own security policy blocked where it went; the browser refused to start
  * it again after an interruption; or the listener called it off.
@@ -11,6 +12,7 @@ export type StreamFailure =
   | 'unreachable'
   | 'not_on_air'
   | 'busy'
+  | 'web_page'
   | 'not_audio'
   | 'lost'
   | 'blocked'
@@ -33,6 +35,7 @@ const ANSWER_OF: Record<StreamFailure, StationAnswer> = {
   lost: 'stream',
   not_on_air: 'lasting',
   busy: 'lasting',
+  web_page: 'lasting',
   not_audio: 'lasting',
   blocked: 'lasting',
 };
@@ -77,6 +80,12 @@ export class StreamError extends Error {
     }
     if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`, null, 'lasting');
     return null;
+  }
+
+  /** What a page where the stream should be says: a web page is most often the network's sign-in page, any other the station's doing. */
+  static fromPage(contentType: string | null): StreamError {
+    if (/html/i.test(contentType ?? '')) return new StreamError('web_page', 'A web page came instead of the stream');
+    return new StreamError('not_audio', 'The address gives a page, not an audio stream');
   }
 
   static fromMedia(failure: StreamFailure, error: { code: number; message: string } | null): StreamError {

@@ -41,6 +41,10 @@ export interface StreamPolicy {
   };
   /** Seconds of appended frames, by checksum, that a new connection's burst is matched against to follow on from them. */
   readonly spliceKeepS: number;
+  /** Frames in a row, lined up with the end of what was appended, that make a burst's repeat of it. */
+  readonly spliceRunFrames: number;
+  /** How long a new connection's frames may be held while they may still repeat the end; then they follow on. */
+  readonly spliceHoldMs: number;
   /**
    * When to ask again. A drop, a reset or a station that doesn't answer gets
    * the quick retries; an answer that won't change in seconds (busy, refused,
@@ -88,6 +92,8 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
+  spliceRunFrames: 3,
+  spliceHoldMs: 1_000,
   backoff: {
     stepsMs: [500, 1000, 2000],
     answeredStepsMs: [5_000, 10_000, 20_000, 30_000],

@@ -103,13 +103,14 @@ describe('PlayerBloc', () => {
     expect(late[0]).toBeInstanceOf(PlayingState);
   });
 
-  it('after close calls nothing and publishes nothing', async () => {
+  it('after close drops a sent event: calls nothing, publishes nothing, stays paused', async () => {
     const { radioPlayer, bloc, published } = setUp();
     await bloc.close();
-    expect(() => bloc.add(new PlayEvent({ url }))).not.toThrow();
+    bloc.add(new PlayEvent({ url }));
     await nextTurn();
     expect(radioPlayer.calls).toEqual([]);
     expect(published).toEqual([]);
+    expect(bloc.state).toBeInstanceOf(PausedState);
   });
 
   describe('when a play comes to an end by itself', () => {

@@ -35,7 +35,6 @@ describe('StreamAudioPlayer', () => {
     void player.play({ url: 'http://a.test/1' });
     platform.pending.setSource[0]?.resolve();
     await settle();
-    expect(player.sourceLoaded).toBe(true);
     void player.play({ url: 'http://a.test/2' });
     await settle();
     expect(platform.calls).toEqual(['setSource http://a.test/1', 'play', 'play']);
@@ -47,7 +46,6 @@ describe('StreamAudioPlayer', () => {
     const first = player.play({ url: 'http://a.test/1' });
     platform.pending.setSource[0]?.reject(new Error('no stream'));
     await expect(first).rejects.toThrow('no stream');
-    expect(player.sourceLoaded).toBe(false);
     void player.play({ url: 'http://a.test/2' });
     await settle();
     expect(platform.calls).toEqual(['setSource http://a.test/1', 'setSource http://a.test/2']);
@@ -74,7 +72,9 @@ describe('StreamAudioPlayer', () => {
     await settle();
     platform.pending.play[0]?.reject(new Error('refused'));
     await expect(result).rejects.toThrow('refused');
-    expect(player.sourceLoaded).toBe(true);
+    void player.play({ url: 'http://a.test/2' });
+    await settle();
+    expect(platform.calls).toEqual(['setSource http://a.test/1', 'play', 'play']);
   });
 
   describe('where the browser has an audio session', () => {
@@ -101,6 +101,8 @@ describe('StreamAudioPlayer', () => {
     const player = new StreamAudioPlayer(platform);
     await player.pause();
     expect(platform.calls).toEqual(['pause']);
-    expect(player.sourceLoaded).toBe(false);
+    void player.play({ url: 'http://a.test/1' });
+    await settle();
+    expect(platform.calls).toEqual(['pause', 'setSource http://a.test/1']);
   });
 });

@@ -42,7 +42,11 @@ describe('the message after a failed play', () => {
     { error: new StreamError('offline', 'no network'), text: `Your device is offline. Connect to the internet to listen to ${station}.` },
     { error: new StreamError('unreachable', 'refused'), text: `Can't reach ${station}. Check your connection and try again.` },
     { error: new StreamError('not_on_air', '404'), text: `${station}'s stream is not on air right now. Try again later.` },
-    { error: new StreamError('not_audio', 'a web page'), text: `${station} sent something that isn't audio. Try again later.` },
+    { error: new StreamError('not_audio', 'a page of text'), text: `${station} sent something that isn't audio. Try again later.` },
+    {
+      error: new StreamError('web_page', 'a sign-in page'),
+      text: 'This network answered with a web page instead of the station. Sign in to the network, then try again.',
+    },
     { error: new StreamError('lost', 'gone'), text: `Lost the connection to ${station}. Tap play to try again.` },
     { error: new StreamError('busy', '503'), text: `${station} is busy right now. Try again in a few minutes.` },
     { error: new StreamError('blocked', 'csp'), text: `${station}'s stream moved somewhere this app may not play from. Try again later.` },

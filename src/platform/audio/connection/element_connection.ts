@@ -1,14 +1,15 @@
 import type { AudioElement } from '../audio_element.ts';
+import { streamTypeOf } from '../framing/stream_type.ts';
 import { StreamError } from '../stream_error.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
 import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /**
- * Whether the station answers at all, when its answer is not readable from
- * this page: an opaque answer still shows it is there.
+ * Whether `url` answers at all, when its answer is not readable from this
+ * page: an opaque answer still shows it is there.
  */
-export async function stationAnswers(fetch: BrowserNeeds['fetch'], url: string, signal: AbortSignal): Promise<boolean> {
+export async function answersAtAll(fetch: BrowserNeeds['fetch'], url: string, signal: AbortSignal): Promise<boolean> {
   return fetch(url, { signal, cache: 'no-store', mode: 'no-cors' }).then(
     (response) => (void response.body?.cancel(), true),
     () => false,
@@ -46,12 +47,23 @@ export class ElementConnection implements StreamConnection {
     try {
       const response = await fetch(this.#url, { signal, cache: 'no-store' });
       void response.body?.cancel();
-      return StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now()) ?? StreamError.fromMedia('not_audio', error);
+      const contentType = response.headers.get('Content-Type');
+      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+      return refused ?? (streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : StreamError.fromMedia('not_audio', error));
     } catch {
       if (await answersWithRedirect(fetch, this.#url, signal)) return StreamError.redirectLoop();
-      if (!(await stationAnswers(fetch, this.#url, signal))) return online() ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
+      if (!(await answersAtAll(fetch, this.#url, signal))) return (await this.#reachesAnything(signal)) ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
       return StreamError.fromMedia(error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air', error);
     }
+  }
+
+  // A browser may think itself online where nothing answers (a page opened from its offline copy, a dead link):
+  // when the page's own origin does not answer either, the device is as good as offline. The query keeps the
+  // offline copy from answering for the network.
+  async #reachesAnything(signal: AbortSignal): Promise<boolean> {
+    const { fetch, online, pageOrigin } = this.#engine.needs;
+    if (!online()) return false;
+    return pageOrigin === null || (await answersAtAll(fetch, `${pageOrigin}/?reachable`, signal));
   }
 
   close(): void {

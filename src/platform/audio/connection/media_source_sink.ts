@@ -1,28 +1,26 @@
 import type { AudioElement } from '../audio_element.ts';
-import type { AudioFormat, AudioFrame } from '../framing/audio_frame_parser.ts';
-import { joinBytes } from '../framing/bytes.ts';
-import { mimeTypeOf } from '../framing/stream_type.ts';
+import { codecRow, type AudioFormat, type FramePacker } from '../framing/audio_codecs.ts';
+import type { AudioFrame } from '../framing/audio_frame_parser.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { MediaSourceKind } from './browser_needs.ts';
+import { FrameSplice } from './frame_splice.ts';
 import { SourceBufferFeeder } from './source_buffer_feeder.ts';
 
 /** A frame in a format this browser's MediaSource does not take. */
 export class UntakenFormat extends Error {}
 
-/** FNV-1a: cheap, and ample to tell one frame from the others of a few seconds. */
-function checksum(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
-  return hash;
+/** The one SourceBuffer's feeder, and the format it is fed now. */
+interface Feeding {
+  readonly feeder: SourceBufferFeeder;
+  readonly format: AudioFormat;
+  readonly pack: FramePacker;
 }
 
 /**
  * One MediaSource on the element, fed by one connection after another, so
- * what is buffered keeps playing while the next connection opens. A new
- * connection's burst repeats audio already appended: its frames are matched
- * by checksum against the last ones appended and only what follows them is
- * added. A burst that matches nothing follows straight on, the shortest gap
- * to live. A new format changes the SourceBuffer's type.
+ * what is buffered keeps playing while the next connection opens, its
+ * frames spliced on past what they repeat. A new format changes the
+ * SourceBuffer's type, and its codec's packer makes what the buffer is fed.
  */
 export class MediaSourceSink {
   readonly opened: Promise<void>;
@@ -33,10 +31,8 @@ export class MediaSourceSink {
   readonly #onFull: (error: DOMException) => void;
   readonly #abort = new AbortController();
   readonly #alternatives: HTMLSourceElement[] = [];
-  #feeder: SourceBufferFeeder | null = null;
-  #format: AudioFormat | null = null;
-  #recent: number[] = [];
-  #splicing = false;
+  readonly #splice: FrameSplice;
+  #fed: Feeding | null = null;
   #seconds = 0;
   #failed = false;
 
@@ -45,6 +41,7 @@ export class MediaSourceSink {
     this.#element = element;
     this.#kind = kind;
     this.#policy = policy;
+    this.#splice = new FrameSplice(policy.spliceKeepS, policy.spliceRunFrames, policy.spliceHoldMs);
     this.#onFull = (error) => (this.#failed = true, onFull(error));
     const source = (this.#source = kind.create());
     const objectUrl = URL.createObjectURL(source);
@@ -76,12 +73,12 @@ export class MediaSourceSink {
 
   /** Whether a next connection can follow on in it. */
   get usable(): boolean {
-    return !this.#failed && !(this.#feeder?.failed ?? false) && this.#source.readyState === 'open' && this.#element.error === null;
+    return !this.#failed && !(this.#fed?.feeder.failed ?? false) && this.#source.readyState === 'open' && this.#element.error === null;
   }
 
   /** What comes next is a new connection's, to be matched against what was appended. */
   follow(): void {
-    this.#splicing = this.#recent.length > 0;
+    this.#splice.follow();
   }
 
   /** Appends `frames`, past what they repeat; whether any were new. */
@@ -89,23 +86,15 @@ export class MediaSourceSink {
     let run: Uint8Array[] = [];
     let format: AudioFormat | null = null;
     const flush = (): void => {
-      if (format && run.length > 0) this.#take(format).append(joinBytes(run));
+      if (format && run.length > 0) this.#append(format, run);
     };
-    for (const frame of frames) {
-      const hash = checksum(frame.bytes);
-      if (this.#splicing) {
-        const last = hash === this.#recent.at(-1);
-        this.#splicing = !last && this.#recent.includes(hash);
-        if (this.#splicing || last) continue;
-      }
+    for (const frame of this.#splice.take(frames)) {
       if (frame.format !== format) {
         flush();
         run = [];
         format = frame.format;
       }
       run.push(frame.bytes);
-      this.#recent.push(hash);
-      if (this.#recent.length > this.#policy.spliceKeepS / frame.seconds) this.#recent.shift();
       this.#seconds += frame.seconds;
     }
     flush();
@@ -117,17 +106,23 @@ export class MediaSourceSink {
     for (const child of this.#alternatives) child.remove();
   }
 
-  /** The feeder, ready for frames of `format`. */
-  #take(format: AudioFormat): SourceBufferFeeder {
-    const same = this.#format?.codec === format.codec && this.#format.lock === format.lock;
-    if (this.#feeder && same) return this.#feeder;
-    const type = mimeTypeOf(format.codec);
-    if (!this.#kind.isTypeSupported(type)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${type}`));
-    this.#format = format;
-    if (!this.#feeder) {
-      this.#feeder = new SourceBufferFeeder(this.#element, this.#source, type, this.#policy, this.#abort.signal, this.#onFull);
-    } else if (!this.#feeder.changeType(type)) throw this.#fail(new UntakenFormat('No changeType here'));
-    return this.#feeder;
+  /** Appends `frames` of `format`, packed as its codec's row says. */
+  #append(format: AudioFormat, frames: readonly Uint8Array[]): void {
+    const fed = this.#fed;
+    const same = fed?.format.codec === format.codec && fed.format.lock === format.lock;
+    const { feeder, pack } = fed && same ? fed : this.#change(format);
+    feeder.append(pack(frames));
+  }
+
+  /** The feeder and packer for frames of `format`, the buffer's type changed where it was another's. */
+  #change(format: AudioFormat): Feeding {
+    const row = codecRow(format.codec);
+    if (!this.#kind.isTypeSupported(row.mimeType)) throw this.#fail(new UntakenFormat(`This MediaSource takes no ${row.mimeType}`));
+    const kept = this.#fed?.feeder;
+    if (kept && !kept.changeType(row.mimeType)) throw this.#fail(new UntakenFormat('No changeType here'));
+    const feeder = kept ?? new SourceBufferFeeder(this.#element, this.#source, row.mimeType, this.#policy, this.#abort.signal, this.#onFull);
+    this.#fed = { feeder, format, pack: row.packer() };
+    return this.#fed;
   }
 
   #fail(error: UntakenFormat): UntakenFormat {

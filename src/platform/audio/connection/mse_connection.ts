@@ -1,5 +1,6 @@
 import type { AudioElement } from '../audio_element.ts';
-import { AudioFrameParser, type AudioCodec } from '../framing/audio_frame_parser.ts';
+import type { AudioCodec } from '../framing/audio_codecs.ts';
+import { AudioFrameParser } from '../framing/audio_frame_parser.ts';
 import { streamTypeOf } from '../framing/stream_type.ts';
 import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { StreamError } from '../stream_error.ts';
@@ -133,7 +134,7 @@ export class MseConnection implements StreamConnection {
     const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
     if (refused) throw refused;
     const type = streamTypeOf(response.headers.get('Content-Type'));
-    if (type === 'page') throw new StreamError('not_audio', 'The address gives a page, not an audio stream');
+    if (type === 'page') throw StreamError.fromPage(response.headers.get('Content-Type'));
     if (type === 'other' || !this.#engine.supports(type)) {
       this.#events.onUnsuitable('type');
       return null;

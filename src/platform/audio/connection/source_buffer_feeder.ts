@@ -3,7 +3,7 @@ import { joinBytes } from '../framing/bytes.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 
 /**
- * Appends whole frames to one SourceBuffer in order, one append at a time,
+ * Appends packed frames to one SourceBuffer in order, one append at a time,
  * changing its type between them where the stream's format changed,
  * and keeps the buffer short: old audio is removed, and playback that falls
  * far behind the stream is moved up to near the live edge.
@@ -32,7 +32,7 @@ export class SourceBufferFeeder {
     this.#trimming = trimming;
     this.#jumpToLive = jumpToLive;
     this.#buffer = source.addSourceBuffer(mimeType);
-    // Frames carry no timestamps of their own; each append follows the last.
+    // Bare frames carry no timestamps, and a remux's are its own: each append follows the last.
     this.#buffer.mode = 'sequence';
     this.#buffer.addEventListener('updateend', () => this.#pump(), { signal });
     // A failed append leaves the buffer unusable; the element's error tells the session why.

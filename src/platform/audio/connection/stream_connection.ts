@@ -1,4 +1,4 @@
-import type { AudioCodec } from '../framing/audio_frame_parser.ts';
+import type { AudioCodec } from '../framing/audio_codecs.ts';
 import type { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { BrowserNeeds } from './browser_needs.ts';

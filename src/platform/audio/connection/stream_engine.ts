@@ -1,14 +1,36 @@
-// Connection: the ways to open the stream on the element, its own path or the MediaSource fast start, and the engine that picks one.
+// Connection: the ways to open the stream on the element, one row each in the engine's table, and the engine that picks one.
 
 import type { AudioElement } from '../audio_element.ts';
-import type { AudioCodec } from '../framing/audio_frame_parser.ts';
-import { mimeTypeOf } from '../framing/stream_type.ts';
+import { AUDIO_CODECS, codecRow, type AudioCodec } from '../framing/audio_codecs.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
 import { ElementConnection } from './element_connection.ts';
 import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
+
+/** What the session asks for when it opens a connection. */
+interface Opening {
+  readonly element: AudioElement;
+  readonly url: string;
+  readonly events: ConnectionEvents;
+  readonly engine: StreamEngine;
+  /** The MediaSource to feed, where the session took the fast start. */
+  readonly sink: MediaSourceSink | null;
+  /** False: the fast start plays only if the station no longer redirects; the element's own path follows redirects whatever this says. */
+  readonly followRedirects: boolean;
+}
+
+/** One way to open the stream: its connection, or null where this opening is not one it takes. */
+type ConnectionKind = (opening: Opening) => StreamConnection | null;
+
+// Tried in turn; the first that takes the opening opens it.
+const CONNECTION_KINDS: readonly ConnectionKind[] = [
+  // The fast start, into the MediaSource the session keeps across connections.
+  ({ element, url, events, engine, sink, followRedirects }) => sink && new MseConnection(element, url, events, engine, sink, followRedirects),
+  // The element's own path takes any.
+  ({ element, url, events, engine }) => new ElementConnection(element, url, events, engine),
+];
 
 /**
  * Picks how a stream is opened: fetched and fed to a MediaSource from its
@@ -31,12 +53,17 @@ export class StreamEngine implements ConnectionEngine {
   }
 
   /**
-   * Opens `url` on `element`: through the fast start into `sink` when there
-   * is one, else the element's own path, which follows redirects whatever
-   * `followRedirects` says.
+   * Opens `url` on `element` by the first kind of connection that takes it:
+   * into `sink` when there is one, else the element's own path; with
+   * `followRedirects` false, only where the station no longer redirects.
    */
   open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true): StreamConnection {
-    return sink ? new MseConnection(element, url, events, this, sink, followRedirects) : new ElementConnection(element, url, events, this);
+    const opening: Opening = { element, url, events, engine: this, sink, followRedirects };
+    for (const kind of CONNECTION_KINDS) {
+      const connection = kind(opening);
+      if (connection) return connection;
+    }
+    throw new Error('No kind of connection takes this stream');
   }
 
   /** A MediaSource on `element` for fast-start connections to `url`, or null where this browser has none. */
@@ -47,11 +74,11 @@ export class StreamEngine implements ConnectionEngine {
 
   /** Whether the next connection should try the fast start. */
   get prefersFastStart(): boolean {
-    return !this.#remote && this.#fastStartWorks && (this.supports('mp3') || this.supports('aac'));
+    return !this.#remote && this.#fastStartWorks && AUDIO_CODECS.some((codec) => this.supports(codec));
   }
 
   supports(codec: AudioCodec): boolean {
-    return this.needs.mediaSource?.isTypeSupported(mimeTypeOf(codec)) ?? false;
+    return this.needs.mediaSource?.isTypeSupported(codecRow(codec).mimeType) ?? false;
   }
 
   /** Whether another device plays the element (or is taking it over); the fast start waits until it lets go. */

@@ -1,16 +1,8 @@
-// Framing: reading MP3 and ADTS frame headers and cutting a byte stream into whole frames. No DOM, so the demo station shares it.
+// Framing: cutting a byte stream into whole frames of the codec table's formats. No DOM, so the demo station shares it.
 
+import { AUDIO_CODECS, codecRow, readFrameHeader, type AudioCodec, type AudioFormat } from './audio_codecs.ts';
 import { joinBytes } from './bytes.ts';
-import { id3v2Length, readMp3Header, type FrameHeader } from './mp3_header.ts';
-
-/** The compressed formats the fast-start engine can frame: MPEG Layer III and AAC in ADTS. */
-export type AudioCodec = 'mp3' | 'aac';
-
-/** What every frame of one stretch of stream shares; a new object means a new format. */
-export interface AudioFormat {
-  readonly codec: AudioCodec;
-  readonly lock: number;
-}
+import { ID3V2_HEADER_BYTES, id3v2Length } from './mp3_header.ts';
 
 /** How the parser tells frames from junk: the stream policy's framing limits. */
 export interface FramingLimits {
@@ -25,37 +17,15 @@ export interface AudioFrame {
   readonly format: AudioFormat;
 }
 
-const AAC_RATES = [96_000, 88_200, 64_000, 48_000, 44_100, 32_000, 24_000, 22_050, 16_000, 12_000, 11_025, 8_000, 7_350];
-// Enough for any header, and for an ID3v2 tag's.
-const LOOK_BYTES = 10;
-
-/** The ADTS header at `offset`, or null when there is none. */
-function adtsHeader(data: Uint8Array, offset: number): FrameHeader | null {
-  const b1 = data[offset + 1] ?? 0;
-  const b2 = data[offset + 2] ?? 0;
-  const b3 = data[offset + 3] ?? 0;
-  if (data[offset] !== 0xff || (b1 & 0xf6) !== 0xf0) return null;
-  const sampleRate = AAC_RATES[(b2 >> 2) & 0x0f];
-  const length = ((b3 & 0x03) << 11) | ((data[offset + 4] ?? 0) << 3) | ((data[offset + 5] ?? 0) >> 5);
-  const headerLength = b1 & 0x01 ? 7 : 9;
-  if (sampleRate === undefined || length <= headerLength) return null;
-  const samples = 1024 * (((data[offset + 6] ?? 0) & 0x03) + 1);
-  return { length, seconds: samples / sampleRate, lock: (b1 << 16) | ((b2 & 0xfd) << 8) | (b3 & 0xc0) };
-}
-
-/** The frame header of `codec` at `offset` of `data`, or null when none starts there. */
-export function readFrameHeader(codec: AudioCodec, data: Uint8Array, offset: number): FrameHeader | null {
-  if (codec === 'aac') return adtsHeader(data, offset);
-  const header = readMp3Header(data, offset);
-  return typeof header === 'string' ? null : header;
-}
+// Enough for any codec's header, and for an ID3v2 tag's.
+const LOOK_BYTES = Math.max(ID3V2_HEADER_BYTES, ...AUDIO_CODECS.map((codec) => codecRow(codec).headerBytes));
 
 /**
  * Cuts a byte stream that may start anywhere (mid-frame, in a tag, after
  * junk) into whole frames. A frame counts only once the next header is found
  * where its length says, with the same format (codec, version, layer, sample
  * rate, channels); anything else is skipped byte by byte until the frames line
- * up again. A run of frames in a new format, either codec, re-locks it, as
+ * up again. A run of frames in a new format, of any codec, re-locks it, as
  * when a station's server moves its listeners to a fallback. Chunks may
  * split the stream anywhere.
  */
@@ -106,7 +76,7 @@ export class AudioFrameParser {
       if (id3v2Length(data, offset + tag) > 0 || this.#anyHeader(data, offset + tag)) return offset + tag;
     }
     const run = format ? this.#limits.relockFrames : 2;
-    for (const codec of format ? [format.codec, otherCodec(format.codec)] : [this.#codec]) {
+    for (const codec of format ? [format.codec, ...AUDIO_CODECS.filter((other) => other !== format.codec)] : [this.#codec]) {
       const found = this.#run(codec, data, offset, run);
       if (found === null) return null;
       if (found === false || found === format?.lock) continue;
@@ -130,11 +100,6 @@ export class AudioFrameParser {
   }
 
   #anyHeader(data: Uint8Array, offset: number): boolean {
-    return readFrameHeader('mp3', data, offset) !== null || readFrameHeader('aac', data, offset) !== null;
+    return AUDIO_CODECS.some((codec) => readFrameHeader(codec, data, offset) !== null);
   }
 }
-
-function otherCodec(codec: AudioCodec): AudioCodec {
-  return codec === 'mp3' ? 'aac' : 'mp3';
-}
-

@@ -1,3 +1,4 @@
+// A song lasts minutes, so a title a few seconds late is fine; a station's status page is cheap, but asked by every listener.
 const POLL_EVERY_MS = 12_000;
 
 interface IcecastSource {

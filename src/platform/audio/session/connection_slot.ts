@@ -103,6 +103,11 @@ export class ConnectionSlot {
     this.#unreadable = false;
   }
 
+  /** Whether the element is playing sound now: not paused, and with audio enough ahead to go on. */
+  get soundPlays(): boolean {
+    return !this.#element.paused && this.#element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+  }
+
   /** Closes the connection but keeps its MediaSource playing, if it has audio ahead to play; whether it did. */
   closeKeepingAudio(): boolean {
     const { buffered, currentTime } = this.#element;

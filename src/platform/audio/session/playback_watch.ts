@@ -32,6 +32,7 @@ export class PlaybackWatch {
   #lastBytesAt = 0;
   #lastGrowthAt = 0;
   #ends: End[] = [];
+  #toldHeld = false;
 
   constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, now: () => number) {
     this.#element = element;
@@ -45,6 +46,7 @@ export class PlaybackWatch {
     this.#lastTime = this.#element.currentTime;
     this.#lastProgressAt = this.#lastGrowthAt = this.#now();
     this.#ends = [];
+    this.#toldHeld = false;
     this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
   }
 
@@ -66,10 +68,23 @@ export class PlaybackWatch {
     this.#timer = undefined;
   }
 
+  /**
+   * Where the audio the element holds ends. One that has told nothing of it
+   * since sound started (Firefox and WebKit playing ADTS themselves) shows
+   * audio added only by playing on with more to come.
+   */
+  #heldEnd(): number {
+    const { buffered, currentTime, readyState } = this.#element;
+    this.#toldHeld ||= buffered.length > 0;
+    if (buffered.length > 0) return buffered.end(buffered.length - 1);
+    if (this.#toldHeld) return 0;
+    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : (this.#ends.at(-1)?.end ?? 0);
+  }
+
   #check(): void {
     const now = this.#now();
-    const { currentTime, buffered } = this.#element;
-    const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+    const { currentTime } = this.#element;
+    const end = this.#heldEnd();
     if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
     this.#ends.push({ at: now, end });
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();

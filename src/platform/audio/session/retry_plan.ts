@@ -11,7 +11,7 @@ export type RetryStep =
   | { readonly kind: 'wait'; readonly ms: number; readonly tell: 'busy' | 'waiting_for_station' | null; readonly retryAt: number | null }
   /** No attempt can reach anything: wait for the network, checking it every `checkMs`. */
   | { readonly kind: 'await_network'; readonly checkMs: number }
-  /** The budget is spent; `cause` is the last word heard of the stream. */
+  /** The budget is spent, or a new play's quick retries; `cause` is the last word heard of the stream. */
   | { readonly kind: 'give_up'; readonly cause: StreamError | null };
 
 /** What the plan asks of the session it keeps trying for. */
@@ -19,12 +19,18 @@ export interface RetryEvents {
   onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
   /** Open the next connection now. */
   attempt(): void;
-  /** Nothing is worth opening until the network is back. */
+  /** Nothing is worth opening until the network is back: let go of the connection, but not of audio still playing. */
   letGo(): void;
   giveUp(cause: StreamError | null): void;
 }
 
 type Needs = Pick<BrowserNeeds, 'now' | 'random' | 'online'>;
+
+/** What the listener is told while the stream is away and no sound plays; `retryAt` while busy. */
+export interface Waiting {
+  readonly phase: PlaybackPhase;
+  readonly retryAt: number | null;
+}
 
 /**
  * The attempts to bring back one stream that went away, counted until sound
@@ -39,6 +45,9 @@ export class RetryPlan {
   readonly #timer: SessionTimer;
   readonly #events: RetryEvents;
   #away = false;
+  // A new play that never sounded gets the quick retries only, then the listener is told why.
+  #newPlay = false;
+  #waitingFor: Waiting = { phase: 'reconnecting', retryAt: null };
   #attempt = 0;
   /** Answers in a row that won't change in seconds. */
   #answered = 0;
@@ -62,10 +71,22 @@ export class RetryPlan {
     globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
   }
 
-  /** The stream went away just now; while it is away already, it is still away since the first time. */
-  begin(): void {
+  /** What the wait is for, as the listener is told it once no sound plays. */
+  get waitingFor(): Waiting {
+    return this.#waitingFor;
+  }
+
+  /**
+   * The stream went away just now, or a new play found no stream
+   * (`newPlay`); while it is away already, it is still away since the first time.
+   */
+  begin(newPlay = false): void {
+    // A new play that meets a busy station waits its turn as a listen would.
+    this.#newPlay &&= newPlay;
     if (this.#away) return;
     this.#away = true;
+    this.#newPlay = newPlay;
+    this.#waitingFor = { phase: newPlay ? 'connecting' : 'reconnecting', retryAt: null };
     this.#awaySince = this.#needs.now();
   }
 
@@ -84,7 +105,7 @@ export class RetryPlan {
     const step = this.next(cause);
     if (step.kind === 'give_up') return this.#events.giveUp(step.cause);
     if (step.kind === 'await_network') return this.#awaitNetwork(step.checkMs);
-    if (step.tell) this.#events.onPhase(step.tell, step.retryAt);
+    if (step.tell) this.#tell(step.tell, step.retryAt);
     this.#timer.set(step.ms, () => this.#attemptNow());
   }
 
@@ -93,8 +114,11 @@ export class RetryPlan {
     this.#cause = cause ?? this.#cause;
     if (!this.#needs.online()) {
       this.#cause = StreamError.offline();
+      // A listener who just tapped play is told at once that the device is offline.
+      if (this.#newPlay) return { kind: 'give_up', cause: this.#cause };
       return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
     }
+    if (this.#newPlay && this.#attempt >= this.#backoff.stepsMs.length) return { kind: 'give_up', cause: this.#cause };
     const now = this.#needs.now();
     this.#answeredAt = this.#answeredAt.filter((at) => now - at < budgetWindowMs);
     if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
@@ -105,8 +129,9 @@ export class RetryPlan {
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;
     if (this.#cause?.failure === 'busy') return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
-    // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for.
-    const tell = !quick || this.#attempt >= this.#backoff.stepsMs.length ? 'waiting_for_station' : null;
+    // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for;
+    // a new play stays 'connecting' until it plays or fails.
+    const tell = !this.#newPlay && (!quick || this.#attempt >= this.#backoff.stepsMs.length) ? 'waiting_for_station' : null;
     return { kind: 'wait', ms, tell, retryAt: null };
   }
 
@@ -134,13 +159,13 @@ export class RetryPlan {
   }
 
   #attemptNow(): void {
-    if (this.#cause?.failure === 'busy') this.#events.onPhase('busy');
+    if (this.#cause?.failure === 'busy') this.#tell('busy', null);
     this.#events.attempt();
   }
 
   // No attempt while offline: the browser says when the network is back, and a slow check covers a browser that doesn't.
   #awaitNetwork(checkMs: number): void {
-    this.#events.onPhase('waiting_for_network');
+    this.#tell('waiting_for_network', null);
     this.#events.letGo();
     this.#timer.set(checkMs, () => (this.#needs.online() ? this.#onOnline() : this.#awaitNetwork(checkMs)));
   }
@@ -149,7 +174,12 @@ export class RetryPlan {
   #onOnline(): void {
     if (!this.#away) return;
     this.#cause = null;
-    this.#events.onPhase('reconnecting');
+    this.#tell('reconnecting', null);
     this.#attemptNow();
+  }
+
+  #tell(phase: PlaybackPhase, retryAt: number | null): void {
+    this.#waitingFor = { phase, retryAt };
+    this.#events.onPhase(phase, retryAt);
   }
 }

@@ -4,25 +4,20 @@ import { TitleFeed } from '../now_playing/title_feed.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import { ConnectionSlot } from './connection_slot.ts';
-import { FailureExplainer, type FailedWhen } from './failure_explainer.ts';
+import { FailureExplainer, type OperatorEvents } from './failure_explainer.ts';
 import { ListenOutcome } from './listen_outcome.ts';
 import type { ListenPhase } from './listen_phase.ts';
 import { PlaybackWatch } from './playback_watch.ts';
-import { PolicyViolationWatch, type BlockedStream } from './policy_violation_watch.ts';
 import { RetryPlan } from './retry_plan.ts';
 import { SessionTimer } from './session_timer.ts';
 import { SoundBackFilter } from './sound_back_filter.ts';
 
-/** What a session tells of the listen. */
-export interface SessionEvents {
+/** What a session tells of the listen, and the operator of what only the operator can mend. */
+export interface SessionEvents extends OperatorEvents {
   /** What the listener should be told: connecting, live, reconnecting or what it waits for, and idle at the end; `retryAt` while busy. */
   onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
   /** Each title on air as playback reaches it; null when the station names none. */
   onTitle(title: string | null): void;
-  /** The page's own policy blocked the stream: for the operator, once per origin. */
-  onBlocked(blocked: BlockedStream): void;
-  /** Following the stream's redirects never reaches it (`url`): for the operator, once until sound plays again. */
-  onRedirectLoop(url: string): void;
 }
 
 /**
@@ -31,7 +26,6 @@ export interface SessionEvents {
  * afresh; what was buffered plays on while it opens, never replayed.
  */
 export class StreamSession {
-  readonly #element: AudioElement;
   readonly #events: SessionEvents;
   readonly #engine: StreamEngine;
   /** When the stream opened, and how the listen ended. */
@@ -41,22 +35,18 @@ export class StreamSession {
   readonly #connection: ConnectionSlot;
   readonly #watch: PlaybackWatch;
   readonly #retries: RetryPlan;
-  readonly #policy: PolicyViolationWatch;
+  readonly #explainer: FailureExplainer;
   readonly #titles: TitleFeed;
-  readonly #url: string;
   #phase: ListenPhase = 'opening';
-  #loopNamed = false;
 
   /** `engine` opens the streams, and knows what was learnt about the station so far. */
   constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
     const { needs, policy } = engine;
     const signal = this.#listening.signal;
-    this.#element = element;
-    this.#url = url;
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
-    const explainer = new FailureExplainer(needs, url, signal);
+    this.#explainer = new FailureExplainer(needs, url, signal, events);
     this.#connection = new ConnectionSlot(engine, element, url, {
       onBytes: () => (this.#watch.sawBytes(), this.#timer.sawBytes()),
       // A connection that followed on in the buffered audio is back before any sound stopped.
@@ -65,14 +55,14 @@ export class StreamSession {
       onEnd: (error) => this.#onConnectionEnd(error),
       // A restart the browser refuses (after a call, or in the background) leaves the listen paused, honestly.
       onRefused: (refusal) => this.#fail(this.#phase === 'opening' ? refusal : new StreamError('interrupted', 'Restart refused')),
-    }, () => this.#phase, explainer);
+    }, () => this.#phase, this.#explainer);
     this.#retries = new RetryPlan(policy.backoff, needs, this.#timer, signal, {
-      onPhase: (phase, retryAt) => events.onPhase(phase, retryAt),
+      // While audio plays on from the buffer, the listener hears no wait and is told of none.
+      onPhase: (phase, retryAt) => !this.#connection.soundPlays && events.onPhase(phase, retryAt),
       attempt: () => this.#connect(() => this.#scheduleAttempt()),
-      letGo: () => this.#connection.close(),
-      giveUp: (cause) => this.#fail(cause, 'given_up'),
+      letGo: () => this.#connection.closeKeepingAudio(),
+      giveUp: (cause) => this.#fail(cause),
     });
-    this.#policy = new PolicyViolationWatch(url, signal, (blocked) => events.onBlocked(blocked));
     const inBand = () => this.#connection.current?.titlesInBand ?? false;
     this.#titles = new TitleFeed(url, needs.fetch, engine, inBand, (title) => events.onTitle(title));
     const soundBack = new SoundBackFilter(policy.watchdog, needs.now);
@@ -91,7 +81,8 @@ export class StreamSession {
     on('playing', () => this.#onPlaying());
     on('error', () => this.#onError());
     on('ended', () => this.#reconnectFromLive());
-    on('pause', () => this.#onPause());
+    // A stream that ran out pauses the element too: that is a drop, told by 'ended'.
+    on('pause', () => element.ended || this.#onPause());
     on('waiting', () => this.#onSilent());
     this.#connect(() => this.#fail(new StreamError('unreachable', 'No audio came from the stream in time')));
   }
@@ -102,9 +93,7 @@ export class StreamSession {
 
   /** Pauses and lets go of the connection, so nothing downloads while paused. */
   stop(): void {
-    if (this.#phase === 'over') return;
-    this.#end();
-    this.outcome.stopped();
+    if (this.#phase !== 'over') this.#end(() => this.outcome.stopped());
   }
 
   /** Moves the listen to the path the engine now prefers: one connection closes, the other opens, and playback goes on. */
@@ -119,11 +108,14 @@ export class StreamSession {
   }
 
   #onConnectionEnd(error: StreamError): void {
-    if (error.answer === 'redirect_loop') this.#nameRedirectLoop();
-    // A busy station said when to come back: the listener who tapped waits for it too.
-    if (this.#phase === 'opening') return error.failure === 'busy' ? this.#closeAndRetry(error) : this.#fail(error);
+    this.#explainer.heard(error);
     if (this.#phase === 'live') this.#reconnectFromLive(error);
     else if (this.#phase === 'reconnecting') this.#scheduleAttempt(error);
+    // A busy station said when to come back: the listener who tapped waits for it too.
+    else if (error.failure === 'busy') this.#closeAndRetry(error);
+    // A new play tries again quickly before it fails.
+    else if (this.#explainer.mayAnswerSoon(error)) this.#closeAndRetry(error, true);
+    else this.#fail(error);
   }
 
   #onError(): void {
@@ -137,17 +129,17 @@ export class StreamSession {
     this.#connection.confirmPlaying();
     this.#phase = 'live';
     this.#retries.reset(this.#connection.current?.redirected ?? false);
-    this.#policy.forget();
-    this.#loopNamed = false;
+    this.#explainer.soundPlays();
     this.#timer.clear();
     this.#watch.start();
     this.#titles.start();
     this.#events.onPhase('live');
   }
 
-  // Audio still coming, only too slowly, is a weak link, not a drop.
+  // Audio still coming, only too slowly, is a weak link, not a drop; once away, the listener hears what the wait is for.
   #onSilent(): void {
-    if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : 'reconnecting');
+    const { phase, retryAt } = this.#phase === 'live' ? { phase: 'reconnecting' as const, retryAt: null } : this.#retries.waitingFor;
+    if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : phase, retryAt);
   }
 
   // No sound for long, whatever bytes come: the stream is opened afresh.
@@ -156,16 +148,12 @@ export class StreamSession {
     else if (this.#phase === 'reconnecting') this.#closeAndRetry();
   }
 
-  // Playback paused by someone else than us (the system, a call, a headset) ends the listen
-  // in any phase: only the listener starts it again.
+  // Paused by someone else than us (the system, a call, a headset), the listen ends in any phase: only the listener starts it again.
   #onPause(): void {
-    if (this.#phase === 'over' || this.#element.ended) return;
-    this.#end();
-    this.outcome.pausedFromOutside();
+    if (this.#phase !== 'over') this.#end(() => this.outcome.pausedFromOutside());
   }
 
-  // With audio buffered, the next connection opens at once into the same
-  // MediaSource while it plays, and the listener is told only if sound stops.
+  // With audio buffered, the next connection opens at once into the same MediaSource while it plays: no caption unless sound stops.
   #reconnectFromLive(cause: StreamError | null = null): void {
     if (this.#phase !== 'live') return;
     if (!this.#connection.closeKeepingAudio()) return (this.#events.onPhase('reconnecting'), this.#closeAndRetry(cause));
@@ -174,9 +162,9 @@ export class StreamSession {
     this.#connect(() => this.#scheduleAttempt());
   }
 
-  #closeAndRetry(cause: StreamError | null = null): void {
-    this.#phase = 'reconnecting';
-    this.#retries.begin();
+  #closeAndRetry(cause: StreamError | null = null, newPlay = false): void {
+    if (!newPlay) this.#phase = 'reconnecting';
+    this.#retries.begin(newPlay);
     this.#connection.close();
     this.#scheduleAttempt(cause);
   }
@@ -187,21 +175,14 @@ export class StreamSession {
     this.#retries.afterFailure(cause);
   }
 
-  // A redirect the page's own policy blocked fails the same way, and is named as that.
-  #nameRedirectLoop(): void {
-    if (this.#loopNamed || this.#policy.blockedOrigin) return;
-    this.#loopNamed = true;
-    this.#events.onRedirectLoop(this.#url);
-  }
-
-  #fail(cause: unknown, when: FailedWhen = 'opening'): void {
+  #fail(cause: unknown): void {
     if (this.#phase === 'over') return;
-    const error = FailureExplainer.told(when, cause, this.#policy.blockedOrigin);
-    this.#end();
-    this.outcome.failed(error);
+    const error = this.#explainer.told(this.#phase === 'opening' ? 'opening' : 'given_up', cause);
+    this.#end(() => this.outcome.failed(error));
   }
 
-  #end(): void {
+  /** Lets go of everything, then settles the outcome with `settle`. */
+  #end(settle: () => void): void {
     this.#phase = 'over';
     this.#events.onPhase('idle');
     this.#listening.abort();
@@ -209,5 +190,6 @@ export class StreamSession {
     this.#watch.stop();
     this.#titles.stop();
     this.#connection.release();
+    settle();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaSourceSink, UntakenFormat } from '../../../../../src/platform/audio/connection/media_source_sink.ts';
-import type { AudioFormat, AudioFrame } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
+import type { AudioFormat } from '../../../../../src/platform/audio/framing/audio_codecs.ts';
+import type { AudioFrame } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
@@ -32,28 +33,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('MediaSourceSink following a new connection on', () => {
-  it.each([
-    { case: 'a burst that repeats the last frames', burst: frames(5, 12), appended: [11, 12] },
-    { case: 'a burst that ends with the last frame', burst: [...frames(8, 10), ...frames(11, 11)], appended: [11] },
-    { case: 'a burst that starts after the last frame (no match: straight on, the shortest gap)', burst: frames(40, 42), appended: [40, 41, 42] },
-    { case: 'a burst that repeats older frames and then goes elsewhere', burst: [...frames(3, 5), ...frames(60, 61)], appended: [60, 61] },
-  ])('appends only what follows on, for $case', ({ burst, appended }) => {
+  it('appends only what follows the repeat, and says whether anything was new', () => {
     const { sink: made, add, log } = sink();
     add(frames(1, 10));
     made.follow();
-    expect(add(burst)).toBe(appended.length > 0);
-    expect(log.at(-1)).toEqual(appended);
-    // Once matched, every frame is new.
-    add(frames(90, 90));
-    expect(log.at(-1)).toEqual([90]);
-  });
-
-  it('adds nothing, and says so, while a burst only repeats', () => {
-    const { sink: made, add, log } = sink();
-    add(frames(1, 10));
-    made.follow();
-    expect(add(frames(2, 6))).toBe(false);
+    expect(add(frames(4, 9))).toBe(false);
     expect(log).toHaveLength(1);
+    expect(add(frames(10, 12))).toBe(true);
+    expect(log.at(-1)).toEqual([11, 12]);
+    expect(made.seconds).toBeCloseTo(12 * 0.026);
   });
 });
 

@@ -82,7 +82,8 @@ describe('MseConnection opening a stream', () => {
   it.each([
     { case: 'a 404', contentType: 'audio/mpeg', status: 404, report: 'end not_on_air' },
     { case: 'a 503', contentType: 'audio/mpeg', status: 503, report: 'end busy' },
-    { case: 'a page', contentType: 'text/html; charset=utf-8', status: 200, report: 'end not_audio' },
+    { case: 'a web page, as a network sign-in page sends', contentType: 'text/html; charset=utf-8', status: 200, report: 'end web_page' },
+    { case: 'a page of text', contentType: 'text/plain', status: 200, report: 'end not_audio' },
     { case: 'a type the fast start does not frame', contentType: 'audio/ogg', status: 200, report: 'unsuitable type' },
     { case: 'a type this MediaSource refuses', contentType: 'audio/aac', status: 200, report: 'unsuitable type', types: ['audio/mpeg'] },
   ])('reports $report for $case', async ({ contentType, status, report, types }) => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
-import { AudioFrameParser, type AudioCodec } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
+import type { AudioCodec } from '../../../../../src/platform/audio/framing/audio_codecs.ts';
+import { AudioFrameParser } from '../../../../../src/platform/audio/framing/audio_frame_parser.ts';
 import { encodeTone, probePackets, type Encoding } from '../../../../support/encoded_audio.ts';
 
 const codecOf: Record<Encoding, AudioCodec> = {

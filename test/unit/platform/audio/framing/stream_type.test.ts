@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mimeTypeOf, streamTypeOf } from '../../../../../src/platform/audio/framing/stream_type.ts';
+import { streamTypeOf } from '../../../../../src/platform/audio/framing/stream_type.ts';
 
 describe('streamTypeOf', () => {
   it.each([
@@ -16,12 +16,5 @@ describe('streamTypeOf', () => {
     { contentType: null, type: 'other' },
   ])('reads $contentType as $type', ({ contentType, type }) => {
     expect(streamTypeOf(contentType)).toBe(type);
-  });
-
-  it.each([
-    { codec: 'mp3', mimeType: 'audio/mpeg' },
-    { codec: 'aac', mimeType: 'audio/aac' },
-  ] as const)('feeds $codec to a SourceBuffer as $mimeType', ({ codec, mimeType }) => {
-    expect(mimeTypeOf(codec)).toBe(mimeType);
   });
 });

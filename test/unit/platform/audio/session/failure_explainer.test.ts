@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FailureExplainer, type FailedWhen } from '../../../../../src/platform/audio/session/failure_explainer.ts';
+import { FailureExplainer, toldAs, type FailedWhen, type OperatorEvents } from '../../../../../src/platform/audio/session/failure_explainer.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
+const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined };
+const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, 'http://radio.test/stream', new AbortController().signal, events);
 
-describe('FailureExplainer.told', () => {
+describe('toldAs', () => {
   it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
     { when: 'opening', cause: cause('lost'), blocked: null, told: 'unreachable' },
     { when: 'opening', cause: cause('not_on_air'), blocked: null, told: 'not_on_air' },
@@ -15,12 +18,12 @@ describe('FailureExplainer.told', () => {
     { when: 'opening', cause: cause('not_audio'), blocked: 'http://relay.test', told: 'blocked' },
     { when: 'given_up', cause: null, blocked: 'http://relay.test', told: 'blocked' },
   ])('tells $cause.failure as $told when $when, blocked at $blocked', ({ when, cause: why, blocked, told }) => {
-    expect(FailureExplainer.told(when, why, blocked)).toMatchObject({ name: 'StreamError', failure: told });
+    expect(toldAs(when, why, blocked)).toMatchObject({ name: 'StreamError', failure: told });
   });
 
   it('passes an error of the browser on as it is', () => {
     const refusal = new DOMException('no gesture', 'NotAllowedError');
-    expect(FailureExplainer.told('opening', refusal, null)).toBe(refusal);
+    expect(toldAs('opening', refusal, null)).toBe(refusal);
   });
 });
 
@@ -41,8 +44,34 @@ describe('FailureExplainer.whyUnread', () => {
       now: () => 0,
       random: () => 0.5,
     };
-    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal);
+    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
     expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
     expect(seen.map((init) => (init?.redirect === 'manual' ? 'manual' : init?.mode))).toEqual(asked);
+  });
+});
+
+describe('FailureExplainer.mayAnswerSoon', () => {
+  it.each([
+    { case: 'a refused connection', cause: cause('unreachable'), soon: true },
+    { case: 'a stream that closed as it opened', cause: cause('lost'), soon: true },
+    { case: 'a redirect loop', cause: StreamError.redirectLoop(), soon: false },
+    { case: 'a 403', cause: new StreamError('unreachable', 'The station answered HTTP 403', null, 'lasting'), soon: false },
+    { case: 'a 404', cause: cause('not_on_air'), soon: false },
+    { case: 'a web page', cause: StreamError.fromPage('text/html'), soon: false },
+    { case: 'a device offline', cause: StreamError.offline(), soon: false },
+  ])('$case: $soon', ({ cause: why, soon }) => {
+    expect(explainerWith().mayAnswerSoon(why)).toBe(soon);
+  });
+});
+
+describe('FailureExplainer.heard', () => {
+  it('names a redirect loop to the operator once, and again only after sound played', () => {
+    const named: string[] = [];
+    const explainer = explainerWith({ ...operator, onRedirectLoop: (url) => void named.push(url) });
+    [StreamError.redirectLoop(), cause('unreachable'), StreamError.redirectLoop()].forEach((error) => explainer.heard(error));
+    expect(named).toEqual(['http://radio.test/stream']);
+    explainer.soundPlays();
+    explainer.heard(StreamError.redirectLoop());
+    expect(named).toHaveLength(2);
   });
 });

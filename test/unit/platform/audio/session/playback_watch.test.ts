@@ -11,12 +11,16 @@ interface Link {
   readonly arrives: number;
   readonly plays: boolean;
   readonly bytes: boolean;
+  /** False for an element whose `buffered` stays empty while it plays (Firefox playing ADTS itself). */
+  readonly tellsHeld?: boolean;
 }
 
 /** What the watch said, second by second, over `seconds` of a link like `link`. */
 function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
   const element = new FakeAudioElement();
-  element.bufferedEnd = 3;
+  const tells = link.tellsHeld !== false;
+  element.bufferedEnd = tells ? 3 : 0;
+  element.readyState = link.plays ? HTMLMediaElement.HAVE_ENOUGH_DATA : HTMLMediaElement.HAVE_CURRENT_DATA;
   const said: string[] = [];
   const watcher = new PlaybackWatch(element, DEFAULT_STREAM_POLICY.watchdog, {
     onProgress: () => said.push('progress'),
@@ -26,7 +30,7 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
     vi.advanceTimersByTime(100);
-    element.bufferedEnd += link.arrives / 10;
+    if (tells) element.bufferedEnd += link.arrives / 10;
     if (link.plays) element.currentTime += 0.1;
     if (link.bytes) watcher.sawBytes();
   }
@@ -42,6 +46,8 @@ describe('PlaybackWatch', () => {
     { case: 'a slow link with the sound stopped', link: { arrives: 0.5, plays: false, bytes: true }, said: ['silent'], weak: true },
     { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
+    { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
+    { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
     expect(watch(link, 6)).toEqual({ said, weak });
   });

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A plan on the fake clock, and what it asked of its session. */
-function plan(online: () => boolean = () => true) {
+function plan(online: () => boolean = () => true, newPlay = false) {
   const said: string[] = [];
   const listening = new AbortController();
   const needs = { now: () => Date.now(), random: () => 0.5, online };
@@ -19,7 +19,7 @@ function plan(online: () => boolean = () => true) {
     giveUp: (cause) => void said.push(`give up: ${cause?.failure ?? 'no cause'}`),
   });
   const startedAt = Date.now();
-  retries.begin();
+  retries.begin(newPlay);
   return { retries, said, listening };
 }
 
@@ -31,6 +31,7 @@ describe('RetryPlan.next', () => {
     { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
     { case: 'a busy station that does not say when', causes: [busy(null), null, null, null, null], waits: [5_000, 10_000, 20_000, 30_000, 30_000], tells: ['busy', 'busy', 'busy', 'busy', 'busy'] },
     { case: 'a redirect loop', causes: [StreamError.redirectLoop()], waits: [5_000], tells: ['waiting_for_station'] },
+    { case: 'a web page instead of audio', causes: [StreamError.fromPage('text/html'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
     { case: 'a drop, then a busy station', causes: [new StreamError('lost', 'closed'), busy(null)], waits: [500, 5_000], tells: [null, 'busy'] },
     { case: 'a busy station that says when', causes: [busy(8_000), null], waits: [8_000, 8_000], tells: ['busy', 'busy'] },
     { case: 'a busy station asking too much', causes: [busy(600_000)], waits: [60_000], tells: ['busy'] },
@@ -99,6 +100,47 @@ describe('RetryPlan.followsRedirects', () => {
     retries.followsRedirects();
     retries.next(loop);
     expect(retries.followsRedirects()).toBe(true);
+  });
+});
+
+describe('RetryPlan for a new play', () => {
+  it('tries quickly three times, telling nothing but connecting, then gives up with the cause', () => {
+    const { retries } = plan(() => true, true);
+    const unreachable = new StreamError('unreachable', 'refused');
+    const steps = [unreachable, unreachable, unreachable, unreachable].map((cause) => retries.next(cause));
+    expect(steps).toEqual([
+      { kind: 'wait', ms: 500, tell: null, retryAt: null },
+      { kind: 'wait', ms: 1000, tell: null, retryAt: null },
+      { kind: 'wait', ms: 2000, tell: null, retryAt: null },
+      { kind: 'give_up', cause: unreachable },
+    ]);
+    expect(retries.waitingFor).toEqual({ phase: 'connecting', retryAt: null });
+  });
+
+  it('waits its turn as a listen would once it meets a busy station', () => {
+    const { retries } = plan(() => true, true);
+    retries.next(new StreamError('unreachable', 'refused'));
+    retries.begin();
+    const steps = [busy(8_000), busy(8_000), busy(8_000), busy(8_000)].map((cause) => retries.next(cause));
+    expect(steps.map((step) => step.kind)).toEqual(['wait', 'wait', 'wait', 'wait']);
+  });
+
+  it('gives up at once as offline while offline', () => {
+    const { retries } = plan(() => false, true);
+    expect(retries.next(new StreamError('unreachable', 'refused'))).toMatchObject({ kind: 'give_up', cause: { failure: 'offline' } });
+  });
+});
+
+describe('RetryPlan.waitingFor', () => {
+  it.each([
+    { case: 'a first drop', online: true, causes: [null], phase: 'reconnecting', retryAtIn: null },
+    { case: 'the quick retries spent', online: true, causes: [null, null, null], phase: 'waiting_for_station', retryAtIn: null },
+    { case: 'a busy station', online: true, causes: [busy(8_000)], phase: 'busy', retryAtIn: 8_000 },
+    { case: 'a device offline', online: false, causes: [busy(8_000)], phase: 'waiting_for_network', retryAtIn: null },
+  ])('says what the wait is for after $case, for when the sound stops', ({ online, causes, phase, retryAtIn }) => {
+    const { retries } = plan(() => online);
+    causes.forEach((cause) => retries.afterFailure(cause));
+    expect(retries.waitingFor).toEqual({ phase, retryAt: retryAtIn === null ? null : Date.now() + retryAtIn });
   });
 });
 

@@ -46,7 +46,8 @@ describe('StreamSession while opening', () => {
   });
 
   it.each([
-    { case: 'a media error', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected unreachable' },
+    { case: 'a stream off air', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected not_on_air' },
+    { case: 'a web page instead of the stream', act: (element: FakeAudioElement) => element.fail(4), failure: 'rejected web_page' },
     // The element tells of no byte until it has opened the stream, so it is given 20 s for the first.
     { case: 'twenty silent seconds', act: () => vi.advanceTimersByTime(10_001), failure: 'rejected unreachable' },
     {
@@ -54,9 +55,15 @@ describe('StreamSession while opening', () => {
       act: (element: FakeAudioElement) => (element.dispatchEvent(new Event('progress')), vi.advanceTimersByTime(10_000)),
       failure: 'rejected unreachable',
     },
-  ])('fails on $case, lets go of the stream and leaves no timer', async ({ act, failure }) => {
+  ])('fails on $case, lets go of the stream and leaves no timer', async ({ case: name, act, failure }) => {
     const element = new FakeAudioElement();
-    const session = new StreamSession(element, url, testStreamEngine(), quiet);
+    const answers: Record<string, Response> = {
+      'a stream off air': new Response('', { status: 404 }),
+      'a web page instead of the stream': new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }),
+    };
+    const answer = answers[name];
+    const fetch = answer ? () => Promise.resolve(answer) : undefined;
+    const session = new StreamSession(element, url, testStreamEngine(fetch ? { fetch } : {}), quiet);
     const opened = outcome(session.outcome.opened);
     const finished = outcome(session.outcome.finished);
     vi.advanceTimersByTime(9_999);
@@ -66,6 +73,46 @@ describe('StreamSession while opening', () => {
     expect([opened.value, finished.value]).toEqual([failure, failure]);
     expect(element.src).toBe('');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tries again 0.5, 1.5 and 3.5 s after a tap that found no station, saying connecting, then fails as unreachable', async () => {
+    const element = new FakeAudioElement();
+    const { phases, events } = collectingPhases();
+    const session = new StreamSession(element, url, testStreamEngine(), events);
+    const finished = outcome(session.outcome.finished);
+    const tappedAt = Date.now();
+    for (let answered = 0; finished.value === 'pending' && Date.now() - tappedAt < 10_000; await vi.advanceTimersByTimeAsync(100)) {
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+    }
+    expect(element.fetchedAt.map((at) => at - tappedAt)).toEqual([0, 500, 1_500, 3_500]);
+    expect(finished.value).toBe('rejected unreachable');
+    expect(phases).toEqual(['connecting', 'idle']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('plays when the station answers during the quick retries of a new play', async () => {
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, testStreamEngine(), quiet);
+    const finished = outcome(session.outcome.finished);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(element.fetched).toHaveLength(2);
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(finished.value).toBe('pending');
+  });
+
+  it('fails at once as offline when the device goes offline during the quick retries of a new play', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, testStreamEngine({ online: () => online }), quiet);
+    const finished = outcome(session.outcome.finished);
+    online = false;
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.value).toBe('rejected offline');
+    expect(element.fetched).toHaveLength(1);
   });
 
   it('fails when the browser refuses playback', async () => {
@@ -343,6 +390,45 @@ describe('StreamSession until the listener pauses', () => {
     expect(waitingAt?.phase).toBe('busy');
     expect(waitingAt?.retryAt).toBe((waitingAt?.at ?? 0) + waitMs);
     expect(attempts.slice(1, 3).map((at, i) => at - (attempts[i] ?? 0))).toEqual([waitMs, waitMs]);
+  });
+
+  it('keeps the busy countdown, not reconnecting, when the sound stops during a busy wait', async () => {
+    const element = new FakeAudioElement();
+    const told: Array<[string, number | null]> = [];
+    const onPhase = (phase: string, retryAt: number | null = null) => void told.push([phase, retryAt]);
+    new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), { ...quiet, onPhase });
+    element.open();
+    element.startPlaying();
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(500);
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(0);
+    const countdown = told.at(-1);
+    expect(countdown?.[0]).toBe('busy');
+    element.dispatchEvent(new Event('waiting'));
+    expect(told.at(-1)).toEqual(countdown);
+    expect(told.slice(told.indexOf(countdown as [string, number | null])).map(([phase]) => phase)).not.toContain('reconnecting');
+  });
+
+  it('tells nothing of a wait while sound plays on from the buffer, and the wait once the sound stops', async () => {
+    let online = true;
+    const element = new FakeAudioElement();
+    const { phases, events } = collectingPhases();
+    new StreamSession(element, url, testStreamEngine({ online: () => online }), events);
+    element.open();
+    element.startPlaying();
+    element.runOut();
+    await vi.advanceTimersByTimeAsync(500);
+    // The attempt's element plays what it has while the network goes away.
+    element.paused = false;
+    element.readyState = 4;
+    online = false;
+    element.fail(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phases.at(-1)).toBe('reconnecting');
+    element.readyState = 2;
+    element.dispatchEvent(new Event('waiting'));
+    expect(phases.at(-1)).toBe('waiting_for_network');
   });
 
   it('asks a station busy for 20 s with Retry-After 8 no more than 4 times', async () => {

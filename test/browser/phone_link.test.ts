@@ -1,0 +1,95 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildPages } from '../../harness/build_pages.ts';
+import { FaultProxy } from '../../harness/fault_proxy.ts';
+import type { Engine } from '../../harness/engines/engine.ts';
+import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
+import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
+import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { startStation, type Station } from '../../station/station_server.ts';
+import { samplePlayhead, silence } from '../support/playhead_probe.ts';
+
+// A phone link that flaps, in every engine: the device goes offline and the stream drops with it, then the network is back.
+
+const setups = engineSetups(inject('chromePath'));
+for (const setup of setups) reportMissing(setup);
+const missing = missingIcecastPrograms();
+if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must ride a flapping link, but ${missing.join(' and ')} is not installed`);
+
+const offlineSpellMs = 2_000;
+// Time for the look-ahead to fill before the spell, and to be heard after it.
+const lookAheadMs = 8_000;
+const watchMs = offlineSpellMs + 6_000;
+
+declare global {
+  interface Window {
+    setDeviceOffline: (offline: boolean) => void;
+  }
+}
+
+// Only Chromium can take a page offline from outside: the page is told so as a browser tells it, and the proxy refuses meanwhile.
+const offlineSwitch = String.raw`
+  let offline = false;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !offline });
+  window.setDeviceOffline = (value) => {
+    offline = value;
+    window.dispatchEvent(new Event(value ? 'offline' : 'online'));
+  };
+`;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name, on a flapping link', (setup) => {
+  let engine: Engine;
+  let icecast: IcecastStation;
+  let proxy: FaultProxy;
+  let station: Station;
+  let stream: string;
+  beforeAll(async () => {
+    icecast = await IcecastStation.start();
+    icecast.startFeed();
+    proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
+    stream = new URL('/live.mp3', proxy.origin).href;
+    const appDir = resolve(`node_modules/.cache/browser-pages-phone-link-${setup.name}`);
+    await buildPages(appDir);
+    station = await startStation({ appDir, appStreamUrl: stream });
+    engine = await setup.launch();
+    await icecast.waitForMount(icecast.mountUrl);
+  });
+  afterAll(async () => {
+    await engine?.close();
+    await Promise.all([station?.close(), proxy?.close(), icecast?.close()]);
+  });
+
+  it('plays on through a 2 s offline spell with a reset, with no gap where a MediaSource plays', async () => {
+    const src = encodeURIComponent(stream);
+    const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + offlineSwitch);
+    await page.click('button', 'set source');
+    await page.click('button', 'play');
+    await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
+    await samplePlayhead(page);
+    await sleep(lookAheadMs);
+    const from = Date.now();
+    await page.evaluate(() => window.setDeviceOffline(true));
+    // Refusing drops the open stream too, as a lost network drops it.
+    await proxy.inject({ kind: 'refuse', seconds: offlineSpellMs / 1000 });
+    await page.evaluate(() => window.setDeviceOffline(false));
+    await sleep(watchMs - (Date.now() - from));
+    const listened = await silence(page, watchMs);
+    const asked = proxy.requests.filter((request) => request.at > from && request.answer !== 'refused').length;
+    const { path } = await readStreamPath(page);
+    await page.click('button', 'pause');
+    await page.close();
+    if (path === 'element') {
+      // The element's own path (Firefox's for MP3) has no MediaSource to follow on in: it opens afresh, once, when the network is back.
+      expect(listened.waits).toBeLessThanOrEqual(1);
+      expect(listened.longestMs).toBeLessThan(1_500);
+    } else {
+      expect(listened.waits).toBe(0);
+      expect(listened.longestMs).toBeLessThan(200);
+    }
+    expect(listened.moved).toBeGreaterThan(watchMs / 1000 - 2);
+    // The network came back and a new connection took up the stream.
+    expect(asked).toBeGreaterThan(0);
+  });
+});

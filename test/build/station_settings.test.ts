@@ -1,0 +1,177 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logoImages, renderLogoImage } from '../../build/logo_images.ts';
+import { checkStationSettings, DEFAULT_LOGO_FILE, withStationName } from '../../build/station_settings.ts';
+import { buildApp } from '../support/app_build.ts';
+
+const EMPTY = 'must not be empty';
+const CONTROL = 'must not contain line breaks, tabs or other control characters';
+
+let folder: string;
+const fixture = (name: string) => path.join(folder, name);
+
+/** A square SVG logo of `side` pixels, red with a white ring. */
+const svgLogo = (width: number, height = width) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+  `<rect width="100%" height="100%" fill="#e53935"/><circle cx="50%" cy="50%" r="30%" fill="none" stroke="#fff" stroke-width="8%"/></svg>`;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'station-settings-'));
+  const png = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 4, background: '#1565c0' } }).png().toFile(fixture(`logo-${width}x${height}.png`));
+  await Promise.all([
+    writeFile(fixture('logo.svg'), svgLogo(512)),
+    writeFile(fixture('wide.svg'), svgLogo(800, 600)),
+    png(600, 600),
+    png(600, 500),
+    png(256, 256),
+    sharp({ create: { width: 512, height: 512, channels: 4, background: '#1565c0' } }).png().toFile(fixture('logo-512.png')),
+    sharp({ create: { width: 600, height: 600, channels: 3, background: '#000' } }).jpeg().toFile(fixture('logo.jpg')),
+    writeFile(fixture('not-an-image.png'), 'hello'),
+  ]);
+});
+
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe('checkStationSettings', () => {
+  it('makes the app Beluno Online Radio without settings', async () => {
+    expect(await checkStationSettings({})).toEqual({
+      name: 'Beluno Online Radio',
+      shortName: 'Beluno Radio',
+      logoFile: DEFAULT_LOGO_FILE,
+      logoAsset: 'assets/images/beluno-radio-live-logo.png',
+    });
+  });
+
+  it('takes a station of its own, and puts its logo beside the sized copies', async () => {
+    const settings = { VITE_STATION_NAME: 'Radio Zeta Nord', VITE_STATION_SHORT_NAME: 'Zeta', VITE_STATION_LOGO: fixture('logo-600x600.png') };
+
+    expect(await checkStationSettings(settings)).toEqual({
+      name: 'Radio Zeta Nord',
+      shortName: 'Zeta',
+      logoFile: fixture('logo-600x600.png'),
+      logoAsset: 'assets/images/logo-600x600.png',
+    });
+  });
+
+  it('names the shipped logo apart from the copies made beside it', async () => {
+    expect(await checkStationSettings({ VITE_STATION_LOGO: fixture('logo-512.png') })).toMatchObject({ logoAsset: 'assets/images/station-logo-512.png' });
+  });
+
+  it.each([
+    ['VITE_STATION_NAME', '', EMPTY],
+    ['VITE_STATION_NAME', '   ', EMPTY],
+    ['VITE_STATION_NAME', 'Radio\nZeta', CONTROL],
+    ['VITE_STATION_NAME', 'Radio\u0007Zeta', CONTROL],
+    ['VITE_STATION_NAME', ' Radio Zeta', 'must not start or end with a space'],
+    ['VITE_STATION_NAME', 'R'.repeat(61), 'must be at most 60 characters, got 61'],
+    ['VITE_STATION_SHORT_NAME', '', EMPTY],
+    ['VITE_STATION_SHORT_NAME', 'Zeta\t', CONTROL],
+    ['VITE_STATION_SHORT_NAME', 'Radio Zeta Nord!', 'must be at most 15 characters, got 16'],
+    ['VITE_STATION_LOGO', '', EMPTY],
+    ['VITE_STATION_LOGO', 'no-such-logo.png', 'names no file that can be read'],
+  ])('rejects %s=%j, naming the setting', async (setting, value, why) => {
+    await expect(checkStationSettings({ [setting]: value })).rejects.toThrow(`${setting} ${why}`);
+  });
+
+  it.each([
+    ['wide.svg', 'must be square, but'],
+    ['logo-600x500.png', 'must be square, but'],
+    ['logo-256x256.png', 'must be at least 512×512 pixels, but'],
+    ['logo.jpg', 'must be a PNG or SVG image, but'],
+    ['not-an-image.png', 'must be a PNG or SVG image, but'],
+  ])('rejects the logo %s, naming the setting and the file', async (name, why) => {
+    await expect(checkStationSettings({ VITE_STATION_LOGO: fixture(name) })).rejects.toThrow(`VITE_STATION_LOGO ${why} ${fixture(name)}`);
+  });
+
+  it('escapes the name in the page', () => {
+    const html = '<title>x</title><meta name="description" content="x" />';
+
+    expect(withStationName(html, 'Rock & <Roll> "FM"')).toBe(
+      '<title>Rock &#38; &#60;Roll&#62; &#34;FM&#34;</title>' +
+        '<meta name="description" content="Listen to Rock &#38; &#60;Roll&#62; &#34;FM&#34; live: one tap plays the station, one tap pauses it." />',
+    );
+  });
+});
+
+// A whole Vite process to start: slow on a busy machine.
+it('stops the build on a bad setting with one line naming it, and no stack', { timeout: 60_000 }, async () => {
+  const build = promisify(execFile)('npx', ['vite', 'build', '--bypass-lock', '--outDir', fixture('bad-build')], {
+    env: { ...process.env, VITE_STATION_LOGO: fixture('logo-256x256.png') },
+  });
+
+  const failure = await build.then(() => ({ stderr: 'built' }), (error: { stderr: string }) => error);
+  expect(failure.stderr.trim()).toBe(`VITE_STATION_LOGO must be at least 512×512 pixels, but ${fixture('logo-256x256.png')} is 256×256`);
+});
+
+describe('an app built for another station', () => {
+  const name = 'Radio Zeta Nord';
+  let outDir: string;
+  const read = (file: string) => readFile(path.join(outDir, file));
+
+  beforeAll(async () => {
+    outDir = fixture('zeta');
+    await buildApp(outDir, { VITE_STREAM_URL: '', VITE_STATION_NAME: name, VITE_STATION_SHORT_NAME: 'Zeta', VITE_STATION_LOGO: fixture('logo.svg') });
+  }, 120_000);
+
+  /** Every file the build ships, as it is served: the compressed copies undone. */
+  async function shipped(): Promise<{ file: string; bytes: Buffer }[]> {
+    const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    return Promise.all(
+      files.map(async (entry) => {
+        const file = path.relative(outDir, path.join(entry.parentPath, entry.name));
+        const bytes = await read(file);
+        const served = file.endsWith('.gz') ? gunzipSync(bytes) : file.endsWith('.br') ? brotliDecompressSync(bytes) : bytes;
+        return { file, bytes: served };
+      }),
+    );
+  }
+
+  it('ships no trace of the default station: neither its name nor its logo', async () => {
+    const files = await shipped();
+    const defaultLogo = await readFile(DEFAULT_LOGO_FILE);
+    const defaultCopies = await Promise.all(logoImages.map((image) => renderLogoImage(defaultLogo, image)));
+
+    expect(files.length).toBeGreaterThan(20);
+    expect(files.filter(({ file, bytes }) => /beluno/i.test(file) || /beluno/i.test(bytes.toString('latin1'))).map(({ file }) => file)).toEqual([]);
+    expect(files.filter(({ bytes }) => [defaultLogo, ...defaultCopies].some((copy) => copy.equals(bytes))).map(({ file }) => file)).toEqual([]);
+  });
+
+  it('names the station in the title, the first screen, the manifest and the code the lock screen and captions run', async () => {
+    const html = (await read('index.html')).toString();
+    const manifest = JSON.parse((await read('manifest.webmanifest')).toString()) as Record<string, unknown>;
+    const script = /src="\.\/(assets\/index-[\w-]{8}\.js)"/.exec(html)?.[1] ?? '';
+
+    expect(html).toContain(`<title>${name}</title>`);
+    expect(html).toContain(`<meta name="description" content="Listen to ${name} live`);
+    expect(html).toMatch(new RegExp(`<div id="root">.*${name}</h1>.*alt="${name} logo"`, 's'));
+    expect(manifest).toMatchObject({ name, short_name: 'Zeta', description: `Listen to ${name} live.` });
+    // The name as one string constant of the code: what the lock screen, the captions and the screen show.
+    expect(new RegExp(`[\`"']${name}[\`"']`).test((await read(script)).toString())).toBe(true);
+    expect((await read('sw.js')).toString()).toContain('url:"index.html"');
+  });
+
+  it('makes every logo image from the station logo, and ships the logo itself', async () => {
+    const pixel = async (file: string, at: 'corner' | 'centre') => {
+      const { data, info } = await sharp(await read(`assets/images/${file}`)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const [x, y] = at === 'corner' ? [1, 1] : [Math.round(info.width * 0.3), info.height >> 1];
+      return [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    };
+
+    for (const image of logoImages) {
+      const { width, height, format } = await sharp(await read(`assets/images/${image.name}`)).metadata();
+      expect({ name: image.name, width, height, format }).toEqual({ name: image.name, width: image.size, height: image.size, format: image.format });
+    }
+    expect(await read('assets/images/logo.svg')).toEqual(await readFile(fixture('logo.svg')));
+    expect(await pixel('logo-512.png', 'corner')).toEqual([0xe5, 0x39, 0x35]);
+    // The full-bleed icons hold the whole logo inside the safe zone, on the page's background.
+    expect(await pixel('logo-maskable-512.png', 'corner')).toEqual([0x12, 0x12, 0x12]);
+    expect(await pixel('apple-touch-icon-180.png', 'corner')).toEqual([0x12, 0x12, 0x12]);
+  });
+});
