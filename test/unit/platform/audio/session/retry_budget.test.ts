@@ -5,6 +5,7 @@ import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_m
 import { cbrFrame } from '../../../../support/mp3_fixture.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 import { answeredDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_budget.ts';
+import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 
 const { backoff } = DEFAULT_STREAM_POLICY;
@@ -67,37 +68,45 @@ type Answer = (init: RequestInit | undefined) => { readonly requests: number; re
 
 const audio = (body: BodyInit | null) => new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } });
 const status = (code: number, headers: Record<string, string> = {}): Answer => () => ({ requests: 1, response: new Response('', { status: code, headers }) });
+const page = (type: string) => new Response('<!doctype html>', { headers: { 'Content-Type': type } });
 const opaqueRedirect = () => Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
 // Chromium and Firefox give up after 20 redirects: the first request and 20 hops.
 const redirectChain = 21;
 
-const kinds: Array<{ kind: string; answer: Answer }> = [
-  { kind: 'a stream that closes as it opens', answer: () => ({ requests: 1, response: audio(Buffer.concat([cbrFrame(1), cbrFrame(2)])) }) },
-  { kind: 'a stream that is not audio', answer: () => ({ requests: 1, response: audio(new Uint8Array(65 * 1024)) }) },
-  { kind: 'a web page instead of audio', answer: () => ({ requests: 1, response: new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }) }) },
-  { kind: '403', answer: status(403) },
-  { kind: '404', answer: status(404) },
-  { kind: '410', answer: status(410) },
-  { kind: '429 with no Retry-After', answer: status(429) },
-  { kind: '500', answer: status(500) },
-  { kind: '503 with no Retry-After', answer: status(503) },
-  { kind: '503 with Retry-After 8', answer: status(503, { 'Retry-After': '8' }) },
-  { kind: '503 with Retry-After 1, sooner than the budget', answer: status(503, { 'Retry-After': '1' }) },
+const closesAsItOpens: Answer = () => ({ requests: 1, response: audio(Buffer.concat([cbrFrame(1), cbrFrame(2)])) });
+
+// Each with what a new play meeting it is told (null: it waits its turn), which covers every failure a station's answer brings.
+const kinds: Array<{ kind: string; answer: Answer; told: StreamFailure | null }> = [
+  { kind: 'a stream that closes as it opens', answer: closesAsItOpens, told: 'unreachable' },
+  { kind: 'a stream that is not audio', answer: () => ({ requests: 1, response: audio(new Uint8Array(65 * 1024)) }), told: 'not_audio' },
+  { kind: 'a web page instead of audio', answer: () => ({ requests: 1, response: page('text/html') }), told: 'web_page' },
+  { kind: 'a page of text instead of audio', answer: () => ({ requests: 1, response: page('text/plain') }), told: 'not_audio' },
+  { kind: '403', answer: status(403), told: 'unreachable' },
+  { kind: '404', answer: status(404), told: 'not_on_air' },
+  { kind: '410', answer: status(410), told: 'not_on_air' },
+  { kind: '429 with no Retry-After', answer: status(429), told: null },
+  { kind: '500', answer: status(500), told: 'unreachable' },
+  { kind: '503 with no Retry-After', answer: status(503), told: null },
+  { kind: '503 with Retry-After 8', answer: status(503, { 'Retry-After': '8' }), told: null },
+  { kind: '503 with Retry-After 1, sooner than the budget', answer: status(503, { 'Retry-After': '1' }), told: null },
   {
     kind: 'a 302 to a 404',
     answer: (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: 2, response: new Response('', { status: 404 }) }),
+    told: 'not_on_air',
   },
 ];
 
 /**
  * A listen on the fast start that drops when the station falls into
- * `answer`: when the station saw each request from then on, over `ms`.
+ * `answer`, or with `fromTap`, a new play that meets it: when the station
+ * saw each request from then on, over `ms`, and the failure the listen
+ * was told (null while it still tries).
  */
-async function troubleFor(answer: Answer, ms: number, events: SessionEvents = quiet): Promise<number[]> {
+async function troubleFor(answer: Answer, ms: number, events: SessionEvents = quiet, fromTap = false): Promise<{ seen: number[]; told: StreamFailure | null }> {
   const source = new FakeMediaSource();
   const seen: number[] = [];
-  let trouble = false;
-  let writer!: ReadableStreamDefaultController<Uint8Array>;
+  let trouble = fromTap;
+  let writer: ReadableStreamDefaultController<Uint8Array> | undefined;
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     // No status page to ask for titles.
     if (String(input) !== url) return new Response('', { status: 404 });
@@ -110,16 +119,20 @@ async function troubleFor(answer: Answer, ms: number, events: SessionEvents = qu
     return response;
   };
   const element = new FakeAudioElement();
-  // Dice that always land low: every wait at its shortest.
-  new StreamSession(element, url, testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(source), random: () => 0 }), events);
-  await vi.advanceTimersByTimeAsync(0);
-  writer.enqueue(new Uint8Array(Buffer.concat([cbrFrame(1), cbrFrame(2), cbrFrame(3)])));
-  element.startPlaying();
-  trouble = true;
   const since = Date.now();
-  writer.close();
+  // Dice that always land low: every wait at its shortest.
+  const session = new StreamSession(element, url, testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(source), random: () => 0 }), events);
+  let told: StreamFailure | null = null;
+  session.outcome.finished.catch((error: unknown) => void (told = error instanceof StreamError ? error.failure : null));
+  await vi.advanceTimersByTimeAsync(0);
+  if (writer) {
+    writer.enqueue(new Uint8Array(Buffer.concat([cbrFrame(1), cbrFrame(2), cbrFrame(3)])));
+    element.startPlaying();
+    trouble = true;
+    writer.close();
+  }
   await vi.advanceTimersByTimeAsync(ms);
-  return seen.map((at) => at - since);
+  return { seen: seen.map((at) => at - since), told };
 }
 
 /** The most requests in the first 10 s, and in any minute from `from` on. */
@@ -143,16 +156,30 @@ describe('the request budget over every failure kind', () => {
   });
 
   it.each(kinds)('$kind: at most 5 requests in the first 10 s, then at most 6 a minute', async ({ answer }) => {
-    const seen = await troubleFor(answer, 10 * 60_000);
+    const { seen } = await troubleFor(answer, 10 * 60_000);
     expect(seen.length).toBeGreaterThan(0);
     expect(busiest(seen).first).toBeLessThanOrEqual(budget.first);
     expect(busiest(seen).minute).toBeLessThanOrEqual(budget.perMinute);
   });
 
+  // Only a drop gets the new play's quick retries; any other answer but a busy one is told at once.
+  it.each(kinds)('a new play meeting $kind: at most 5 requests in the first 10 s, then at most 6 a minute; told $told', async ({ answer, told }) => {
+    const { seen, told: toldAs } = await troubleFor(answer, 10 * 60_000, quiet, true);
+    expect(toldAs).toBe(told);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(busiest(seen, 0).first).toBeLessThanOrEqual(budget.first);
+    expect(busiest(seen, 0).minute).toBeLessThanOrEqual(budget.perMinute);
+  });
+
+  it('a new play that the station drops at once is asked again after about 0.5, 1 and 2 s, then told: 4 requests, within the first 10 s', async () => {
+    // Dice that land low: each wait 10 % short.
+    expect((await troubleFor(closesAsItOpens, 60_000, quiet, true)).seen).toEqual([0, 450, 1_350, 3_150]);
+  });
+
   it('a redirect loop: the chain once, then one request an attempt, the chain again only every 10 minutes', async () => {
     const loop: Answer = (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: redirectChain, response: null });
     const named: string[] = [];
-    const seen = await troubleFor(loop, 25 * 60_000, { ...quiet, onRedirectLoop: (at) => void named.push(at) });
+    const { seen } = await troubleFor(loop, 25 * 60_000, { ...quiet, onRedirectLoop: (at) => void named.push(at) });
     expect(named).toEqual([url]);
     expect(seen.filter((at) => at < 30_000).length).toBeLessThanOrEqual(50);
     // Between the chains, the probes alone keep to the budget.
