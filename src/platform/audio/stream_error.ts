@@ -21,11 +21,12 @@ export type StreamFailure =
 
 /**
  * What the station gave the attempt: no answer at all (refused, silent, or
- * the device offline), the stream that then broke off, an answer that won't
- * change in seconds (an HTTP error, a page, where the page may not go), or
- * a redirect that never leads to the stream.
+ * the device offline), the stream that then broke off, the stream's own
+ * address saying nothing is on air (as Icecast does while a source
+ * restarts), an answer that won't change in seconds (an HTTP error, a page,
+ * where the page may not go), or a redirect that never leads to the stream.
  */
-export type StationAnswer = 'none' | 'stream' | 'lasting' | 'redirect_loop';
+export type StationAnswer = 'none' | 'stream' | 'missing' | 'lasting' | 'redirect_loop';
 
 const ANSWER_OF: Record<StreamFailure, StationAnswer> = {
   offline: 'none',
@@ -72,9 +73,14 @@ export class StreamError extends Error {
     return new StreamError('offline', 'The device is offline');
   }
 
-  /** What an HTTP status (and its `Retry-After`, read at `now`) says of the stream; null when it says the stream is there. */
-  static fromStatus(status: number, retryAfter: string | null, now: number): StreamError | null {
-    if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
+  /**
+   * What an HTTP status (and its `Retry-After`, read at `now`) says of the
+   * stream, answered through a redirect or not; null when it says the stream is there.
+   */
+  static fromStatus(status: number, retryAfter: string | null, now: number, redirected = false): StreamError | null {
+    if (status === 404 || status === 410) {
+      return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`, null, redirected ? 'lasting' : 'missing');
+    }
     if (status === 503 || status === 429) {
       return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, now));
     }

@@ -48,7 +48,7 @@ export class ElementConnection implements StreamConnection {
       const response = await fetch(this.#url, { signal, cache: 'no-store' });
       void response.body?.cancel();
       const contentType = response.headers.get('Content-Type');
-      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
       return refused ?? (streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : StreamError.fromMedia('not_audio', error));
     } catch {
       if (await answersWithRedirect(fetch, this.#url, signal)) return StreamError.redirectLoop();

@@ -131,7 +131,7 @@ export class MseConnection implements StreamConnection {
 
   /** The stream's codec, or null (reported) when the fast start cannot take it. */
   #codecOf(response: Response): AudioCodec | null {
-    const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+    const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
     if (refused) throw refused;
     const type = streamTypeOf(response.headers.get('Content-Type'));
     if (type === 'page') throw StreamError.fromPage(response.headers.get('Content-Type'));

@@ -124,7 +124,9 @@ export class RetryPlan {
     if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
     if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
     else if (cause) this.#loopFollowedAt = null;
-    const quick = retriesQuickly(this.#cause?.answer ?? 'none');
+    // A mount that plays, then answers 404 at its own address, is most often its source restarting: the quick retries stand.
+    const answer = this.#cause?.answer ?? 'none';
+    const quick = retriesQuickly(answer) || (answer === 'missing' && this.#attempt < this.#backoff.stepsMs.length);
     const ms = this.#waitMs(now, quick);
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;

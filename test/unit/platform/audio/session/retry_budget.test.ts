@@ -15,6 +15,7 @@ describe('retriesQuickly', () => {
   it.each([
     { answer: 'none', quick: true },
     { answer: 'stream', quick: true },
+    { answer: 'missing', quick: false },
     { answer: 'lasting', quick: false },
     { answer: 'redirect_loop', quick: false },
   ] as const)('$answer: $quick', ({ answer, quick }) => {
@@ -91,7 +92,7 @@ const kinds: Array<{ kind: string; answer: Answer; told: StreamFailure | null }>
   { kind: '503 with Retry-After 1, sooner than the budget', answer: status(503, { 'Retry-After': '1' }), told: null },
   {
     kind: 'a 302 to a 404',
-    answer: (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: 2, response: new Response('', { status: 404 }) }),
+    answer: (init) => (init?.redirect === 'manual' ? { requests: 1, response: opaqueRedirect() } : { requests: 2, response: Object.defineProperty(new Response('', { status: 404 }), 'redirected', { value: true }) }),
     told: 'not_on_air',
   },
 ];

@@ -30,6 +30,13 @@ describe('RetryPlan.next', () => {
     { case: 'a drop', causes: [null, null, null, null], waits: [500, 1000, 2000, 2000], tells: [null, null, 'waiting_for_station', 'waiting_for_station'] },
     { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
     { case: 'a busy station that does not say when', causes: [busy(null), null, null, null, null], waits: [5_000, 10_000, 20_000, 30_000, 30_000], tells: ['busy', 'busy', 'busy', 'busy', 'busy'] },
+    {
+      case: 'a mount answering 404 at its own address, as while its source restarts',
+      causes: [404, 404, 404, 404, 404].map((code) => StreamError.fromStatus(code, null, 0)),
+      waits: [500, 1000, 2000, 5_000, 10_000],
+      tells: [null, null, 'waiting_for_station', 'waiting_for_station', 'waiting_for_station'],
+    },
+    { case: 'a 404 through a redirect', causes: [StreamError.fromStatus(404, null, 0, true)], waits: [5_000], tells: ['waiting_for_station'] },
     { case: 'a redirect loop', causes: [StreamError.redirectLoop()], waits: [5_000], tells: ['waiting_for_station'] },
     { case: 'a web page instead of audio', causes: [StreamError.fromPage('text/html'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
     { case: 'a drop, then a busy station', causes: [new StreamError('lost', 'closed'), busy(null)], waits: [500, 5_000], tells: [null, 'busy'] },
