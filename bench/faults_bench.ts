@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { resolve } from 'node:path';
-import { FaultProxy } from '../harness/fault_proxy.ts';
+import { FaultProxy, type Fault } from '../harness/fault_proxy.ts';
 import { startStation, type Station } from '../station/station_server.ts';
 import { button } from '../harness/app_controls.ts';
 import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
@@ -60,7 +60,10 @@ interface Stage {
 export async function faultsBench({ browser }: BenchContext): Promise<BenchFigure[]> {
   const missing = missingIcecastPrograms();
   if (missing.length > 0) throw new Error(`The faults bench needs Icecast: apt-get install ${missing.join(' ')}`);
-  const rows = [formatChange, resetWithAudioBuffered, offlineSpells, stall, trickle, outage, busySpell, redirect, hugeId3Garbage, steadyToneRestart, silentRestart];
+  const rows = [
+    ...[formatChange, resetWithAudioBuffered, offlineSpells, stall, trickle, outage, busySpell, redirect, hugeId3Garbage],
+    ...[steadyToneRestart, silentRestart, redirectLoop, busyWithoutWait, redirectToMissing],
+  ];
   const figures = await onStage(browser, 'mp3-48k', async (stage) => {
     const found: BenchFigure[] = [];
     for (const row of rows) found.push(...(await row(stage)));
@@ -321,6 +324,47 @@ async function hugeId3Garbage(stage: Stage): Promise<BenchFigure[]> {
       silenceFigure('garbage run opening with a 256 MB ID3 header: longest silence', longestSilence(samples, from, from + garbageWatchMs), '≤ 3 s, as a format change'),
     ];
   });
+}
+
+const troubleMs = 30_000;
+
+/**
+ * A 30 s spell of answers that won't change in seconds, met by a reset: the
+ * requests that reached the station during it, every redirect hop counted,
+ * and how soon sound is back after it.
+ */
+async function askedDuring(stage: Stage, what: string, faults: Fault[], target: string): Promise<BenchFigure[]> {
+  return listen(stage, async (page) => {
+    const from = Date.now();
+    const spells = Promise.all(faults.map((fault) => stage.proxy.inject(fault)));
+    await stage.proxy.inject({ kind: 'reset' });
+    await spells;
+    const to = Date.now();
+    const answersAt = await pageNow(page);
+    const asked = stage.proxy.requests.filter((request) => request.at >= from && request.at <= to && request.path?.startsWith(mountPath));
+    return [
+      { name: `${what}: requests reaching the station`, value: asked.length, unit: '', target },
+      // The longest wait is 30 s, as long as the bench waits for sound.
+      soundBackFigure(`${what}: sound back after it, no tap`, await waitForSoundBack(page, answersAt), 'within the longest wait, no tap'),
+    ];
+  });
+}
+
+function redirectLoop(stage: Stage): Promise<BenchFigure[]> {
+  return askedDuring(stage, '30 s redirect loop (a 302 to itself)', [{ kind: 'redirectLoop', seconds: troubleMs / 1000 }], '≤ 50');
+}
+
+function busyWithoutWait(stage: Stage): Promise<BenchFigure[]> {
+  return askedDuring(stage, '30 s of 503 with no Retry-After', [{ kind: 'busy', seconds: troubleMs / 1000, retryAfter: null }], '≤ 6');
+}
+
+// Each attempt is two requests: the 302 and the 404 where it leads.
+function redirectToMissing(stage: Stage): Promise<BenchFigure[]> {
+  const faults: Fault[] = [
+    { kind: 'redirect', seconds: troubleMs / 1000, to: stage.proxy.localhostOrigin },
+    { kind: 'missing', seconds: troubleMs / 1000 },
+  ];
+  return askedDuring(stage, '30 s of a 302 to a 404', faults, '≤ 11: 5 in the first 10 s, 6 a minute after');
 }
 
 // Well past the look-ahead after a restart: a stream that stops taking the new frames runs dry within it.

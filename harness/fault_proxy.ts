@@ -15,12 +15,17 @@ export type Fault =
   | { readonly kind: 'trickle'; readonly seconds: number; readonly bytesPerSecond: number }
   /** An outage: open connections are reset, and new ones are reset as they are accepted. */
   | { readonly kind: 'refuse'; readonly seconds: number }
-  /** Answers every request with 503 and `Retry-After`. */
-  | { readonly kind: 'busy'; readonly seconds: number; readonly retryAfter: number }
-  /** Answers every request with 404, as a station whose stream is off air. */
+  /** Answers every request with 503 and `Retry-After`, or with none when `retryAfter` is null, as Icecast's own answers. */
+  | { readonly kind: 'busy'; readonly seconds: number; readonly retryAfter: number | null }
+  /**
+   * Answers every request with 404, as a station whose stream is off air;
+   * during a `redirect` spell, only the requests that arrive at its `to`.
+   */
   | { readonly kind: 'missing'; readonly seconds: number }
   /** Answers every request with a 302 to the same path on `to`, an origin such as `http://localhost:8001`. */
   | { readonly kind: 'redirect'; readonly seconds: number; readonly to: string }
+  /** Answers every request with a 302 to itself, as a misconfigured balancer does. */
+  | { readonly kind: 'redirectLoop'; readonly seconds: number }
   /** Lays `bytes` random bytes over the audio of every open stream, from its next frame sync. */
   | { readonly kind: 'garbage'; readonly bytes: number }
   /** Lays an ID3v2 header claiming a 256 MB tag over the audio of every open stream, from its next frame sync. */
@@ -155,14 +160,17 @@ export class FaultProxy {
     const redirect = this.#spell('redirect');
     if (busy) {
       this.#note(req, 'busy');
-      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' };
-      res.writeHead(503, { 'Retry-After': String(busy.retryAfter), ...cors }).end('Busy');
-    } else if (this.#spell('missing')) {
-      this.#note(req, 'missing');
-      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end('Not found');
+      const wait = busy.retryAfter === null ? {} : { 'Retry-After': String(busy.retryAfter), 'Access-Control-Expose-Headers': 'Retry-After' };
+      res.writeHead(503, { 'Access-Control-Allow-Origin': '*', ...wait }).end('Busy');
+    } else if (this.#spell('redirectLoop')) {
+      this.#note(req, 'redirected');
+      res.writeHead(302, { Location: path, 'Access-Control-Allow-Origin': '*' }).end();
     } else if (redirect && req.headers.host !== new URL(redirect.to).host) {
       this.#note(req, 'redirected');
       res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();
+    } else if (this.#spell('missing')) {
+      this.#note(req, 'missing');
+      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end('Not found');
     } else {
       this.#forward(req, res, path);
     }

@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { buildPages } from '../../harness/build_pages.ts';
-import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
+import { FaultProxy, type Answer, type Fault, type ProxyRequest } from '../../harness/fault_proxy.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { startStation, type Station } from '../../station/station_server.ts';
 
@@ -126,6 +126,28 @@ const rows: Row[] = [
     },
   },
   {
+    fault: 'a 20 s redirect loop (a 302 to itself)',
+    act: (proxy) => spell(proxy, { kind: 'redirectLoop', seconds: 20 }),
+    says: `Waiting for ${station}…`,
+    check: (proxy, { consoleErrors }, from) => {
+      // The browser's whole chain once, about 20 hops, then one request an attempt that asks whether it still redirects.
+      expect(answered(proxy, from, 'redirected').length).toBeLessThanOrEqual(30);
+      expect(consoleErrors.filter((text) => text.startsWith('Redirect loop at the stream'))).toHaveLength(1);
+    },
+  },
+  {
+    fault: 'a 20 s spell of 503 with no Retry-After',
+    act: (proxy) => spell(proxy, { kind: 'busy', seconds: 20, retryAfter: null }),
+    says: new RegExp(`^${station} is busy, trying again in \\d+ s$`),
+    check: (proxy, _listen, from) => {
+      const asked = answered(proxy, from, 'busy');
+      const firstAt = asked[0]?.at ?? from;
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.filter((request) => request.at < firstAt + 10_000).length).toBeLessThanOrEqual(5);
+      expect(asked.length).toBeLessThanOrEqual(5);
+    },
+  },
+  {
     fault: 'a steady-tone source restarting',
     act: async (_proxy, { page }, icecast) => {
       await restartWithTone(icecast);
@@ -150,6 +172,11 @@ const rows: Row[] = [
     },
   },
 ];
+
+/** The requests for the stream the proxy answered so since `from`, every redirect hop counted. */
+function answered(proxy: FaultProxy, from: number, answer: Answer): ProxyRequest[] {
+  return proxy.requests.filter((request) => request.at >= from && request.answer === answer && request.path?.startsWith(mountPath));
+}
 
 function caption(page: Page): Promise<string> {
   return page.getByRole('status').innerText();

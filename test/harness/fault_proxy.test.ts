@@ -156,8 +156,10 @@ describe('FaultProxy', () => {
   it.each([
     { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['retry-after', '8'], answer: 'busy' },
     { fault: { kind: 'busy', seconds: 1, retryAfter: 8 } as const, status: 503, header: ['access-control-expose-headers', 'Retry-After'], answer: 'busy' },
+    { fault: { kind: 'busy', seconds: 1, retryAfter: null } as const, status: 503, header: ['retry-after', undefined], answer: 'busy' },
     { fault: { kind: 'missing', seconds: 1 } as const, status: 404, header: ['access-control-allow-origin', '*'], answer: 'missing' },
     { fault: { kind: 'redirect', seconds: 1, to: 'http://localhost:9' } as const, status: 302, header: ['location', 'http://localhost:9/live.mp3?x=1'], answer: 'redirected' },
+    { fault: { kind: 'redirectLoop', seconds: 1 } as const, status: 302, header: ['location', '/live.mp3?x=1'], answer: 'redirected' },
   ])('$fault.kind: requests within the spell get $status with $header.0, and those after it the stream', async ({ fault, status, header, answer }) => {
     const over = proxy.inject(fault);
     const answers = [await open(`${streamUrl()}?x=1`), await open(`${streamUrl()}?x=1`)];
@@ -168,6 +170,22 @@ describe('FaultProxy', () => {
     await over;
     expect((await open()).status).toBe(200);
     expect(proxy.requests.map((request) => request.answer)).toEqual([answer, answer, 'forwarded']);
+  });
+
+  it('redirectLoop: a client that follows it is answered at every hop, each one noted, until it gives up', async () => {
+    void proxy.inject({ kind: 'redirectLoop', seconds: 2 });
+    await expect(fetch(streamUrl())).rejects.toThrow();
+    // The first request and the 20 redirects a browser or Node follows.
+    expect(proxy.requests).toHaveLength(21);
+    expect(new Set(proxy.requests.map((request) => `${request.path} ${request.answer}`))).toEqual(new Set(['/live.mp3 redirected']));
+  });
+
+  it('redirect with missing: a 302 to the other origin, which answers 404', async () => {
+    void proxy.inject({ kind: 'redirect', seconds: 2, to: proxy.localhostOrigin });
+    void proxy.inject({ kind: 'missing', seconds: 2 });
+    const response = await fetch(streamUrl());
+    expect([response.status, response.url]).toEqual([404, `${proxy.localhostOrigin}/live.mp3`]);
+    expect(proxy.requests.map((request) => request.answer)).toEqual(['redirected', 'missing']);
   });
 
   it.each([

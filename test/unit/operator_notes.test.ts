@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noteBlockedStream } from '../../src/operator_notes.ts';
+import { noteBlockedStream, noteRedirectLoop } from '../../src/operator_notes.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -14,5 +14,13 @@ describe('noteBlockedStream', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     noteBlockedStream({ origin: 'http://relay.test:8000', viaRedirect });
     expect(logged).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('noteRedirectLoop', () => {
+  it('names the loop and where it is mended', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    noteRedirectLoop('https://radio.test/live.mp3');
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Redirect loop at the stream https:\/\/radio\.test\/live\.mp3: .*load balancer$/));
   });
 });

@@ -27,6 +27,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   onOutsidePlay: (() => void) | null = null;
   /** Hears the page's own security policy block the stream, once per origin: the operator's to fix. */
   onBlockedStream: ((blocked: BlockedStream) => void) | null = null;
+  /** Hears that following the stream's redirects never reaches it (a loop, most often), once a spell: the operator's to fix. */
+  onRedirectLoop: ((url: string) => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
@@ -83,6 +85,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
       onPhase: (phase, retryAt = null) => current() && this.status.update({ phase, retryAt }),
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
       onBlocked: (blocked) => this.onBlockedStream?.(blocked),
+      onRedirectLoop: (url) => this.onRedirectLoop?.(url),
     });
   }
 }

@@ -19,6 +19,28 @@ export type StreamFailure =
   | 'interrupted'
   | 'cancelled';
 
+/**
+ * What the station gave the attempt: no answer at all (refused, silent, or
+ * the device offline), the stream that then broke off, the stream's own
+ * address saying nothing is on air (as Icecast does while a source
+ * restarts), an answer that won't change in seconds (an HTTP error, a page,
+ * where the page may not go), or a redirect that never leads to the stream.
+ */
+export type StationAnswer = 'none' | 'stream' | 'missing' | 'lasting' | 'redirect_loop';
+
+const ANSWER_OF: Record<StreamFailure, StationAnswer> = {
+  offline: 'none',
+  unreachable: 'none',
+  interrupted: 'none',
+  cancelled: 'none',
+  lost: 'stream',
+  not_on_air: 'lasting',
+  busy: 'lasting',
+  web_page: 'lasting',
+  not_audio: 'lasting',
+  blocked: 'lasting',
+};
+
 const MEDIA_REASONS: Record<number, string> = {
   1: 'loading was aborted',
   2: 'a network error stopped it',
@@ -31,12 +53,19 @@ export class StreamError extends Error {
   readonly failure: StreamFailure;
   /** How long a busy station asked us to wait before asking again; null when it did not say. */
   readonly retryAfterMs: number | null;
+  readonly answer: StationAnswer;
 
-  constructor(failure: StreamFailure, message: string, retryAfterMs: number | null = null) {
+  constructor(failure: StreamFailure, message: string, retryAfterMs: number | null = null, answer: StationAnswer = ANSWER_OF[failure]) {
     super(message);
     this.name = 'StreamError';
     this.failure = failure;
     this.retryAfterMs = retryAfterMs;
+    this.answer = answer;
+  }
+
+  /** The station answers with a redirect, and following it never reaches the stream. */
+  static redirectLoop(): StreamError {
+    return new StreamError('unreachable', 'The stream redirects in a loop, or to where nothing answers', null, 'redirect_loop');
   }
 
   /** The device has no network. */
@@ -44,13 +73,18 @@ export class StreamError extends Error {
     return new StreamError('offline', 'The device is offline');
   }
 
-  /** What an HTTP status (and its `Retry-After`, read at `now`) says of the stream; null when it says the stream is there. */
-  static fromStatus(status: number, retryAfter: string | null, now: number): StreamError | null {
-    if (status === 404 || status === 410) return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`);
+  /**
+   * What an HTTP status (and its `Retry-After`, read at `now`) says of the
+   * stream, answered through a redirect or not; null when it says the stream is there.
+   */
+  static fromStatus(status: number, retryAfter: string | null, now: number, redirected = false): StreamError | null {
+    if (status === 404 || status === 410) {
+      return new StreamError('not_on_air', `The station has no stream here (HTTP ${status})`, null, redirected ? 'lasting' : 'missing');
+    }
     if (status === 503 || status === 429) {
       return new StreamError('busy', `Busy (HTTP ${status})`, retryAfterMsOf(retryAfter, now));
     }
-    if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`);
+    if (status < 200 || status > 299) return new StreamError('unreachable', `The station answered HTTP ${status}`, null, 'lasting');
     return null;
   }
 

@@ -45,9 +45,17 @@ export interface StreamPolicy {
   readonly spliceRunFrames: number;
   /** How long a new connection's frames may be held while they may still repeat the end; then they follow on. */
   readonly spliceHoldMs: number;
+  /**
+   * When to ask again. A drop, a reset or a station that doesn't answer gets
+   * the quick retries; an answer that won't change in seconds (busy, refused,
+   * gone, a page, a redirect loop) gets the long steps, or the station's own
+   * `Retry-After`. Whatever the station does, it sees no more than `budget`.
+   */
   readonly backoff: {
-    /** The quick retries' waits; the last repeats. */
+    /** The quick retries' waits, for drops and resets only; the last repeats. */
     readonly stepsMs: readonly number[];
+    /** The waits after an answer that won't change in seconds; the last repeats. */
+    readonly answeredStepsMs: readonly number[];
     /** Keeps many listeners from coming back in lockstep. */
     readonly jitter: number;
     /** The wait grows to this share of the time away, so a long outage is asked less often, yet answered soon. */
@@ -60,6 +68,18 @@ export interface StreamPolicy {
     readonly offlineCheckMs: number;
     /** The longest wait a busy station's `Retry-After` may ask for. */
     readonly retryAfterCapMs: number;
+    /**
+     * The most requests one listener's attempts bring the station, counting
+     * only those it answered (a refused connection is none): `first` in the
+     * first `firstMs` of trouble, then `perMinute` in any minute.
+     */
+    readonly budget: { readonly firstMs: number; readonly first: number; readonly perMinute: number };
+    /**
+     * A redirect loop costs the browser's whole chain (about 20 hops) to
+     * follow; once recognised, each attempt asks with one request whether it
+     * still redirects, and follows a redirect again no more often than this.
+     */
+    readonly followLoopEveryMs: number;
   };
   /** Audio kept behind the playhead, so memory stays flat however long the listen. */
   readonly trimming: { readonly keepBehindS: number; readonly trimToS: number };
@@ -78,12 +98,15 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   spliceHoldMs: 1_000,
   backoff: {
     stepsMs: [500, 1000, 2000],
+    answeredStepsMs: [5_000, 10_000, 20_000, 30_000],
     jitter: 0.1,
     awayShare: 0.05,
     maxWaitMs: 30_000,
     budgetMs: 30 * 60_000,
     offlineCheckMs: 30_000,
     retryAfterCapMs: 60_000,
+    budget: { firstMs: 10_000, first: 5, perMinute: 6 },
+    followLoopEveryMs: 10 * 60_000,
   },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },

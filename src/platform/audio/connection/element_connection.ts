@@ -2,6 +2,7 @@ import type { AudioElement } from '../audio_element.ts';
 import { streamTypeOf } from '../framing/stream_type.ts';
 import { StreamError } from '../stream_error.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
+import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /**
@@ -19,6 +20,8 @@ export async function answersAtAll(fetch: BrowserNeeds['fetch'], url: string, si
 export class ElementConnection implements StreamConnection {
   readonly firstBytesLimitMs: number;
   readonly titlesInBand = false;
+  // The element doesn't tell.
+  readonly redirected = false;
   readonly #url: string;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
@@ -45,9 +48,10 @@ export class ElementConnection implements StreamConnection {
       const response = await fetch(this.#url, { signal, cache: 'no-store' });
       void response.body?.cancel();
       const contentType = response.headers.get('Content-Type');
-      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
       return refused ?? (streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : StreamError.fromMedia('not_audio', error));
     } catch {
+      if (await answersWithRedirect(fetch, this.#url, signal)) return StreamError.redirectLoop();
       if (!(await answersAtAll(fetch, this.#url, signal))) return (await this.#reachesAnything(signal)) ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
       return StreamError.fromMedia(error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air', error);
     }

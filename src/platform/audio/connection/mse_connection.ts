@@ -26,11 +26,15 @@ export class MseConnection implements StreamConnection {
   readonly #sink: MediaSourceSink;
   readonly #abort = new AbortController();
   readonly #titles: Title[] = [];
+  readonly #followRedirects: boolean;
   #titlesInBand = false;
+  #redirected = false;
   #framed = false;
   #played = false;
 
-  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, sink: MediaSourceSink) {
+  /** With `followRedirects` false, one request that doesn't follow them asks whether the station still redirects, and plays only if not. */
+  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, sink: MediaSourceSink, followRedirects = true) {
+    this.#followRedirects = followRedirects;
     this.firstBytesLimitMs = engine.policy.deadlines.fastStartFirstBytesMs;
     this.#element = element;
     this.#events = events;
@@ -43,6 +47,10 @@ export class MseConnection implements StreamConnection {
 
   get titlesInBand(): boolean {
     return this.#titlesInBand;
+  }
+
+  get redirected(): boolean {
+    return this.#redirected;
   }
 
   // Frames the parser confirmed, yet the element cannot decode them before it
@@ -68,9 +76,9 @@ export class MseConnection implements StreamConnection {
     while (!response) {
       try {
         // Cross-origin, any header of our own would need a preflight that stations rarely answer.
-        response = await this.#engine.needs.fetch(url, { signal, cache: 'no-store', headers: askForTitles ? { 'Icy-MetaData': '1' } : {} });
-      } catch {
-        if (signal.aborted) return;
+        response = await this.#ask(url, { signal, cache: 'no-store', headers: askForTitles ? { 'Icy-MetaData': '1' } : {} });
+      } catch (error) {
+        if (signal.aborted || error instanceof StreamError) throw error;
         if (!this.#engine.needs.online()) throw StreamError.offline();
         // A redirect to another origin turns the header into a preflight there: asked again without it, it plays.
         if (askForTitles) {
@@ -124,9 +132,17 @@ export class MseConnection implements StreamConnection {
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 
+  /** The stream's response; when not following redirects, only if the station no longer redirects. */
+  async #ask(url: string, init: RequestInit): Promise<Response> {
+    const response = await this.#engine.needs.fetch(url, this.#followRedirects ? init : { ...init, redirect: 'manual' });
+    if (response.type === 'opaqueredirect') throw StreamError.redirectLoop();
+    this.#redirected = response.redirected;
+    return response;
+  }
+
   /** The stream's codec, or null (reported) when the fast start cannot take it. */
   #codecOf(response: Response): AudioCodec | null {
-    const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+    const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
     if (refused) throw refused;
     const type = streamTypeOf(response.headers.get('Content-Type'));
     if (type === 'page') throw StreamError.fromPage(response.headers.get('Content-Type'));

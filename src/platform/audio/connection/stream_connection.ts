@@ -26,6 +26,8 @@ export interface StreamConnection {
   readonly firstBytesLimitMs: number;
   /** Whether the stream itself carries the titles, so nothing else need be asked. */
   readonly titlesInBand: boolean;
+  /** Whether the stream came through a redirect, as far as this connection can tell. */
+  readonly redirected: boolean;
   /** Whether the element's failure means only that this browser cannot decode what the connection fed it. */
   cannotDecodeHere(error: MediaError | null): boolean;
   /** Why the element failed, as far as this connection can tell. */

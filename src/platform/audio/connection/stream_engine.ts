@@ -18,6 +18,8 @@ interface Opening {
   readonly engine: StreamEngine;
   /** The MediaSource to feed, where the session took the fast start. */
   readonly sink: MediaSourceSink | null;
+  /** False: the fast start plays only if the station no longer redirects; the element's own path follows redirects whatever this says. */
+  readonly followRedirects: boolean;
 }
 
 /** One way to open the stream: its connection, or null where this opening is not one it takes. */
@@ -28,7 +30,7 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
   // The listen a tap began before the app started, if one waits on this element for this stream.
   ({ element, url, events }) => earlyListenOn(element, url)?.adopt(events) ?? null,
   // The fast start, into the MediaSource the session keeps across connections.
-  ({ element, url, events, engine, sink }) => sink && new MseConnection(element, url, events, engine, sink),
+  ({ element, url, events, engine, sink, followRedirects }) => sink && new MseConnection(element, url, events, engine, sink, followRedirects),
   // The element's own path takes any.
   ({ element, url, events, engine }) => new ElementConnection(element, url, events, engine),
 ];
@@ -53,9 +55,13 @@ export class StreamEngine implements ConnectionEngine {
     this.policy = policy;
   }
 
-  /** Opens `url` on `element` by the first kind of connection that takes it: into `sink` when there is one, else the element's own path. */
-  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection {
-    const opening: Opening = { element, url, events, engine: this, sink };
+  /**
+   * Opens `url` on `element` by the first kind of connection that takes it:
+   * into `sink` when there is one, else the element's own path; with
+   * `followRedirects` false, only where the station no longer redirects.
+   */
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true): StreamConnection {
+    const opening: Opening = { element, url, events, engine: this, sink, followRedirects };
     for (const kind of CONNECTION_KINDS) {
       const connection = kind(opening);
       if (connection) return connection;

@@ -45,8 +45,13 @@ export class ConnectionSlot {
     return this.#connection;
   }
 
-  /** Closes the current connection, opens a new one on the path that suits (into the kept MediaSource if there is one), and asks for playback. */
-  start(): StreamConnection {
+  /**
+   * Closes the current connection, opens a new one on the path that suits
+   * (into the kept MediaSource if there is one), and asks for playback; with
+   * `followRedirects` false, the fast start plays only if the station no
+   * longer redirects.
+   */
+  start(followRedirects = true): StreamConnection {
     this.#connection?.close();
     if (!this.#fastStart || !this.#sink?.usable) this.#closeSink();
     let connection: StreamConnection | null = null;
@@ -62,7 +67,7 @@ export class ConnectionSlot {
     };
     const full = (error: DOMException) => this.#phase() === 'over' || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
     if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
-    connection = this.#engine.open(this.#element, this.#url, events, this.#sink);
+    connection = this.#engine.open(this.#element, this.#url, events, this.#sink, followRedirects);
     this.#connection = connection;
     this.#play();
     return connection;
@@ -132,15 +137,15 @@ export class ConnectionSlot {
   }
 
   // Straight to the element, within the same attempt: the listener waits no longer than a plain player would.
-  // While reconnecting, a read that failed is most often the station not answering, which one opaque request
-  // tells apart; only a station that answers, unreadable from here, goes to the element's path.
+  // While reconnecting, a read that failed is most often the station not answering, or redirecting in a loop,
+  // which a request or two tell apart; only a station that answers, unreadable from here, goes to the element's path.
   #onUnsuitable(why: Unsuitable): void {
     if (why === 'type' || this.#phase() !== 'reconnecting') return this.#handOver(why);
     const connection = this.#connection;
-    void this.#explainer.stationAnswers().then((answered) => {
+    void this.#explainer.whyUnread().then((error) => {
       if (connection !== this.#connection || this.#phase() !== 'reconnecting') return;
-      if (answered) this.#handOver(why);
-      else this.#events.onEnd(new StreamError('unreachable', 'The station did not answer'));
+      if (error) this.#events.onEnd(error);
+      else this.#handOver(why);
     });
   }
 

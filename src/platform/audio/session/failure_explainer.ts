@@ -1,7 +1,17 @@
 import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import { answersAtAll } from '../connection/element_connection.ts';
+import { answersWithRedirect } from '../connection/redirect_probe.ts';
 import { StreamError, type StreamFailure } from '../stream_error.ts';
 import { PolicyViolationWatch, type BlockedStream } from './policy_violation_watch.ts';
+import { retriesQuickly } from './retry_budget.ts';
+
+/** What only the operator can mend, told once: the page's own policy, or the station's redirects. */
+export interface OperatorEvents {
+  /** The page's own policy blocked the stream: once per origin. */
+  onBlocked(blocked: BlockedStream): void;
+  /** Following the stream's redirects never reaches it (`url`): once until sound plays again. */
+  onRedirectLoop(url: string): void;
+}
 
 /** When a listen fails for good: before any sound, or once the retries of a stream that played are spent. */
 export type FailedWhen = 'opening' | 'given_up';
@@ -16,37 +26,61 @@ const TOLD_AS: Record<FailedWhen, Partial<Record<StreamFailure, StreamFailure>>>
 
 /**
  * What the listener is told of a stream that failed, from what the
- * connection, the station and the page's own policy say; and the one request
- * that tells a station that does not answer from one whose answer this page
- * cannot read.
+ * connection, the station and the page's own policy say, and what the
+ * operator is told; and the requests that tell a station that redirects
+ * nowhere, or does not answer, from one whose answer this page cannot read.
  */
 export class FailureExplainer {
   readonly #needs: BrowserNeeds;
   readonly #url: string;
   readonly #signal: AbortSignal;
   readonly #policy: PolicyViolationWatch;
+  readonly #operator: OperatorEvents;
+  #loopNamed = false;
 
-  /** Asks and hears nothing more once `signal` aborts; `onBlocked` hears each origin the page's policy blocked. */
-  constructor(needs: BrowserNeeds, url: string, signal: AbortSignal, onBlocked: (blocked: BlockedStream) => void) {
+  /** Asks and hears nothing more once `signal` aborts; `operator` hears what only the operator can mend. */
+  constructor(needs: BrowserNeeds, url: string, signal: AbortSignal, operator: OperatorEvents) {
     this.#needs = needs;
     this.#url = url;
     this.#signal = signal;
-    this.#policy = new PolicyViolationWatch(url, signal, onBlocked);
+    this.#operator = operator;
+    this.#policy = new PolicyViolationWatch(url, signal, (blocked) => operator.onBlocked(blocked));
   }
 
-  /** Whether the station answers at all; false too once the listen is over. */
-  async stationAnswers(): Promise<boolean> {
-    return (await answersAtAll(this.#needs.fetch, this.#url, this.#signal)) && !this.#signal.aborted;
+  /** A connection ended for `error`: a redirect loop is named to the operator, once until sound plays again. */
+  heard(error: StreamError): void {
+    // A redirect the page's own policy blocked fails the same way, and is named as that.
+    if (error.answer !== 'redirect_loop' || this.#loopNamed || this.#policy.blockedOrigin) return;
+    this.#loopNamed = true;
+    this.#operator.onRedirectLoop(this.#url);
   }
 
-  /** Whether a new play that failed for `cause` may play in a moment: the station did not answer, and nothing of ours kept it away. */
+  /**
+   * Why a fetch of the stream failed: a redirect that never reaches it (a
+   * loop, most often), a station that does not answer, or null for one that
+   * answers in a way this page may not read; null too once the listen is over.
+   */
+  async whyUnread(): Promise<StreamError | null> {
+    const { fetch } = this.#needs;
+    if (await answersWithRedirect(fetch, this.#url, this.#signal)) return this.#signal.aborted ? null : StreamError.redirectLoop();
+    if ((await answersAtAll(fetch, this.#url, this.#signal)) || this.#signal.aborted) return null;
+    return new StreamError('unreachable', 'The station did not answer');
+  }
+
+  /**
+   * Whether a new play that failed for `cause` may play in a moment: the
+   * station did not answer, or dropped the stream, and nothing of ours kept
+   * it away; an answer that won't change in seconds is told at once.
+   */
   mayAnswerSoon(cause: StreamError): boolean {
-    return (cause.failure === 'unreachable' || cause.failure === 'lost') && this.#policy.blockedOrigin === null;
+    const dropped = cause.failure === 'unreachable' || cause.failure === 'lost';
+    return dropped && retriesQuickly(cause.answer) && this.#policy.blockedOrigin === null;
   }
 
-  /** Sound plays: what was blocked before is past. */
+  /** Sound plays: what was blocked, or redirected in a loop, before is past. */
   soundPlays(): void {
     this.#policy.forget();
+    this.#loopNamed = false;
   }
 
   /** What the listener is told of `cause` (null: the stream went and did not come back); a blocked origin overrides it. */

@@ -3,6 +3,7 @@ import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import { reconnectDelayMs } from './reconnect_schedule.ts';
+import { answeredDelayMs, budgetWindowMs, retriesQuickly, withinBudgetAt } from './retry_budget.ts';
 import type { SessionTimer } from './session_timer.ts';
 
 /** What comes after an attempt that failed. */
@@ -34,6 +35,9 @@ export interface Waiting {
 /**
  * The attempts to bring back one stream that went away, counted until sound
  * is back: the schedule's waits, a busy station's own, and the network's.
+ * A drop gets the quick retries; an answer that won't change in seconds, the
+ * long steps; and whatever the station answers, it is asked no more often
+ * than the budget allows.
  */
 export class RetryPlan {
   readonly #backoff: StreamPolicy['backoff'];
@@ -45,8 +49,18 @@ export class RetryPlan {
   #newPlay = false;
   #waitingFor: Waiting = { phase: 'reconnecting', retryAt: null };
   #attempt = 0;
+  /** Answers in a row that won't change in seconds. */
+  #answered = 0;
+  /** When the station answered each attempt of late: a station that plays a moment between answers is no way round the budget. */
+  #answeredAt: number[] = [];
   #awaySince = 0;
   #cause: StreamError | null = null;
+  /** When a redirect loop was last followed to its end; null while none is known. */
+  #loopFollowedAt: number | null = null;
+  /** Whether the attempt under way follows the stream's redirects. */
+  #following = true;
+  /** Whether the stream last played through a redirect: a redirect that leads nowhere may then be its relay down a moment. */
+  #playsThroughRedirect = false;
 
   /** Waits on `timer`, and hears the network come back until `signal` aborts. */
   constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, signal: AbortSignal, events: RetryEvents) {
@@ -76,10 +90,13 @@ export class RetryPlan {
     this.#awaySince = this.#needs.now();
   }
 
-  /** Sound is back: the next drop starts from the first wait. */
-  reset(): void {
+  /** Sound is back, through a redirect or not: the next drop starts from the first wait. */
+  reset(throughRedirect: boolean): void {
+    this.#playsThroughRedirect = throughRedirect;
+    this.#loopFollowedAt = null;
     this.#away = false;
     this.#attempt = 0;
+    this.#answered = 0;
     this.#cause = null;
   }
 
@@ -102,15 +119,45 @@ export class RetryPlan {
       return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
     }
     if (this.#newPlay && this.#attempt >= this.#backoff.stepsMs.length) return { kind: 'give_up', cause: this.#cause };
-    const busy = this.#cause?.failure === 'busy';
     const now = this.#needs.now();
-    const ms = reconnectDelayMs(this.#attempt, now - this.#awaySince, this.#backoff, this.#needs.random, busy ? (this.#cause?.retryAfterMs ?? null) : null);
+    this.#answeredAt = this.#answeredAt.filter((at) => now - at < budgetWindowMs);
+    if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
+    if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
+    else if (cause) this.#loopFollowedAt = null;
+    // A mount that plays, then answers 404 at its own address, is most often its source restarting: the quick retries stand.
+    const answer = this.#cause?.answer ?? 'none';
+    const quick = retriesQuickly(answer) || (answer === 'missing' && this.#attempt < this.#backoff.stepsMs.length);
+    const ms = this.#waitMs(now, quick);
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;
-    if (busy) return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
-    // Once the quick retries are spent, the listener is better told what the stream waits for.
-    const tell = this.#attempt >= this.#backoff.stepsMs.length && !this.#newPlay ? 'waiting_for_station' : null;
+    if (this.#cause?.failure === 'busy') return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
+    // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for;
+    // a new play stays 'connecting' until it plays or fails.
+    const tell = !this.#newPlay && (!quick || this.#attempt >= this.#backoff.stepsMs.length) ? 'waiting_for_station' : null;
     return { kind: 'wait', ms, tell, retryAt: null };
+  }
+
+  /**
+   * Whether the attempt about to start follows the stream's redirects. A loop
+   * costs the station the browser's whole chain of hops, so once one was
+   * followed, attempts ask with one request whether it still redirects, and
+   * follow it again only every `followLoopEveryMs`.
+   */
+  followsRedirects(): boolean {
+    const since = this.#loopFollowedAt;
+    this.#following = this.#playsThroughRedirect || since === null || this.#needs.now() - since >= this.#backoff.followLoopEveryMs;
+    return this.#following;
+  }
+
+  /** The wait before the next attempt, pushed out as far as the budget needs; null once it would start past the time allowed. */
+  #waitMs(now: number, quick: boolean): number | null {
+    const asked = this.#cause?.failure === 'busy' ? this.#cause.retryAfterMs : null;
+    const awayMs = now - this.#awaySince;
+    const { random } = this.#needs;
+    const wait = quick ? reconnectDelayMs(this.#attempt, awayMs, this.#backoff, random, asked) : answeredDelayMs(this.#answered++, this.#backoff, random, asked);
+    if (wait === null) return null;
+    const ms = withinBudgetAt(this.#answeredAt, this.#awaySince, now + wait, this.#backoff.budget) - now;
+    return awayMs + ms > this.#backoff.budgetMs ? null : ms;
   }
 
   #attemptNow(): void {

@@ -4,23 +4,20 @@ import { TitleFeed } from '../now_playing/title_feed.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import { ConnectionSlot } from './connection_slot.ts';
-import { FailureExplainer } from './failure_explainer.ts';
+import { FailureExplainer, type OperatorEvents } from './failure_explainer.ts';
 import { ListenOutcome } from './listen_outcome.ts';
 import type { ListenPhase } from './listen_phase.ts';
 import { PlaybackWatch } from './playback_watch.ts';
-import type { BlockedStream } from './policy_violation_watch.ts';
 import { RetryPlan } from './retry_plan.ts';
 import { SessionTimer } from './session_timer.ts';
 import { SoundBackFilter } from './sound_back_filter.ts';
 
-/** What a session tells of the listen. */
-export interface SessionEvents {
+/** What a session tells of the listen, and the operator of what only the operator can mend. */
+export interface SessionEvents extends OperatorEvents {
   /** What the listener should be told: connecting, live, reconnecting or what it waits for, and idle at the end; `retryAt` while busy. */
   onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
   /** Each title on air as playback reaches it; null when the station names none. */
   onTitle(title: string | null): void;
-  /** The page's own policy blocked the stream: for the operator, once per origin. */
-  onBlocked(blocked: BlockedStream): void;
 }
 
 /**
@@ -49,7 +46,7 @@ export class StreamSession {
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
-    this.#explainer = new FailureExplainer(needs, url, signal, (blocked) => events.onBlocked(blocked));
+    this.#explainer = new FailureExplainer(needs, url, signal, events);
     this.#connection = new ConnectionSlot(engine, element, url, {
       onBytes: () => (this.#watch.sawBytes(), this.#timer.sawBytes()),
       // A connection that followed on in the buffered audio is back before any sound stopped.
@@ -109,11 +106,12 @@ export class StreamSession {
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
   #connect(onSilence: () => void): void {
-    const connection = this.#connection.start();
+    const connection = this.#connection.start(this.#retries.followsRedirects());
     this.#timer.awaitBytes(connection.firstBytesLimitMs, this.#engine.policy.deadlines.silentMs, onSilence);
   }
 
   #onConnectionEnd(error: StreamError): void {
+    this.#explainer.heard(error);
     if (this.#phase === 'live') this.#reconnectFromLive(error);
     else if (this.#phase === 'reconnecting') this.#scheduleAttempt(error);
     // A busy station said when to come back: the listener who tapped waits for it too.
@@ -133,7 +131,7 @@ export class StreamSession {
     if (this.#phase === 'over') return;
     this.#connection.confirmPlaying();
     this.#phase = 'live';
-    this.#retries.reset();
+    this.#retries.reset(this.#connection.current?.redirected ?? false);
     this.#explainer.soundPlays();
     this.#timer.clear();
     this.#watch.start();

@@ -18,15 +18,19 @@ describe('retryAfterMsOf', () => {
 
 describe('StreamError.fromStatus', () => {
   it.each([
-    { status: 200, failure: undefined, retryAfterMs: undefined },
-    { status: 404, failure: 'not_on_air', retryAfterMs: null },
-    { status: 410, failure: 'not_on_air', retryAfterMs: null },
-    { status: 503, failure: 'busy', retryAfterMs: 8_000 },
-    { status: 429, failure: 'busy', retryAfterMs: 8_000 },
-    { status: 500, failure: 'unreachable', retryAfterMs: null },
-  ])('says $failure of HTTP $status with Retry-After 8', ({ status, failure, retryAfterMs }) => {
-    const error = StreamError.fromStatus(status, '8', Date.now());
+    { status: 200, failure: undefined, retryAfterMs: undefined, answer: undefined },
+    // At the stream's own address, a mount whose source may be restarting.
+    { status: 404, failure: 'not_on_air', retryAfterMs: null, answer: 'missing' },
+    { status: 410, failure: 'not_on_air', retryAfterMs: null, answer: 'missing' },
+    { status: 404, redirected: true, failure: 'not_on_air', retryAfterMs: null, answer: 'lasting' },
+    { status: 503, failure: 'busy', retryAfterMs: 8_000, answer: 'lasting' },
+    { status: 429, failure: 'busy', retryAfterMs: 8_000, answer: 'lasting' },
+    { status: 403, failure: 'unreachable', retryAfterMs: null, answer: 'lasting' },
+    { status: 500, failure: 'unreachable', retryAfterMs: null, answer: 'lasting' },
+  ])('says $failure ($answer) of HTTP $status with Retry-After 8', ({ status, redirected = false, failure, retryAfterMs, answer }) => {
+    const error = StreamError.fromStatus(status, '8', Date.now(), redirected);
     expect(error?.failure).toBe(failure);
     expect(error?.retryAfterMs).toBe(retryAfterMs);
+    expect(error?.answer).toBe(answer);
   });
 });

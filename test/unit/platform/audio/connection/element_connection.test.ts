@@ -18,6 +18,7 @@ describe('ElementConnection explaining a failed opening', () => {
     failure: string;
     online?: boolean;
     pageOrigin?: string | null;
+    answer?: string;
   }>([
     { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
@@ -39,6 +40,13 @@ describe('ElementConnection explaining a failed opening', () => {
     { case: 'a network sign-in page', fetch: async () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }), error: demuxError, failure: 'web_page' },
     { case: 'an offline device', fetch: refused, error: formatError, failure: 'offline', online: false },
     {
+      case: 'a redirect that never reaches the stream',
+      fetch: async (_url, init) => (init?.redirect === 'manual' ? Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' }) : refused()),
+      error: formatError,
+      failure: 'unreachable',
+      answer: 'redirect_loop',
+    },
+    {
       case: 'a refused connection while the page\'s own origin answers',
       fetch: async (input) => (String(input).startsWith(page) ? new Response(null, { status: 200 }) : refused()),
       error: formatError,
@@ -46,8 +54,10 @@ describe('ElementConnection explaining a failed opening', () => {
       pageOrigin: page,
     },
     { case: 'a device that thinks itself online where nothing answers', fetch: refused, error: formatError, failure: 'offline', pageOrigin: page },
-  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, pageOrigin = null }) => {
+  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, pageOrigin = null, answer }) => {
     const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online, pageOrigin }));
-    expect((await connection.explain(error)).failure).toBe(failure);
+    const explained = await connection.explain(error);
+    expect(explained.failure).toBe(failure);
+    if (answer) expect(explained.answer).toBe(answer);
   });
 });

@@ -21,7 +21,15 @@ function liveResponse(contentType: string, status = 200) {
   return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
 }
 
-function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>, options: { online?: boolean; types?: string[]; pageOrigin?: string } = {}) {
+/** What a station's redirect looks like to a request that doesn't follow it. */
+function opaqueRedirect(): Response {
+  return Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+}
+
+function connect(
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
+  options: { online?: boolean; types?: string[]; pageOrigin?: string; follow?: boolean } = {},
+) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
   const reports: string[] = [];
@@ -36,7 +44,7 @@ function connect(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promis
   const kind = fakeMediaSourceKind(source, options.types);
   const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
   const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
-  const connection = new MseConnection(element, url, events, engine, sink);
+  const connection = new MseConnection(element, url, events, engine, sink, options.follow);
   return { element, source, sink, connection, reports, ends };
 }
 
@@ -109,6 +117,27 @@ describe('MseConnection opening a stream', () => {
     expect(asked).toEqual([true, false]);
     expect(source.buffer.end).toBe(2 * 417);
     expect(reports).toEqual(['bytes']);
+  });
+
+  it('not following redirects, ends on a station that still redirects as a redirect loop, after one request', async () => {
+    const seen: string[] = [];
+    const { ends } = connect(async (_, init) => (seen.push(init?.redirect ?? 'follow'), opaqueRedirect()), { follow: false });
+    await settle();
+    expect([seen, ends.map((error) => error.answer)]).toEqual([['manual'], ['redirect_loop']]);
+  });
+
+  it.each([
+    { case: 'straight', redirected: false },
+    { case: 'through a redirect', redirected: true },
+  ])('not following redirects, plays the answer to its one request once the station no longer redirects, and tells it came $case', async ({ redirected }) => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    Object.defineProperty(response, 'redirected', { value: redirected });
+    const seen: string[] = [];
+    const { source, reports, connection } = connect(async (_, init) => (seen.push(init?.redirect ?? 'follow'), response), { follow: false });
+    source.open();
+    writer.enqueue(frames(3));
+    await settle();
+    expect([seen, reports, connection.redirected]).toEqual([['manual'], ['bytes'], redirected]);
   });
 
   it('ends as not audio when 64 KB show no frame', async () => {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FailureExplainer, toldAs, type FailedWhen } from '../../../../../src/platform/audio/session/failure_explainer.ts';
+import { FailureExplainer, toldAs, type FailedWhen, type OperatorEvents } from '../../../../../src/platform/audio/session/failure_explainer.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
+import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
+const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined };
+const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, 'http://radio.test/stream', new AbortController().signal, events);
 
 describe('toldAs', () => {
   it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
@@ -24,22 +27,51 @@ describe('toldAs', () => {
   });
 });
 
-describe('FailureExplainer.stationAnswers', () => {
-  it.each([
-    { case: 'an opaque answer', fetch: () => Promise.resolve(new Response(null, { status: 200 })), answers: true },
-    { case: 'no answer', fetch: () => Promise.reject(new TypeError('Failed to fetch')), answers: false },
-  ])('says $answers on $case, asking once without CORS', async ({ fetch, answers }) => {
-    const asked: Array<RequestInit | undefined> = [];
+describe('FailureExplainer.whyUnread', () => {
+  const opaqueRedirect = () => Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each<{ case: string; fetch: (init?: RequestInit) => Promise<Response>; answer: string | null; asked: string[] }>([
+    { case: 'an opaque answer', fetch: (init) => (init?.mode === 'no-cors' ? Promise.resolve(new Response(null, { status: 200 })) : refused()), answer: null, asked: ['manual', 'no-cors'] },
+    { case: 'no answer', fetch: refused, answer: 'none', asked: ['manual', 'no-cors'] },
+    { case: 'a redirect', fetch: (init) => (init?.redirect === 'manual' ? Promise.resolve(opaqueRedirect()) : refused()), answer: 'redirect_loop', asked: ['manual'] },
+  ])('says $answer of $case, asking without following redirects, then without CORS', async ({ fetch, answer, asked }) => {
+    const seen: Array<RequestInit | undefined> = [];
     const needs = {
-      fetch: (_url: RequestInfo | URL, init?: RequestInit) => (asked.push(init), fetch()),
+      fetch: (_url: RequestInfo | URL, init?: RequestInit) => (seen.push(init), fetch(init)),
       mediaSource: null,
       online: () => true,
       pageOrigin: null,
       now: () => 0,
       random: () => 0.5,
     };
-    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, () => undefined);
-    expect(await explainer.stationAnswers()).toBe(answers);
-    expect(asked).toMatchObject([{ mode: 'no-cors', cache: 'no-store' }]);
+    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
+    expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
+    expect(seen.map((init) => (init?.redirect === 'manual' ? 'manual' : init?.mode))).toEqual(asked);
+  });
+});
+
+describe('FailureExplainer.mayAnswerSoon', () => {
+  it.each([
+    { case: 'a refused connection', cause: cause('unreachable'), soon: true },
+    { case: 'a stream that closed as it opened', cause: cause('lost'), soon: true },
+    { case: 'a redirect loop', cause: StreamError.redirectLoop(), soon: false },
+    { case: 'a 403', cause: new StreamError('unreachable', 'The station answered HTTP 403', null, 'lasting'), soon: false },
+    { case: 'a 404', cause: cause('not_on_air'), soon: false },
+    { case: 'a web page', cause: StreamError.fromPage('text/html'), soon: false },
+    { case: 'a device offline', cause: StreamError.offline(), soon: false },
+  ])('$case: $soon', ({ cause: why, soon }) => {
+    expect(explainerWith().mayAnswerSoon(why)).toBe(soon);
+  });
+});
+
+describe('FailureExplainer.heard', () => {
+  it('names a redirect loop to the operator once, and again only after sound played', () => {
+    const named: string[] = [];
+    const explainer = explainerWith({ ...operator, onRedirectLoop: (url) => void named.push(url) });
+    [StreamError.redirectLoop(), cause('unreachable'), StreamError.redirectLoop()].forEach((error) => explainer.heard(error));
+    expect(named).toEqual(['http://radio.test/stream']);
+    explainer.soundPlays();
+    explainer.heard(StreamError.redirectLoop());
+    expect(named).toHaveLength(2);
   });
 });

@@ -28,7 +28,18 @@ const busy = (retryAfterMs: number | null) => new StreamError('busy', 'Busy (HTT
 describe('RetryPlan.next', () => {
   it.each([
     { case: 'a drop', causes: [null, null, null, null], waits: [500, 1000, 2000, 2000], tells: [null, null, 'waiting_for_station', 'waiting_for_station'] },
-    { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404')], waits: [500], tells: [null] },
+    { case: 'a station that is not on air', causes: [new StreamError('not_on_air', '404'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
+    { case: 'a busy station that does not say when', causes: [busy(null), null, null, null, null], waits: [5_000, 10_000, 20_000, 30_000, 30_000], tells: ['busy', 'busy', 'busy', 'busy', 'busy'] },
+    {
+      case: 'a mount answering 404 at its own address, as while its source restarts',
+      causes: [404, 404, 404, 404, 404].map((code) => StreamError.fromStatus(code, null, 0)),
+      waits: [500, 1000, 2000, 5_000, 10_000],
+      tells: [null, null, 'waiting_for_station', 'waiting_for_station', 'waiting_for_station'],
+    },
+    { case: 'a 404 through a redirect', causes: [StreamError.fromStatus(404, null, 0, true)], waits: [5_000], tells: ['waiting_for_station'] },
+    { case: 'a redirect loop', causes: [StreamError.redirectLoop()], waits: [5_000], tells: ['waiting_for_station'] },
+    { case: 'a web page instead of audio', causes: [StreamError.fromPage('text/html'), null], waits: [5_000, 10_000], tells: ['waiting_for_station', 'waiting_for_station'] },
+    { case: 'a drop, then a busy station', causes: [new StreamError('lost', 'closed'), busy(null)], waits: [500, 5_000], tells: [null, 'busy'] },
     { case: 'a busy station that says when', causes: [busy(8_000), null], waits: [8_000, 8_000], tells: ['busy', 'busy'] },
     { case: 'a busy station asking too much', causes: [busy(600_000)], waits: [60_000], tells: ['busy'] },
   ])('waits its turn after $case', ({ causes, waits, tells }) => {
@@ -58,9 +69,44 @@ describe('RetryPlan.next', () => {
   it('starts from the first wait again once sound was back', () => {
     const { retries } = plan();
     [null, null, null].forEach((cause) => retries.next(cause));
-    retries.reset();
+    retries.reset(false);
     retries.begin();
     expect(retries.next()).toMatchObject({ kind: 'wait', ms: 500, tell: null });
+  });
+});
+
+describe('RetryPlan.followsRedirects', () => {
+  const loop = StreamError.redirectLoop();
+
+  it('follows them until a loop was followed to its end, then only every 10 minutes', () => {
+    const { retries } = plan();
+    const startedAt = Date.now();
+    const follows: boolean[] = [];
+    for (const minutes of [0, 1, 9, 10, 11]) {
+      vi.setSystemTime(startedAt + minutes * 60_000);
+      follows.push(retries.followsRedirects());
+      retries.next(loop);
+    }
+    expect(follows).toEqual([true, false, false, true, false]);
+  });
+
+  it.each([
+    { case: 'another answer', then: (retries: RetryPlan) => retries.next(busy(null)) },
+    { case: 'sound back', then: (retries: RetryPlan) => retries.reset(false) },
+  ])('follows them again after $case', ({ then }) => {
+    const { retries } = plan();
+    retries.followsRedirects();
+    retries.next(loop);
+    then(retries);
+    expect(retries.followsRedirects()).toBe(true);
+  });
+
+  it('always follows them for a stream that played through a redirect, whose relay may be down a moment', () => {
+    const { retries } = plan();
+    retries.reset(true);
+    retries.followsRedirects();
+    retries.next(loop);
+    expect(retries.followsRedirects()).toBe(true);
   });
 });
 
@@ -126,7 +172,7 @@ describe('RetryPlan.afterFailure', () => {
 
   it('hears nothing of the network once sound is back or the listen is over', () => {
     const { retries, said, listening } = plan();
-    retries.reset();
+    retries.reset(false);
     window.dispatchEvent(new Event('online'));
     retries.begin();
     listening.abort();
