@@ -13,6 +13,8 @@ export const bareBarsPage = 'harness/pages/bench_bare_bars.html';
 /** Past the outer bars' 500 ms start and the first compilations. */
 const warmUpFrames = 60;
 const measuredFrames = 180;
+/** Longer without a frame than any slowed CPU takes over one. */
+const stallMs = 10_000;
 /** Runs of each page, taken in turns, so drifting load on the machine falls on both alike. */
 const runs = 7;
 
@@ -27,13 +29,20 @@ export type FrameCost = MainThreadTime;
 
 // The same frame counter in both pages, installed before their own scripts. Kept as page
 // source text: tsx wraps named functions in a helper that the page does not have.
+// A wait fails, naming the page's state, once no frame has come for a while, rather than hanging the bench.
 const frameCounter = String.raw`{
   let count = 0;
+  let lastFrameAt = performance.now();
   const waiting = [];
+  const settle = (waiter) => {
+    waiting.splice(waiting.indexOf(waiter), 1);
+    clearInterval(waiter.watch);
+  };
   const onFrame = () => {
     count += 1;
+    lastFrameAt = performance.now();
     for (const waiter of waiting.filter(({ at }) => at <= count)) {
-      waiting.splice(waiting.indexOf(waiter), 1);
+      settle(waiter);
       waiter.resolve(count);
     }
     requestAnimationFrame(onFrame);
@@ -41,7 +50,15 @@ const frameCounter = String.raw`{
   requestAnimationFrame(onFrame);
   window.benchFrames = {
     get count() { return count; },
-    after: (frames) => new Promise((resolve) => waiting.push({ at: count + frames, resolve })),
+    after: (frames) => new Promise((resolve, reject) => {
+      const waiter = { at: count + frames, resolve };
+      waiter.watch = setInterval(() => {
+        if (performance.now() - lastFrameAt < ${stallMs}) return;
+        settle(waiter);
+        reject(new Error('No display frame for ${stallMs} ms after frame ' + count + ', the page is ' + document.visibilityState));
+      }, 1000);
+      waiting.push(waiter);
+    }),
   };
 }`;
 

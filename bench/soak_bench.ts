@@ -6,9 +6,9 @@ const cycles = 300;
 const megabyte = 1024 * 1024;
 
 async function playThenPause(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Play' }).click();
-  await page.getByRole('button', { name: 'Pause' }).click();
-  await page.getByRole('button', { name: 'Play' }).waitFor();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
 }
 
 /** Many play/pause cycles: the heap must not grow, and nothing may be left running once paused. */
