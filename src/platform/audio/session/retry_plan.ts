@@ -124,9 +124,12 @@ export class RetryPlan {
     if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
     if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
     else if (cause) this.#loopFollowedAt = null;
-    // A mount that plays, then answers 404 at its own address, is most often its source restarting: the quick retries stand.
+    // A mount that plays, then answers 404 at its own address, is most often its source restarting: the quick
+    // retries stand, and the long steps then start at their second, so the budget's minute still has room for the third.
     const answer = this.#cause?.answer ?? 'none';
-    const quick = retriesQuickly(answer) || (answer === 'missing' && this.#attempt < this.#backoff.stepsMs.length);
+    const restarting = answer === 'missing' && this.#attempt < this.#backoff.stepsMs.length;
+    if (answer === 'missing' && !restarting) this.#answered = Math.max(this.#answered, 1);
+    const quick = retriesQuickly(answer) || restarting;
     const ms = this.#waitMs(now, quick);
     if (ms === null) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;
