@@ -1,25 +1,16 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ThemeScope } from './platform/ui/theme.ts';
-import { BlocScope } from './platform/state/bloc_scope.tsx';
 import type { EarlyListen } from './platform/audio/connection/early_listen.ts';
 import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
 import { PlayEvent } from './player_bloc/player_event.ts';
-import { AudioElementScope } from './radio/audio_element_scope.tsx';
 import { AppInstall } from './platform/app_install/app_install.ts';
 import { KeptValue } from './platform/storage/kept_value.ts';
 import { ListenerVolume } from './radio/listener_volume.ts';
-import {
-  AppInstallScope,
-  PlaybackStatusScope,
-  RecentlyPlayedScope,
-  RemotePlaybackScope,
-  SleepTimerScope,
-  VolumeScope,
-} from './radio/radio_scopes.ts';
+import { RadioScopes } from './radio/radio_scope_tree.tsx';
 import { RecentlyPlayed } from './radio/recently_played.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
@@ -62,6 +53,7 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
   const [appInstall] = useState(() => new AppInstall(new KeptValue('radio.home-screen-hint')));
   // The drawn page has no hint: it comes once that page is taken over.
   useEffect(() => appInstall.offerHint(), [appInstall]);
+  const [stores] = useState(() => ({ status: platformPlayer.status, events: element, volume, recent: recentlyPlayed, install: appInstall, link: remotePlayback, timer: sleepTimer }));
   useEffect(() => {
     if (!onListeningChange) return;
     const tell = ({ phase }: PlaybackStatus) => onListeningChange(phase !== 'idle');
@@ -75,23 +67,9 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
   );
   return (
     <ThemeScope value={radioTheme}>
-      <PlaybackStatusScope.Scope store={platformPlayer.status}>
-        <AudioElementScope events={element}>
-          <VolumeScope.Scope store={volume}>
-            <RecentlyPlayedScope.Scope store={recentlyPlayed}>
-              <AppInstallScope.Scope store={appInstall}>
-                <RemotePlaybackScope.Scope store={remotePlayback}>
-                  <SleepTimerScope.Scope store={sleepTimer}>
-                    <BlocScope type={PlayerBloc} create={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
-                      <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
-                    </BlocScope>
-                  </SleepTimerScope.Scope>
-                </RemotePlaybackScope.Scope>
-              </AppInstallScope.Scope>
-            </RecentlyPlayedScope.Scope>
-          </VolumeScope.Scope>
-        </AudioElementScope>
-      </PlaybackStatusScope.Scope>
+      <RadioScopes stores={stores} bloc={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
+        <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+      </RadioScopes>
     </ThemeScope>
   );
 }

@@ -1,18 +1,9 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { PlaybackStatusStore } from '../../src/platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from '../../src/platform/remote_playback/remote_playback_link.ts';
-import { BlocScope } from '../../src/platform/state/bloc_scope.tsx';
 import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
-import { AudioElementScope } from '../../src/radio/audio_element_scope.tsx';
+import { RadioScopes, type RadioStores } from '../../src/radio/radio_scope_tree.tsx';
 import { AppInstall } from '../../src/platform/app_install/app_install.ts';
-import {
-  AppInstallScope,
-  PlaybackStatusScope,
-  RecentlyPlayedScope,
-  RemotePlaybackScope,
-  SleepTimerScope,
-  VolumeScope,
-} from '../../src/radio/radio_scopes.ts';
 import { RecentlyPlayed } from '../../src/radio/recently_played.ts';
 import { KeptValue } from '../../src/platform/storage/kept_value.ts';
 import { ListenerVolume } from '../../src/radio/listener_volume.ts';
@@ -20,7 +11,7 @@ import { SleepTimer } from '../../src/radio/sleep_timer.ts';
 import { FakeRemotePlayback } from './fake_remote_playback.ts';
 
 /** What the root serves the screen besides the bloc, each part a test can drive. */
-export class ScreenParts {
+export class ScreenParts implements RadioStores {
   readonly status = new PlaybackStatusStore();
   readonly remote = new FakeRemotePlayback();
   readonly link = new RemotePlaybackLink({ remote: this.remote });
@@ -36,22 +27,8 @@ export class ScreenParts {
 /** `children` inside every scope the root opens around the screen, with `bloc` as its one `PlayerBloc`. */
 export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ComponentChildren }): VNode {
   return (
-    <PlaybackStatusScope.Scope store={parts.status}>
-      <AudioElementScope events={parts.events}>
-        <VolumeScope.Scope store={parts.volume}>
-          <RecentlyPlayedScope.Scope store={parts.recent}>
-            <AppInstallScope.Scope store={parts.install}>
-              <RemotePlaybackScope.Scope store={parts.link}>
-                <SleepTimerScope.Scope store={parts.timer}>
-                  <BlocScope type={PlayerBloc} create={bloc}>
-                    {children}
-                  </BlocScope>
-                </SleepTimerScope.Scope>
-              </RemotePlaybackScope.Scope>
-            </AppInstallScope.Scope>
-          </RecentlyPlayedScope.Scope>
-        </VolumeScope.Scope>
-      </AudioElementScope>
-    </PlaybackStatusScope.Scope>
+    <RadioScopes stores={parts} bloc={bloc}>
+      {children}
+    </RadioScopes>
   );
 }
