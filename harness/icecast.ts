@@ -6,6 +6,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
+import { EncoderFeed } from './encoder_feed.ts';
 import { freePort, stopProcess } from './processes.ts';
 
 export const icecastPrograms = ['icecast2', 'ffmpeg'] as const;
@@ -67,9 +68,9 @@ export class IcecastStation {
   readonly #password = randomBytes(12).toString('hex');
   readonly #adminPassword = randomBytes(12).toString('hex');
   #server: ChildProcess | null = null;
-  readonly #feeds: ChildProcess[] = [];
+  readonly #feeds: EncoderFeed[] = [];
   #fallback: FallbackEncoding | null = null;
-  #fallbackFeed: ChildProcess | null = null;
+  #fallbackFeed: EncoderFeed | null = null;
 
   private constructor(folder: string, port: number) {
     this.#folder = folder;
@@ -101,7 +102,19 @@ export class IcecastStation {
     station.#fallback = fallback ?? null;
     await writeFile(join(folder, 'icecast.xml'), edit(station.#config(await readFile(exampleConfig, 'utf8'))));
     station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
+    await station.#answering();
     return station;
+  }
+
+  // Until then an encoder's login, or a listener, would meet a closed port.
+  async #answering(): Promise<void> {
+    const server = this.#server;
+    for (let tries = 0; tries < 100 && server?.exitCode === null; tries += 1) {
+      if (await fetch(`http://127.0.0.1:${this.#port}/`).then((response) => (void response.body?.cancel(), true), () => false)) return;
+      await new Promise((done) => setTimeout(done, 150));
+    }
+    await stopProcess(server);
+    throw new Error(`Icecast on port ${this.#port} did not start (exit code ${String(server?.exitCode)})`);
   }
 
   /** What an encoder logs in with, as `source`, to feed a mount. */
@@ -125,25 +138,17 @@ export class IcecastStation {
   /** Feeds the jingle to the mount of `format`: MP3 as it is, or re-encoded to AAC in ADTS frames. */
   startFeed(format: StreamFormat = 'mp3'): void {
     this.#feeds.push(
-      spawn(
-        'ffmpeg',
-        ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
-          ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`],
-        { stdio: 'ignore' },
-      ),
+      new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+        ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`]),
     );
   }
 
   /** Feeds `sound` to the MP3 mount, encoded as the jingle is (mono, 44.1 kHz, 128 kbps), so only the frames differ. */
   startSteadyFeed(sound: SteadySound): void {
     this.#feeds.push(
-      spawn(
-        'ffmpeg',
-        ['-nostdin', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', steadySources[sound],
-          '-c:a', 'libmp3lame', '-ac', '1', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3',
-          `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`],
-        { stdio: 'ignore' },
-      ),
+      new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', steadySources[sound],
+        '-c:a', 'libmp3lame', '-ac', '1', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3',
+        `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.mp3`]),
     );
   }
 
@@ -170,17 +175,13 @@ export class IcecastStation {
   startFallbackFeed(): void {
     if (this.#fallbackFeed) throw new Error('The fallback feed is already on');
     const { mount, encoding } = this.#fallbackMount();
-    this.#fallbackFeed = spawn(
-      'ffmpeg',
-      ['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
-        ...encoding, `icecast://source:${this.#password}@127.0.0.1:${this.#port}${mount}`],
-      { stdio: 'ignore' },
-    );
+    this.#fallbackFeed = new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+      ...encoding, `icecast://source:${this.#password}@127.0.0.1:${this.#port}${mount}`]);
   }
 
   /** Takes the fallback mount off air: a stopped MP3 feed then drops its listeners, as on a station without one. */
   async stopFallbackFeed(): Promise<void> {
-    await stopProcess(this.#fallbackFeed);
+    await this.#fallbackFeed?.stop();
     this.#fallbackFeed = null;
   }
 
@@ -200,12 +201,12 @@ export class IcecastStation {
 
   /** Stops every feed. */
   async stopFeed(): Promise<void> {
-    await Promise.all(this.#feeds.splice(0).map(stopProcess));
+    await Promise.all(this.#feeds.splice(0).map((feed) => feed.stop()));
   }
 
   async close(): Promise<void> {
     await this.stopFeed();
-    await stopProcess(this.#fallbackFeed);
+    await this.stopFallbackFeed();
     await stopProcess(this.#server);
     await rm(this.#folder, { recursive: true, force: true });
   }
