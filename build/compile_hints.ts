@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** V8's compile hint: compile every function of the file eagerly, off the main thread, as it streams in. */
-export const compileHint = '//# allFunctionsCalledOnLoad';
+const compileHint = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks every script the page loads at once for eager compiling. Most of
