@@ -10,6 +10,7 @@ import { radioTheme } from './src/radio_theme.ts';
 import { themeProperties } from './src/platform/ui/theme.ts';
 import { prerenderPlugin } from './build/prerender.ts';
 import { firstTapPlugin } from './build/first_tap_script.ts';
+import { compileHintsPlugin } from './build/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
@@ -45,6 +46,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
       logoImagesPlugin(station),
       prerenderPlugin(),
       firstTapPlugin(),
+      compileHintsPlugin(),
       offlineShellPlugin(station),
       contentSecurityPolicyPlugin(streamUrl, streamOrigins),
       precompressPlugin(),

@@ -111,6 +111,11 @@ interface TraceEvent {
 // background parsing costs the main thread nothing.
 const compileEvents = new Set(['v8.compile', 'v8.compileModule', 'V8.Compile', 'V8.ParseProgram', 'V8.ParseFunction', 'V8.CompileCode', 'V8.CompileIgnition']);
 const taskEvents = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+// Blink runs the microtasks a task left (promise continuations, as after `scheduler.yield()`) just after
+// the task's own trace event, in one of these; they hold the main thread as part of that task.
+const microtaskCheckpoint = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+// The checkpoint follows its task within microseconds.
+const checkpointGapUs = 100;
 const longTaskMs = 50;
 
 export async function loadingRun(browser: Browser, cell: PhoneCell, subject: Subject): Promise<Loading> {
@@ -136,8 +141,7 @@ function mainThreadLoad(events: readonly TraceEvent[]): Omit<Loading, 'settledTa
     events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
   );
   const onMain = events.filter((event) => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`));
-  const ms = (event: TraceEvent) => (event.dur ?? 0) / 1000;
-  const long = onMain.filter((event) => taskEvents.has(event.name) && ms(event) > longTaskMs).map(ms);
+  const long = taskSpans(onMain).filter((ms) => ms > longTaskMs);
   const parseCompileMs = coveredMs(onMain.filter((event) => compileEvents.has(event.name)));
   return {
     longTaskMs: long.reduce((sum, value) => sum + value, 0),
@@ -145,6 +149,25 @@ function mainThreadLoad(events: readonly TraceEvent[]): Omit<Loading, 'settledTa
     longTasks: long.length,
     parseCompileMs,
   };
+}
+
+/**
+ * How long each task held the main thread, in ms: its own event and the microtask checkpoint run after it.
+ * A task run inside another (a nested loop) is part of that one.
+ */
+function taskSpans(onMain: readonly TraceEvent[]): number[] {
+  const end = (event: TraceEvent) => event.ts + (event.dur ?? 0);
+  const events = onMain.filter((event) => taskEvents.has(event.name) || event.name === microtaskCheckpoint).sort((a, b) => a.ts - b.ts || end(b) - end(a));
+  const spans: { start: number; end: number }[] = [];
+  let inside = -Infinity;
+  for (const event of events) {
+    if (event.ts < inside) continue;
+    inside = end(event);
+    const last = spans.at(-1);
+    if (taskEvents.has(event.name)) spans.push({ start: event.ts, end: end(event) });
+    else if (last && event.ts - last.end < checkpointGapUs) last.end = end(event);
+  }
+  return spans.map((span) => (span.end - span.start) / 1000);
 }
 
 /** Milliseconds that at least one of `events` covers. */

@@ -3,6 +3,7 @@ import 'virtual:app-properties.css';
 import './platform/ui/baseline.css';
 import { keepAppUpdated } from './platform/app_updates/app_updates.ts';
 import { claimEarlyListen } from './platform/audio/connection/early_listen.ts';
+import { openKeptValues } from './platform/storage/kept_value.ts';
 import { RadioApp } from './radio_app.tsx';
 
 const container = document.getElementById('root');
@@ -19,8 +20,28 @@ function start(root: HTMLElement): void {
   else render(app, root);
 }
 
-// The drawn first screen paints before the app takes it over, in a task of its own: the page shows
-// as soon as it arrives, even when the scripts come from the offline shell at once, and loading
-// is not one long task. Until then the first screen's own script answers taps.
-if (document.hidden) setTimeout(() => start(container), 0);
-else requestAnimationFrame(() => setTimeout(() => start(container), 0));
+// Resolves in a later task, once the browser has had the main thread for input and drawing.
+function nextTask(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && 'yield' in scheduler) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// Resolves once the drawn first screen has painted (at once on a hidden page, which paints nothing).
+function afterFirstPaint(): Promise<void> {
+  if (document.hidden) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+// The drawn first screen paints before the app takes it over: the page shows as soon as it arrives,
+// even when the scripts come from the offline shell at once. Then the app starts in stages, each a
+// task of its own, so that loading holds the main thread in no long stretch. Until it has taken the
+// screen over, the first screen's own script answers taps.
+async function boot(root: HTMLElement): Promise<void> {
+  await afterFirstPaint();
+  await nextTask();
+  openKeptValues();
+  await nextTask();
+  start(root);
+}
+
+void boot(container);

@@ -50,6 +50,22 @@ async function openWithAppHeld(): Promise<HeldApp> {
 
 const lockScreenState = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
 
+declare global {
+  interface Window {
+    /** How often the app has yielded while starting, and what lets those yields go on. */
+    heldStart: { yields: number; release(): void };
+  }
+}
+
+// The app's start held between its stages: each time it yields to the browser, it waits until let go.
+const heldStartScript = String.raw`{
+  const yieldNow = scheduler.yield.bind(scheduler);
+  let release = () => {};
+  const held = new Promise((resolve) => (release = resolve));
+  window.heldStart = { yields: 0, release };
+  scheduler.yield = () => ((window.heldStart.yields += 1), held.then(yieldNow));
+}`;
+
 const starts = {
   'a tap on Play': (page: Page) => button(page, 'Play').click(),
   'the K key': (page: Page) => page.keyboard.press('k'),
@@ -97,5 +113,29 @@ describe('the first tap, before the app has loaded', () => {
     expect((await readAudio(page)).paused).toBe(true);
     expect(harness.station.stats().open).toBe(0);
     await page.context().close();
+  });
+});
+
+describe('a tap while the app is starting', () => {
+  it('plays, made after its script has run and before it has taken the screen over; the app then plays on the same connection', async () => {
+    const before = harness.station.stats().connections;
+    const context = await harness.browser.newContext();
+    await installAudioProbe(context);
+    await context.addInitScript({ content: heldStartScript });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    await expect.poll(() => page.evaluate(() => window.heldStart.yields)).toBeGreaterThan(0);
+
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    expect(await button(page, 'Play').isVisible()).toBe(true);
+
+    await page.evaluate(() => window.heldStart.release());
+    await button(page, 'Pause').waitFor();
+    expect(await lockScreenState(page)).toBe('playing');
+    expect(await audioAdvances(page, 1_000)).toBe(true);
+    expect((await readAudio(page)).elements).toBe(1);
+    expect(harness.station.stats().connections - before).toBe(1);
+    await context.close();
   });
 });

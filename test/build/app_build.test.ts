@@ -132,6 +132,15 @@ describe('the built app', () => {
     expect(larger).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
   });
 
+  it('marks every script the page loads for V8 to compile eagerly, on its first line, where the hint counts', async () => {
+    const html = await readText('index.html');
+    const loaded = [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]* (?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+    const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js') && !name.startsWith('workbox-'));
+
+    expect(loaded).toEqual(expect.arrayContaining(scripts.map((name) => `assets/${name}`)));
+    for (const name of loaded) expect((await readText(name)).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+
   it('ships the page at most 40 KB of script, gzipped as the station serves it', async () => {
     // The service worker's Workbox runtime sits beside them, but the page never loads it.
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js') && !name.startsWith('workbox-'));

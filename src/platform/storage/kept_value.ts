@@ -37,6 +37,19 @@ export class KeptValue {
   }
 }
 
+/**
+ * Has the browser hand over what it keeps for this page now, ahead of the
+ * first read: its first answer can take a while on a slow phone, and then
+ * takes it in a task of its own rather than in the first read's.
+ */
+export function openKeptValues(): void {
+  try {
+    pageStorage()?.getItem('');
+  } catch (error) {
+    console.warn('What this browser keeps could not be read', error);
+  }
+}
+
 function pageStorage(): KeptStorage | null {
   if (typeof window === 'undefined') return null;
   try {
