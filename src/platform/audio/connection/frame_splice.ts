@@ -3,7 +3,8 @@ import type { AudioFrame } from '../framing/audio_frame_parser.ts';
 /** FNV-1a: cheap, and ample to tell one frame from the others of a few seconds. */
 function checksum(bytes: Uint8Array): number {
   let hash = 0x811c9dc5;
-  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
+  // Indexed, not for…of: a listen's first burst is hashed before the engine has compiled this, and an iterator costs several times more there.
+  for (let at = 0; at < bytes.length; at += 1) hash = Math.imul(hash ^ (bytes[at] ?? 0), 0x01000193);
   return hash;
 }
 
