@@ -30,6 +30,7 @@ export class MseConnection implements StreamConnection {
   #titlesInBand = false;
   #redirected = false;
   #framed = false;
+  #fed = false;
   #played = false;
 
   /** With `followRedirects` false, one request that doesn't follow them asks whether the station still redirects, and plays only if not. */
@@ -106,7 +107,8 @@ export class MseConnection implements StreamConnection {
       const { done, value } = await reader.read();
       if (done) break;
       this.#events.onBytes();
-      for (const piece of icy ? icy.push(value) : [{ audio: value } satisfies IcyPiece]) {
+      const pieces = icy ? icy.push(value) : [{ audio: value } satisfies IcyPiece];
+      for (const [at, piece] of pieces.entries()) {
         if ('title' in piece) {
           this.#titlesInBand = true;
           this.#titles.push({ at: this.#sink.seconds, title: piece.title });
@@ -116,7 +118,15 @@ export class MseConnection implements StreamConnection {
         searched += piece.audio.length;
         if (!parser.synced && searched > frameSearchBytes) throw new StreamError('not_audio', `No ${codec} frames in the stream`);
         this.#framed ||= frames.length > 0;
-        if (this.#sink.add(frames)) this.#events.onAudio();
+        if (!this.#sink.add(frames)) continue;
+        this.#events.onAudio();
+        const first = !this.#fed;
+        this.#fed = true;
+        // The first frames go to the element before the rest of the burst is cut: its decoder and the sound
+        // device start up on them meanwhile, which takes the browser longer than all the cutting.
+        if (!first || at === pieces.length - 1) continue;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (signal.aborted) return;
       }
     }
     throw new StreamError('lost', 'The station closed the stream');

@@ -160,6 +160,38 @@ describe('MseConnection opening a stream', () => {
   });
 });
 
+describe('MseConnection on a burst', () => {
+  const frameBytes = frames(1).length;
+  // Three frames of audio, an empty metadata block, three more: one read of a burst, in two pieces.
+  function burstResponse() {
+    const audio = frames(6);
+    const metaint = 3 * frameBytes;
+    const { response, writer } = liveResponse('audio/mpeg');
+    response.headers.set('icy-metaint', String(metaint));
+    writer.enqueue(new Uint8Array([...audio.subarray(0, metaint), 0, ...audio.subarray(metaint)]));
+    return response;
+  }
+  const microtasks = async () => {
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  };
+
+  it.each([
+    { case: 'goes on with the rest of the burst on the next turn', closed: false, appended: 5 },
+    { case: 'appends nothing more once closed meanwhile', closed: true, appended: 2 },
+  ])('hands the element the first frames before cutting the rest, and $case', async ({ closed, appended }) => {
+    const response = burstResponse();
+    const { source, connection } = connect(async () => response, { pageOrigin: 'http://radio.test' });
+    source.open();
+    await microtasks();
+    source.buffer.finishUpdate();
+    expect(source.buffer.end).toBe(2 * frameBytes);
+    if (closed) connection.close();
+    await settle();
+    source.buffer.finishUpdate();
+    expect(source.buffer.end).toBe(appended * frameBytes);
+  });
+});
+
 describe('MseConnection feeding and failing', () => {
   it('after a failed append, takes more frames without a throw and waits for the element to say why', async () => {
     const { response, writer } = liveResponse('audio/mpeg');
