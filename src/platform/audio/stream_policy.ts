@@ -85,8 +85,12 @@ export interface StreamPolicy {
   readonly trimming: { readonly keepBehindS: number; readonly trimToS: number };
   /** More than `maxAheadS` buffered ahead means the clock has drifted behind live: jump to `behindLiveS` from the edge. */
   readonly jumpToLive: { readonly maxAheadS: number; readonly behindLiveS: number };
-  /** While the page is hidden and this much is buffered ahead, the fast start reads the stream only this often. */
-  readonly hiddenReads: { readonly minAheadS: number; readonly everyMs: number };
+  /**
+   * While the page is hidden and at least `minAheadS` is buffered ahead, the
+   * fast start leaves the stream unread until only `keepAheadS` is left to
+   * play, waiting at most `maxWaitMs` at a time.
+   */
+  readonly hiddenReads: { readonly minAheadS: number; readonly keepAheadS: number; readonly maxWaitMs: number };
 }
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
@@ -110,5 +114,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
-  hiddenReads: { minAheadS: 3, everyMs: 1_000 },
+  hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
 };
