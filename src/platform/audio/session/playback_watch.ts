@@ -11,6 +11,7 @@ export interface WatchEvents {
   onStalled(): void;
 }
 
+/** Where the held audio ended when it last grew. */
 interface End {
   readonly at: number;
   readonly end: number;
@@ -30,7 +31,10 @@ export class PlaybackWatch {
   #lastTime = 0;
   #lastProgressAt = 0;
   #lastBytesAt = 0;
-  #lastGrowthAt = 0;
+  // Since when bytes have come that added no audio yet: a hidden page's read shows as audio only once appended.
+  #unplayedSince: number | null = null;
+  #lastEnd = 0;
+  // Growth only: audio read in large pieces (a hidden page's) grows in steps, whose rate shows between them.
   #ends: End[] = [];
   #toldHeld = false;
 
@@ -44,7 +48,9 @@ export class PlaybackWatch {
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = this.#lastGrowthAt = this.#now();
+    this.#lastProgressAt = this.#now();
+    this.#unplayedSince = null;
+    this.#lastEnd = 0;
     this.#ends = [];
     this.#toldHeld = false;
     this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
@@ -61,6 +67,7 @@ export class PlaybackWatch {
 
   sawBytes(): void {
     this.#lastBytesAt = this.#now();
+    this.#unplayedSince ??= this.#lastBytesAt;
   }
 
   stop(): void {
@@ -78,19 +85,23 @@ export class PlaybackWatch {
     this.#toldHeld ||= buffered.length > 0;
     if (buffered.length > 0) return buffered.end(buffered.length - 1);
     if (this.#toldHeld) return 0;
-    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : (this.#ends.at(-1)?.end ?? 0);
+    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : this.#lastEnd;
   }
 
   #check(): void {
     const now = this.#now();
     const { currentTime } = this.#element;
     const end = this.#heldEnd();
-    if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
-    this.#ends.push({ at: now, end });
+    if (end > this.#lastEnd) {
+      this.#unplayedSince = null;
+      this.#ends.push({ at: now, end });
+    }
+    this.#lastEnd = end;
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
-    const unplayable = now - this.#lastBytesAt < this.#limits.continuityMs && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
+    const unplayable = now - this.#lastBytesAt < this.#limits.continuityMs && now - (this.#unplayedSince ?? now) >= this.#limits.unplayableMs;
     if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
-      this.#lastProgressAt = this.#lastGrowthAt = now;
+      this.#lastProgressAt = now;
+      this.#unplayedSince = null;
       this.#events.onStalled();
     } else if (currentTime !== this.#lastTime) {
       this.#lastTime = currentTime;

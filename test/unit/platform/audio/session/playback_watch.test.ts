@@ -13,6 +13,11 @@ interface Link {
   readonly bytes: boolean;
   /** False for an element whose `buffered` stays empty while it plays (Firefox playing ADTS itself). */
   readonly tellsHeld?: boolean;
+  /**
+   * Read in pieces this many seconds apart, as a hidden page reads it, rather
+   * than as it comes: each piece's bytes are seen a moment (0.1 s) before its audio shows.
+   */
+  readonly piecesEveryS?: number;
 }
 
 /** What the watch said, second by second, over `seconds` of a link like `link`. */
@@ -30,9 +35,15 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
     vi.advanceTimersByTime(100);
-    if (tells) element.bufferedEnd += link.arrives / 10;
+    const piecesEvery = (link.piecesEveryS ?? 0) * 10;
+    if (piecesEvery === 0) {
+      if (tells) element.bufferedEnd += link.arrives / 10;
+      if (link.bytes) watcher.sawBytes();
+    } else {
+      if (tells && tick % piecesEvery === 1) element.bufferedEnd += (link.arrives * piecesEvery) / 10;
+      if (link.bytes && tick % piecesEvery === 0) watcher.sawBytes();
+    }
     if (link.plays) element.currentTime += 0.1;
-    if (link.bytes) watcher.sawBytes();
   }
   const weak = watcher.weak;
   watcher.stop();
@@ -46,6 +57,8 @@ describe('PlaybackWatch', () => {
     { case: 'a slow link with the sound stopped', link: { arrives: 0.5, plays: false, bytes: true }, said: ['silent'], weak: true },
     { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
+    { case: 'a steady stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: false },
+    { case: 'a stream arriving at half speed, read in 2 s pieces', link: { arrives: 0.5, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: true },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
