@@ -1,4 +1,5 @@
 import type { AudioElement } from '../audio_element.ts';
+import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 
 /** What the watch tells of a playing stream. */
@@ -10,6 +11,11 @@ export interface WatchEvents {
   /** The playhead stood still for the stall limit, or bytes came that add no audio: the stream has dropped. */
   onStalled(): void;
 }
+
+type Needs = Pick<BrowserNeeds, 'now' | 'hidden'>;
+
+/** How often the watch checks, and how close together its reports belong to one run. */
+type Pace = Pick<StreamPolicy['watchdog'], 'intervalMs' | 'continuityMs'>;
 
 /** Where the held audio ended when it last grew. */
 interface End {
@@ -26,8 +32,9 @@ export class PlaybackWatch {
   readonly #element: AudioElement;
   readonly #limits: StreamPolicy['watchdog'];
   readonly #events: WatchEvents;
-  readonly #now: () => number;
+  readonly #needs: Needs;
   #timer: ReturnType<typeof setInterval> | undefined;
+  #pace: Pace;
   #lastTime = 0;
   #lastProgressAt = 0;
   #lastBytesAt = 0;
@@ -38,22 +45,28 @@ export class PlaybackWatch {
   #ends: End[] = [];
   #toldHeld = false;
 
-  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, now: () => number) {
+  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, needs: Needs) {
     this.#element = element;
-    this.#now = now;
+    this.#needs = needs;
     this.#limits = limits;
     this.#events = events;
+    this.#pace = limits;
   }
 
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = this.#now();
+    this.#lastProgressAt = this.#needs.now();
     this.#unplayedSince = null;
     this.#lastEnd = 0;
     this.#ends = [];
     this.#toldHeld = false;
-    this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
+    this.#keepPace();
+  }
+
+  /** How far apart reports of one run of sound may be, at the pace the watch checks now. */
+  get continuityMs(): number {
+    return this.#pace.continuityMs;
   }
 
   /** Whether audio arrives, but slower than it plays. */
@@ -66,7 +79,7 @@ export class PlaybackWatch {
   }
 
   sawBytes(): void {
-    this.#lastBytesAt = this.#now();
+    this.#lastBytesAt = this.#needs.now();
     this.#unplayedSince ??= this.#lastBytesAt;
   }
 
@@ -88,8 +101,18 @@ export class PlaybackWatch {
     return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : this.#lastEnd;
   }
 
+  // Checks at the hidden page's pace while it is hidden: the interval is set again only when that changes.
+  #keepPace(): void {
+    const pace = this.#needs.hidden() ? this.#limits.hidden : this.#limits;
+    if (this.#timer !== undefined && pace === this.#pace) return;
+    clearInterval(this.#timer);
+    this.#pace = pace;
+    this.#timer = setInterval(() => this.#check(), pace.intervalMs);
+  }
+
   #check(): void {
-    const now = this.#now();
+    this.#keepPace();
+    const now = this.#needs.now();
     const { currentTime } = this.#element;
     const end = this.#heldEnd();
     if (end > this.#lastEnd) {
@@ -98,7 +121,7 @@ export class PlaybackWatch {
     }
     this.#lastEnd = end;
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
-    const unplayable = now - this.#lastBytesAt < this.#limits.continuityMs && now - (this.#unplayedSince ?? now) >= this.#limits.unplayableMs;
+    const unplayable = now - this.#lastBytesAt < this.#pace.continuityMs && now - (this.#unplayedSince ?? now) >= this.#limits.unplayableMs;
     if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
       this.#lastProgressAt = now;
       this.#unplayedSince = null;

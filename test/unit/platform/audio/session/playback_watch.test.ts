@@ -18,6 +18,7 @@ interface Link {
    * than as it comes: each piece's bytes are seen a moment (0.1 s) before its audio shows.
    */
   readonly piecesEveryS?: number;
+  readonly hidden?: boolean;
 }
 
 /** What the watch said, second by second, over `seconds` of a link like `link`. */
@@ -31,7 +32,7 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
     onProgress: () => said.push('progress'),
     onSilent: () => said.push('silent'),
     onStalled: () => said.push('stalled'),
-  }, () => Date.now());
+  }, { now: () => Date.now(), hidden: () => link.hidden ?? false });
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
     vi.advanceTimersByTime(100);
@@ -59,6 +60,8 @@ describe('PlaybackWatch', () => {
     { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
     { case: 'a steady stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: false },
     { case: 'a stream arriving at half speed, read in 2 s pieces', link: { arrives: 0.5, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: true },
+    { case: 'a hidden page\'s stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2, hidden: true }, said: ['progress'], weak: false },
+    { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
@@ -70,5 +73,34 @@ describe('PlaybackWatch', () => {
     expect(early.said).toEqual(['silent']);
     const late = watch({ arrives: 0, plays: false, bytes: false }, 8.5);
     expect(late.said).toEqual(['silent', 'stalled']);
+  });
+
+  it('checks once a second while the page is hidden, and twice a second again once it is shown', () => {
+    const element = new FakeAudioElement();
+    element.bufferedEnd = 60;
+    let hidden = true;
+    let checks = 0;
+    const watcher = new PlaybackWatch(element, DEFAULT_STREAM_POLICY.watchdog, {
+      onProgress: () => (checks += 1),
+      onSilent: () => undefined,
+      onStalled: () => undefined,
+    }, { now: () => Date.now(), hidden: () => hidden });
+    const playFor = (seconds: number) => {
+      for (let tick = 0; tick < seconds * 10; tick += 1) {
+        vi.advanceTimersByTime(100);
+        element.currentTime += 0.1;
+      }
+    };
+    watcher.start();
+    playFor(4);
+    expect(checks).toBe(4);
+    hidden = false;
+    // The next hidden check sees the page shown, and the pace changes from then.
+    playFor(1);
+    checks = 0;
+    playFor(3);
+    expect(checks).toBe(6);
+    expect(vi.getTimerCount()).toBe(1);
+    watcher.stop();
   });
 });
