@@ -31,7 +31,7 @@ export interface StreamPolicy {
     /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
     readonly weakRate: number;
     readonly rateWindowMs: number;
-    /** While the page is hidden, no caption shows the moment sound stops: checks once a second still tell a drop well inside the stall limit. */
+    /** While the page is hidden, no caption shows the moment sound stops: checks every 2 s still tell a drop well inside the stall limit. */
     readonly hidden: { readonly intervalMs: number; readonly continuityMs: number };
   };
   /** How the frame parser tells frames from junk. */
@@ -97,7 +97,7 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000, hidden: { intervalMs: 1_000, continuityMs: 2_000 } },
+  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000, hidden: { intervalMs: 2_000, continuityMs: 4_000 } },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   spliceRunFrames: 3,

@@ -34,7 +34,7 @@ export class PlaybackWatch {
   readonly #events: WatchEvents;
   readonly #needs: Needs;
   #timer: ReturnType<typeof setInterval> | undefined;
-  #pace: Pace;
+  #hidden = false;
   #lastTime = 0;
   #lastProgressAt = 0;
   #lastBytesAt = 0;
@@ -50,7 +50,6 @@ export class PlaybackWatch {
     this.#needs = needs;
     this.#limits = limits;
     this.#events = events;
-    this.#pace = limits;
   }
 
   /** Watches from now, as from a fresh start of sound. */
@@ -69,8 +68,9 @@ export class PlaybackWatch {
     return this.#pace.continuityMs;
   }
 
-  /** Whether audio arrives, but slower than it plays. */
+  /** Whether audio arrives, but slower than it plays; not judged while the page is hidden, which reads the stream in paced pieces. */
   get weak(): boolean {
+    if (this.#hidden) return false;
     const first = this.#ends[0];
     const last = this.#ends.at(-1);
     if (!first || !last || last.at - first.at < this.#limits.rateWindowMs / 2) return false;
@@ -101,13 +101,19 @@ export class PlaybackWatch {
     return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : this.#lastEnd;
   }
 
-  // Checks at the hidden page's pace while it is hidden: the interval is set again only when that changes.
+  get #pace(): Pace {
+    return this.#hidden ? this.#limits.hidden : this.#limits;
+  }
+
+  // Checks at the hidden page's pace while it is hidden: the interval is set again only when that changes,
+  // and the rate audio arrives at is judged afresh from then.
   #keepPace(): void {
-    const pace = this.#needs.hidden() ? this.#limits.hidden : this.#limits;
-    if (this.#timer !== undefined && pace === this.#pace) return;
+    const hidden = this.#needs.hidden();
+    if (this.#timer !== undefined && hidden === this.#hidden) return;
     clearInterval(this.#timer);
-    this.#pace = pace;
-    this.#timer = setInterval(() => this.#check(), pace.intervalMs);
+    this.#hidden = hidden;
+    this.#ends = [];
+    this.#timer = setInterval(() => this.#check(), this.#pace.intervalMs);
   }
 
   #check(): void {

@@ -61,6 +61,7 @@ describe('PlaybackWatch', () => {
     { case: 'a steady stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: false },
     { case: 'a stream arriving at half speed, read in 2 s pieces', link: { arrives: 0.5, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: true },
     { case: 'a hidden page\'s stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2, hidden: true }, said: ['progress'], weak: false },
+    { case: 'a hidden page\'s stream arriving at half speed, not judged', link: { arrives: 0.5, plays: true, bytes: true, hidden: true }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
@@ -75,7 +76,7 @@ describe('PlaybackWatch', () => {
     expect(late.said).toEqual(['silent', 'stalled']);
   });
 
-  it('checks once a second while the page is hidden, and twice a second again once it is shown', () => {
+  it('checks every 2 s while the page is hidden, and twice a second again once it is shown', () => {
     const element = new FakeAudioElement();
     element.bufferedEnd = 60;
     let hidden = true;
@@ -92,11 +93,11 @@ describe('PlaybackWatch', () => {
       }
     };
     watcher.start();
-    playFor(4);
-    expect(checks).toBe(4);
+    playFor(6);
+    expect(checks).toBe(3);
     hidden = false;
     // The next hidden check sees the page shown, and the pace changes from then.
-    playFor(1);
+    playFor(2);
     checks = 0;
     playFor(3);
     expect(checks).toBe(6);
