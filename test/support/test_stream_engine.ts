@@ -10,6 +10,7 @@ export function testStreamEngine(needs: Partial<BrowserNeeds> = {}): StreamEngin
     // The fake timers' clock, and dice that always land mid-way: waits come out at their nominal length.
     now: () => Date.now(),
     random: () => 0.5,
+    hidden: () => false,
     pageOrigin: null,
     ...needs,
   });

@@ -17,4 +17,5 @@ export type AudioElement = Pick<
   | 'append'
   | 'buffered'
   | 'addEventListener'
+  | 'removeEventListener'
 >;

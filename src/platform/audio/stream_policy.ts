@@ -31,6 +31,8 @@ export interface StreamPolicy {
     /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
     readonly weakRate: number;
     readonly rateWindowMs: number;
+    /** While the page is hidden, no caption shows the moment sound stops: checks every 2 s still tell a drop well inside the stall limit. */
+    readonly hidden: { readonly intervalMs: number; readonly continuityMs: number };
   };
   /** How the frame parser tells frames from junk. */
   readonly framing: {
@@ -85,13 +87,17 @@ export interface StreamPolicy {
   readonly trimming: { readonly keepBehindS: number; readonly trimToS: number };
   /** More than `maxAheadS` buffered ahead means the clock has drifted behind live: jump to `behindLiveS` from the edge. */
   readonly jumpToLive: { readonly maxAheadS: number; readonly behindLiveS: number };
-  /** While the page is hidden and this much is buffered ahead, the fast start reads the stream only this often. */
-  readonly hiddenReads: { readonly minAheadS: number; readonly everyMs: number };
+  /**
+   * While the page is hidden and at least `minAheadS` is buffered ahead, the
+   * fast start leaves the stream unread until only `keepAheadS` is left to
+   * play, waiting at most `maxWaitMs` at a time.
+   */
+  readonly hiddenReads: { readonly minAheadS: number; readonly keepAheadS: number; readonly maxWaitMs: number };
 }
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000 },
+  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000, hidden: { intervalMs: 2_000, continuityMs: 4_000 } },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   spliceRunFrames: 3,
@@ -110,5 +116,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   },
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
-  hiddenReads: { minAheadS: 3, everyMs: 1_000 },
+  hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
 };

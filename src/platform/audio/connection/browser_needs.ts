@@ -14,6 +14,8 @@ export interface BrowserNeeds {
   /** The wall clock (epoch ms) and the dice: read here only, so tests run every timing on one fake clock. */
   now(): number;
   random(): number;
+  /** Whether the page is unseen (hidden, minimised): the stream then asks as little of the main thread as it can. */
+  hidden(): boolean;
   /** The page's own origin: only there may a request ask for in-band titles without a preflight. */
   readonly pageOrigin: string | null;
 }
@@ -37,6 +39,7 @@ export function browserNeeds(): BrowserNeeds {
     online: () => globalThis.navigator?.onLine !== false,
     now: () => Date.now(),
     random: () => Math.random(),
+    hidden: () => globalThis.document?.hidden === true,
     pageOrigin: globalThis.location?.origin ?? null,
   };
 }

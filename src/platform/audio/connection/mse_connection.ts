@@ -41,7 +41,6 @@ export class MseConnection implements StreamConnection {
     this.#events = events;
     this.#engine = engine;
     this.#sink = sink;
-    element.addEventListener('timeupdate', () => this.#announce(), { signal: this.#abort.signal });
     element.addEventListener('playing', () => (this.#played = true), { signal: this.#abort.signal });
     void this.#run(url).catch((error: unknown) => this.#end(error));
   }
@@ -111,7 +110,7 @@ export class MseConnection implements StreamConnection {
       for (const [at, piece] of pieces.entries()) {
         if ('title' in piece) {
           this.#titlesInBand = true;
-          this.#titles.push({ at: this.#sink.seconds, title: piece.title });
+          this.#awaitPlayhead({ at: this.#sink.seconds, title: piece.title });
           continue;
         }
         const frames = parser.push(piece.audio);
@@ -132,14 +131,15 @@ export class MseConnection implements StreamConnection {
     throw new StreamError('lost', 'The station closed the stream');
   }
 
-  // Unseen, the stream is read in fewer, larger pieces while enough is buffered: every read,
-  // its frames and their append cost the main thread tasks, and the bytes wait in the socket.
+  // Unseen, the stream is read in few, large pieces while enough is buffered: every read, its
+  // frames and their append cost the main thread tasks. The bytes wait in the socket until
+  // little is left to play, then all that came is read and appended at once.
   async #paceWhileHidden(): Promise<void> {
-    const { minAheadS, everyMs } = this.#engine.policy.hiddenReads;
+    const { minAheadS, keepAheadS, maxWaitMs } = this.#engine.policy.hiddenReads;
     const { buffered, currentTime } = this.#element;
     const aheadS = buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
-    if (globalThis.document?.hidden !== true || aheadS < minAheadS) return;
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
+    if (!this.#engine.needs.hidden() || aheadS < minAheadS) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(maxWaitMs, (aheadS - keepAheadS) * 1000)));
   }
 
   /** The stream's response; when not following redirects, only if the station no longer redirects. */
@@ -163,11 +163,18 @@ export class MseConnection implements StreamConnection {
     return type;
   }
 
-  #announce(): void {
+  // The playhead is followed only while a title waits for it: most of a listen has none, and each time update would cost a task.
+  #awaitPlayhead(title: Title): void {
+    if (this.#titles.length === 0) this.#element.addEventListener('timeupdate', this.#announce, { signal: this.#abort.signal });
+    this.#titles.push(title);
+  }
+
+  readonly #announce = (): void => {
     let due: Title | undefined;
     while ((this.#titles[0]?.at ?? Infinity) <= this.#element.currentTime) due = this.#titles.shift();
     if (due) this.#events.onTitle(due.title);
-  }
+    if (this.#titles.length === 0) this.#element.removeEventListener('timeupdate', this.#announce);
+  };
 
   #end(error: unknown): void {
     if (this.#abort.signal.aborted) return;

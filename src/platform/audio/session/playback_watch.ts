@@ -1,4 +1,5 @@
 import type { AudioElement } from '../audio_element.ts';
+import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 
 /** What the watch tells of a playing stream. */
@@ -11,6 +12,12 @@ export interface WatchEvents {
   onStalled(): void;
 }
 
+type Needs = Pick<BrowserNeeds, 'now' | 'hidden'>;
+
+/** How often the watch checks, and how close together its reports belong to one run. */
+type Pace = Pick<StreamPolicy['watchdog'], 'intervalMs' | 'continuityMs'>;
+
+/** Where the held audio ended when it last grew. */
 interface End {
   readonly at: number;
   readonly end: number;
@@ -25,18 +32,22 @@ export class PlaybackWatch {
   readonly #element: AudioElement;
   readonly #limits: StreamPolicy['watchdog'];
   readonly #events: WatchEvents;
-  readonly #now: () => number;
+  readonly #needs: Needs;
   #timer: ReturnType<typeof setInterval> | undefined;
+  #hidden = false;
   #lastTime = 0;
   #lastProgressAt = 0;
   #lastBytesAt = 0;
-  #lastGrowthAt = 0;
+  // Since when bytes have come that added no audio yet: a hidden page's read shows as audio only once appended.
+  #unplayedSince: number | null = null;
+  #lastEnd = 0;
+  // Growth only: audio read in large pieces (a hidden page's) grows in steps, whose rate shows between them.
   #ends: End[] = [];
   #toldHeld = false;
 
-  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, now: () => number) {
+  constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, needs: Needs) {
     this.#element = element;
-    this.#now = now;
+    this.#needs = needs;
     this.#limits = limits;
     this.#events = events;
   }
@@ -44,14 +55,22 @@ export class PlaybackWatch {
   /** Watches from now, as from a fresh start of sound. */
   start(): void {
     this.#lastTime = this.#element.currentTime;
-    this.#lastProgressAt = this.#lastGrowthAt = this.#now();
+    this.#lastProgressAt = this.#needs.now();
+    this.#unplayedSince = null;
+    this.#lastEnd = 0;
     this.#ends = [];
     this.#toldHeld = false;
-    this.#timer ??= setInterval(() => this.#check(), this.#limits.intervalMs);
+    this.#keepPace();
   }
 
-  /** Whether audio arrives, but slower than it plays. */
+  /** How far apart reports of one run of sound may be, at the pace the watch checks now. */
+  get continuityMs(): number {
+    return this.#pace.continuityMs;
+  }
+
+  /** Whether audio arrives, but slower than it plays; not judged while the page is hidden, which reads the stream in paced pieces. */
   get weak(): boolean {
+    if (this.#hidden) return false;
     const first = this.#ends[0];
     const last = this.#ends.at(-1);
     if (!first || !last || last.at - first.at < this.#limits.rateWindowMs / 2) return false;
@@ -60,7 +79,8 @@ export class PlaybackWatch {
   }
 
   sawBytes(): void {
-    this.#lastBytesAt = this.#now();
+    this.#lastBytesAt = this.#needs.now();
+    this.#unplayedSince ??= this.#lastBytesAt;
   }
 
   stop(): void {
@@ -78,19 +98,39 @@ export class PlaybackWatch {
     this.#toldHeld ||= buffered.length > 0;
     if (buffered.length > 0) return buffered.end(buffered.length - 1);
     if (this.#toldHeld) return 0;
-    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : (this.#ends.at(-1)?.end ?? 0);
+    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? currentTime : this.#lastEnd;
+  }
+
+  get #pace(): Pace {
+    return this.#hidden ? this.#limits.hidden : this.#limits;
+  }
+
+  // Checks at the hidden page's pace while it is hidden: the interval is set again only when that changes,
+  // and the rate audio arrives at is judged afresh from then.
+  #keepPace(): void {
+    const hidden = this.#needs.hidden();
+    if (this.#timer !== undefined && hidden === this.#hidden) return;
+    clearInterval(this.#timer);
+    this.#hidden = hidden;
+    this.#ends = [];
+    this.#timer = setInterval(() => this.#check(), this.#pace.intervalMs);
   }
 
   #check(): void {
-    const now = this.#now();
+    this.#keepPace();
+    const now = this.#needs.now();
     const { currentTime } = this.#element;
     const end = this.#heldEnd();
-    if (end > (this.#ends.at(-1)?.end ?? Infinity)) this.#lastGrowthAt = now;
-    this.#ends.push({ at: now, end });
+    if (end > this.#lastEnd) {
+      this.#unplayedSince = null;
+      this.#ends.push({ at: now, end });
+    }
+    this.#lastEnd = end;
     while ((this.#ends[0]?.at ?? now) < now - this.#limits.rateWindowMs) this.#ends.shift();
-    const unplayable = now - this.#lastBytesAt < this.#limits.continuityMs && now - this.#lastGrowthAt >= this.#limits.unplayableMs;
+    const unplayable = now - this.#lastBytesAt < this.#pace.continuityMs && now - (this.#unplayedSince ?? now) >= this.#limits.unplayableMs;
     if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
-      this.#lastProgressAt = this.#lastGrowthAt = now;
+      this.#lastProgressAt = now;
+      this.#unplayedSince = null;
       this.#events.onStalled();
     } else if (currentTime !== this.#lastTime) {
       this.#lastTime = currentTime;

@@ -67,10 +67,10 @@ export class StreamSession {
     this.#titles = new TitleFeed(url, needs.fetch, engine, inBand, (title) => events.onTitle(title));
     const soundBack = new SoundBackFilter(policy.watchdog, needs.now);
     this.#watch = new PlaybackWatch(element, policy.watchdog, {
-      onProgress: () => soundBack.heard() && events.onPhase(this.#watch.weak ? 'weak' : 'live'),
+      onProgress: () => soundBack.heard(this.#watch.continuityMs) && events.onPhase(this.#watch.weak ? 'weak' : 'live'),
       onSilent: () => this.#onSilent(),
       onStalled: () => this.#onStalled(),
-    }, needs.now);
+    }, needs);
     events.onPhase('connecting');
     if (!needs.online()) {
       this.#fail(StreamError.offline());

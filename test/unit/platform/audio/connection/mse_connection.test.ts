@@ -15,10 +15,10 @@ const decodeError = { code: 3, message: 'PIPELINE_ERROR_DECODE' } as MediaError;
 const networkError = { code: 2, message: 'network' } as MediaError;
 
 /** A response whose body the test writes to and ends. */
-function liveResponse(contentType: string, status = 200) {
+function liveResponse(contentType: string, status = 200, headers: Record<string, string> = {}) {
   let writer!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({ start: (controller) => void (writer = controller) });
-  return { response: new Response(body, { status, headers: { 'Content-Type': contentType } }), writer };
+  return { response: new Response(body, { status, headers: { 'Content-Type': contentType, ...headers } }), writer };
 }
 
 /** What a station's redirect looks like to a request that doesn't follow it. */
@@ -28,7 +28,7 @@ function opaqueRedirect(): Response {
 
 function connect(
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
-  options: { online?: boolean; types?: string[]; pageOrigin?: string; follow?: boolean } = {},
+  options: { online?: boolean; types?: string[]; pageOrigin?: string; follow?: boolean; hidden?: boolean } = {},
 ) {
   const element = new FakeAudioElement();
   const source = new FakeMediaSource();
@@ -42,7 +42,13 @@ function connect(
     onUnsuitable: (why) => reports.push(`unsuitable ${why}`),
   };
   const kind = fakeMediaSourceKind(source, options.types);
-  const engine = testStreamEngine({ fetch, mediaSource: kind, online: () => options.online ?? true, pageOrigin: options.pageOrigin ?? null });
+  const engine = testStreamEngine({
+    fetch,
+    mediaSource: kind,
+    online: () => options.online ?? true,
+    pageOrigin: options.pageOrigin ?? null,
+    hidden: () => options.hidden ?? false,
+  });
   const sink = new MediaSourceSink(element, url, kind, engine.policy, (error) => events.onEnd(new StreamError('lost', error.name)));
   const connection = new MseConnection(element, url, events, engine, sink, options.follow);
   return { element, source, sink, connection, reports, ends };
@@ -247,5 +253,71 @@ describe('MseConnection feeding and failing', () => {
     await settle();
     expect(source.types).toEqual([]);
     expect(reports).toEqual([]);
+  });
+});
+
+/** An ICY metadata block naming `title`. */
+function titleBlock(title: string): Uint8Array {
+  const text = new TextEncoder().encode(`StreamTitle='${title}';`);
+  const block = new Uint8Array(1 + Math.ceil(text.length / 16) * 16);
+  block[0] = Math.ceil(text.length / 16);
+  block.set(text, 1);
+  return block;
+}
+
+describe('MseConnection telling titles', () => {
+  const frameSeconds = 1152 / 44_100;
+
+  it('tells each title in the stream once the playhead reaches where it came, one after another', async () => {
+    // A title after every three frames' bytes; the parser holds the third frame, so each comes two frames in.
+    const { response, writer } = liveResponse('audio/mpeg', 200, { 'icy-metaint': String(3 * 417) });
+    const { element, source, reports } = connect(async () => response, { pageOrigin: 'http://radio.test' });
+    source.open();
+    writer.enqueue(new Uint8Array(Buffer.concat([frames(3), titleBlock('First'), frames(3)])));
+    await settle();
+    element.advance(frameSeconds);
+    expect(reports.filter((report) => report.startsWith('title'))).toEqual([]);
+    element.advance(frameSeconds);
+    expect(reports.filter((report) => report.startsWith('title'))).toEqual(['title First']);
+    writer.enqueue(new Uint8Array(Buffer.concat([titleBlock('Second'), frames(2)])));
+    await settle();
+    element.advance(2 * frameSeconds);
+    expect(reports.filter((report) => report.startsWith('title'))).toEqual(['title First']);
+    element.advance(2 * frameSeconds);
+    element.advance(10);
+    expect(reports.filter((report) => report.startsWith('title'))).toEqual(['title First', 'title Second']);
+  });
+});
+
+describe('MseConnection on a hidden page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { case: 'a page on screen', hidden: false, aheadS: 6, readsAfterMs: 0 },
+    { case: 'a hidden page with little buffered', hidden: true, aheadS: 2.5, readsAfterMs: 0 },
+    { case: 'a hidden page with 5 s buffered, until 1.5 s is left', hidden: true, aheadS: 5, readsAfterMs: 3_500 },
+    { case: 'a hidden page with 6.5 s buffered, 4 s at most', hidden: true, aheadS: 6.5, readsAfterMs: 4_000 },
+  ])('on $case, reads the next bytes after $readsAfterMs ms, then all that came meanwhile', async ({ hidden, aheadS, readsAfterMs }) => {
+    const { response, writer } = liveResponse('audio/mpeg');
+    const { element, source, reports } = connect(async () => response, { hidden });
+    source.open();
+    writer.enqueue(frames(2));
+    await vi.advanceTimersByTimeAsync(0);
+    element.currentTime = 10;
+    element.bufferedEnd = 10 + aheadS;
+    writer.enqueue(frames(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual(['bytes', 'bytes']);
+    writer.enqueue(frames(2));
+    writer.enqueue(frames(2));
+    if (readsAfterMs > 0) {
+      await vi.advanceTimersByTimeAsync(readsAfterMs - 1);
+      expect(reports).toEqual(['bytes', 'bytes']);
+    }
+    // Meanwhile the element played on; what is being appended shows as buffered only once appended.
+    element.currentTime += readsAfterMs / 1000;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports).toEqual(['bytes', 'bytes', 'bytes', 'bytes']);
   });
 });

@@ -43,6 +43,7 @@ describe('FailureExplainer.whyUnread', () => {
       pageOrigin: null,
       now: () => 0,
       random: () => 0.5,
+      hidden: () => false,
     };
     const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
     expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);

@@ -13,6 +13,12 @@ interface Link {
   readonly bytes: boolean;
   /** False for an element whose `buffered` stays empty while it plays (Firefox playing ADTS itself). */
   readonly tellsHeld?: boolean;
+  /**
+   * Read in pieces this many seconds apart, as a hidden page reads it, rather
+   * than as it comes: each piece's bytes are seen a moment (0.1 s) before its audio shows.
+   */
+  readonly piecesEveryS?: number;
+  readonly hidden?: boolean;
 }
 
 /** What the watch said, second by second, over `seconds` of a link like `link`. */
@@ -26,13 +32,19 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
     onProgress: () => said.push('progress'),
     onSilent: () => said.push('silent'),
     onStalled: () => said.push('stalled'),
-  }, () => Date.now());
+  }, { now: () => Date.now(), hidden: () => link.hidden ?? false });
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
     vi.advanceTimersByTime(100);
-    if (tells) element.bufferedEnd += link.arrives / 10;
+    const piecesEvery = (link.piecesEveryS ?? 0) * 10;
+    if (piecesEvery === 0) {
+      if (tells) element.bufferedEnd += link.arrives / 10;
+      if (link.bytes) watcher.sawBytes();
+    } else {
+      if (tells && tick % piecesEvery === 1) element.bufferedEnd += (link.arrives * piecesEvery) / 10;
+      if (link.bytes && tick % piecesEvery === 0) watcher.sawBytes();
+    }
     if (link.plays) element.currentTime += 0.1;
-    if (link.bytes) watcher.sawBytes();
   }
   const weak = watcher.weak;
   watcher.stop();
@@ -46,6 +58,11 @@ describe('PlaybackWatch', () => {
     { case: 'a slow link with the sound stopped', link: { arrives: 0.5, plays: false, bytes: true }, said: ['silent'], weak: true },
     { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
+    { case: 'a steady stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: false },
+    { case: 'a stream arriving at half speed, read in 2 s pieces', link: { arrives: 0.5, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: true },
+    { case: 'a hidden page\'s stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2, hidden: true }, said: ['progress'], weak: false },
+    { case: 'a hidden page\'s stream arriving at half speed, not judged', link: { arrives: 0.5, plays: true, bytes: true, hidden: true }, said: ['progress'], weak: false },
+    { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'stalled'], weak: false },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
@@ -57,5 +74,34 @@ describe('PlaybackWatch', () => {
     expect(early.said).toEqual(['silent']);
     const late = watch({ arrives: 0, plays: false, bytes: false }, 8.5);
     expect(late.said).toEqual(['silent', 'stalled']);
+  });
+
+  it('checks every 2 s while the page is hidden, and twice a second again once it is shown', () => {
+    const element = new FakeAudioElement();
+    element.bufferedEnd = 60;
+    let hidden = true;
+    let checks = 0;
+    const watcher = new PlaybackWatch(element, DEFAULT_STREAM_POLICY.watchdog, {
+      onProgress: () => (checks += 1),
+      onSilent: () => undefined,
+      onStalled: () => undefined,
+    }, { now: () => Date.now(), hidden: () => hidden });
+    const playFor = (seconds: number) => {
+      for (let tick = 0; tick < seconds * 10; tick += 1) {
+        vi.advanceTimersByTime(100);
+        element.currentTime += 0.1;
+      }
+    };
+    watcher.start();
+    playFor(6);
+    expect(checks).toBe(3);
+    hidden = false;
+    // The next hidden check sees the page shown, and the pace changes from then.
+    playFor(2);
+    checks = 0;
+    playFor(3);
+    expect(checks).toBe(6);
+    expect(vi.getTimerCount()).toBe(1);
+    watcher.stop();
   });
 });

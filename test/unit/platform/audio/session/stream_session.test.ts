@@ -242,7 +242,7 @@ describe('StreamSession and a slow or absent network', () => {
 
   it('counts bytes that add no audio for two seconds as a drop', async () => {
     const { element, finished } = live();
-    for (let tick = 0; tick < 3; tick += 1) {
+    for (let tick = 0; tick < 5; tick += 1) {
       await vi.advanceTimersByTimeAsync(500);
       element.dispatchEvent(new Event('progress'));
     }
