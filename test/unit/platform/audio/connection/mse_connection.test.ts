@@ -54,7 +54,12 @@ function connect(
   return { element, source, sink, connection, reports, ends };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Two turns: a listen's first frames go in ahead of the rest of their read, in a task of their own.
+const settle = async () => {
+  await nextTask();
+  await nextTask();
+};
 
 beforeEach(() => {
   vi.stubGlobal('MediaError', { MEDIA_ERR_NETWORK: 2 });
