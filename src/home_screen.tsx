@@ -50,8 +50,8 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
     <div class="home">
       <SystemMediaControls station={stationLook} streamUrl={streamUrl} />
       <TitleBar onStayedOpen={() => setView('closed')} />
-      <InstallOffer />
       <main class="home__body">
+        <InstallOffer />
         <section class="home__status" aria-label="Player status">
           <CentreView />
           <div class="home__caption">

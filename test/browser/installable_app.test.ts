@@ -209,6 +209,23 @@ describe('the offer to install', () => {
     await context.close();
   });
 
+  it.each([
+    { case: "Chromium's offer on a phone", width: 390, height: 844, userAgent: undefined },
+    { case: "Chromium's offer on a phone held sideways", width: 844, height: 390, userAgent: undefined },
+    { case: 'the iOS hint on a phone', width: 390, height: 844, userAgent: iphoneSafari },
+  ])('comes, as $case, without moving the screen or covering the dots', async ({ width, height, userAgent }) => {
+    const context = await harness.browser.newContext({ viewport: { width, height }, userAgent, hasTouch: true });
+    const { page, problems } = await openApp(context);
+    await button(page, 'Play').waitFor();
+    if (userAgent === undefined) await offerInstall(page, 'dismissed');
+    const offer = page.getByRole('region', { name: 'Installing the app' });
+    await offer.waitFor({ timeout: 2_000 });
+    const [offerBox, dotsBox] = await Promise.all([offer.boundingBox(), page.getByRole('img', { name: 'Paused' }).boundingBox()]);
+    expect(offerBox && dotsBox && offerBox.y + offerBox.height).toBeLessThanOrEqual(dotsBox?.y ?? 0);
+    expect((await problems()).filter((problem) => problem.startsWith('layout shift'))).toEqual([]);
+    await context.close();
+  });
+
   it('on iOS Safari is a one-line hint to add it to the Home Screen, shown on one visit and dismissible', async () => {
     const context = await harness.browser.newContext({ userAgent: iphoneSafari, viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
