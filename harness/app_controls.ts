@@ -11,3 +11,19 @@ export async function startPlaying(page: Page): Promise<void> {
   await button(page, 'Play').click();
   await waitForAudioPlaying(page);
 }
+
+declare global {
+  interface Window {
+    /** How many times the page asked for the browser's install dialog. */
+    installPrompts?: number;
+  }
+}
+
+/** Chromium's offer to install, as it makes it once the app qualifies; the listener's answer is `outcome`. */
+export function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dismissed'): Promise<void> {
+  return page.evaluate((outcome) => {
+    const prompt = () => ((window.installPrompts = (window.installPrompts ?? 0) + 1), Promise.resolve());
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt, userChoice: Promise.resolve({ outcome }) });
+    window.dispatchEvent(event);
+  }, outcome);
+}

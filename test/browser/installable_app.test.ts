@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { button } from '../../harness/app_controls.ts';
+import { button, offerInstall } from '../../harness/app_controls.ts';
 import { installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -171,23 +171,8 @@ describe('the installable app', () => {
   });
 });
 
-declare global {
-  interface Window {
-    installPrompts?: number;
-  }
-}
-
 const iphoneSafari =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
-
-/** Chromium's offer to install, as it makes it once the app qualifies; the listener's answer is `outcome`. */
-function offerInstall(page: Page, outcome: 'accepted' | 'dismissed'): Promise<void> {
-  return page.evaluate((outcome) => {
-    const prompt = () => ((window.installPrompts = (window.installPrompts ?? 0) + 1), Promise.resolve());
-    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt, userChoice: Promise.resolve({ outcome }) });
-    window.dispatchEvent(event);
-  }, outcome);
-}
 
 describe('the offer to install', () => {
   it('is an "Install app" entry while the browser offers it, opens the browser\'s dialog, and is gone once installed', async () => {

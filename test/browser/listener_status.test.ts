@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { button } from '../../harness/app_controls.ts';
+import { button, offerInstall } from '../../harness/app_controls.ts';
 import { focusRingOn } from '../support/focus_ring.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { awayCaptionShownAt, captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
@@ -240,13 +240,7 @@ describe('axe, in what the listener opens', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 1_000 });
     expect(await button(page, 'Recently played').evaluate((element) => element === document.activeElement)).toBe(true);
 
-    await page.evaluate(() => {
-      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
-        prompt: () => Promise.resolve(),
-        userChoice: Promise.resolve({ outcome: 'dismissed' }),
-      });
-      window.dispatchEvent(offer);
-    });
+    await offerInstall(page);
     await button(page, 'Install app').waitFor();
     await expectNoAxeViolations(page, 'install entry');
     await page.context().close();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, startPlaying } from '../../harness/app_controls.ts';
+import { button, offerInstall, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { overlap, readTargets, targetProblems, type Box } from '../support/target_probe.ts';
 import { useHarness } from './harness.ts';
@@ -52,14 +52,8 @@ const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<B
 describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
   it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open and with recently played open', { timeout: 60_000 }, async () => {
     const page = await openApp();
-    // Chromium's offer to install, as it makes it once the app qualifies: the entry shows too.
-    await page.evaluate(() => {
-      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
-        prompt: () => Promise.resolve(),
-        userChoice: Promise.resolve({ outcome: 'dismissed' }),
-      });
-      window.dispatchEvent(offer);
-    });
+    // The entry shows too.
+    await offerInstall(page);
     await button(page, 'Install app').waitFor();
     const problems = await problemsAtEverySize(page, 'paused');
     await startPlaying(page);
