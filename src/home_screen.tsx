@@ -21,6 +21,7 @@ import { artworkAssets, stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { InstallOffer } from './views/install_offer.tsx';
 import { usePrefersLessMotion } from './views/less_motion.ts';
+import { usePictureState } from './views/picture_state.ts';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
 import { RecentlyPlayedButton } from './views/recently_played_button.tsx';
 import { usePlayPauseKeys } from './views/play_pause_keys.ts';
@@ -125,13 +126,14 @@ function StationTitle(): VNode {
 }
 
 /**
- * The centre's view of the player's state, rebuilt on every new state. While
+ * The centre's view of the player's state, rebuilt on every new state (a
+ * new play's once its first audio is in, see `usePictureState`). While
  * the listen has no sound (opening, coming back, waiting) the bars say so:
  * held low and dim, pulsing slowly, named for what they wait for. The player
  * still plays; only the picture is honest about the silence.
  */
 export function CentreView(): VNode {
-  const state = usePlayerState();
+  const state = usePictureState();
   const { palette } = useTheme();
   const still = usePrefersLessMotion();
   const waiting = waitsForSound(usePlaybackStatus().phase);

@@ -13,7 +13,7 @@ import type { SleepTimer } from './sleep_timer.ts';
 /** What the root serves the screen besides the bloc. */
 export interface RadioStores {
   readonly status: PlaybackStatusStore;
-  /** Where the element's `playing` events come from. */
+  /** Where the element's `playing` and `loadeddata` events come from. */
   readonly events: EventTarget;
   readonly volume: ListenerVolume;
   readonly recent: RecentlyPlayed;

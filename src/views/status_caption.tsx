@@ -3,6 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { Text } from '../platform/ui/text.tsx';
 import type { RadioPhase, RadioStatus } from '../radio/radio_player.ts';
 import { usePlaybackStatus, useRemotePlayback } from '../radio/radio_scopes.ts';
+import { PausedState } from '../player_bloc/player_state.ts';
+import { usePictureState } from './picture_state.ts';
 import './status_caption.css';
 
 // Every phase has its words, so a new one cannot compile without them; nothing is said while live or idle.
@@ -43,7 +45,8 @@ function BusyCountdown({ status, station }: { status: RadioStatus; station: stri
 export function StatusCaption({ station }: { station: string }): VNode {
   const status = usePlaybackStatus();
   const remote = useRemotePlayback().status;
-  let caption: ComponentChild = captionFor(status, station, 0);
+  // Nothing is said of a play until its picture shows.
+  let caption: ComponentChild = usePictureState() instanceof PausedState ? '' : captionFor(status, station, 0);
   if (status.phase === 'live' && remote === 'connected') caption = 'Playing on another device';
   else if (status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} station={station} />;
   return (

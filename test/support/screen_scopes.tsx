@@ -18,7 +18,7 @@ export class ScreenParts implements RadioStores {
   readonly output = { volume: 1 };
   readonly volume = new ListenerVolume(this.output, new KeptValue('volume', null));
   readonly timer = new SleepTimer(this.volume);
-  /** Where the element's `playing` events come from. */
+  /** Where the element's `playing` and `loadeddata` events come from. */
   readonly events = new EventTarget();
   readonly recent = new RecentlyPlayed(new KeptValue('recently-played', null));
   readonly install = new AppInstall(new KeptValue('home-screen-hint', null));

@@ -14,6 +14,7 @@ import { timeOnAir } from '../../src/radio/recently_played.ts';
 import { paintedScales } from '../support/recording_canvas.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
+import { PLAY_PICTURE_HOLD_MS } from '../../src/views/picture_state.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
 vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
@@ -64,6 +65,9 @@ const renderHome = () => renderInScope(<HomeScreen streamUrl={streamUrl} logoAss
 /** Lets the bloc handle what was sent and the screen rebuild from what it published. */
 const publish = settleViews;
 
+/** The element has a new stream's first audio, which the picture of a play waits for. */
+const firstAudio = (events: EventTarget) => act(() => void events.dispatchEvent(new Event('loadeddata')));
+
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 function expectPausedLook() {
@@ -99,7 +103,7 @@ describe('HomeScreen', () => {
   });
 
   it('sends one PlayEvent with the stream address per tap and keeps the paused look until PlayingState', async () => {
-    const { bloc, sent } = renderHome();
+    const { bloc, sent, events } = renderHome();
     tap('Play');
     expect(sent.mock.calls).toEqual([[new PlayEvent({ url: streamUrl })]]);
     expect(bloc.state).toBeInstanceOf(PausedState);
@@ -107,24 +111,27 @@ describe('HomeScreen', () => {
 
     await publish();
     expect(bloc.state).toBeInstanceOf(PlayingState);
+    firstAudio(events);
     expectPlayingLook();
     expect(lastLoading()).toMatchObject({ size: 100, color: darkTheme.palette.secondary });
     expect(lastLoading()?.indicator).toBeInstanceOf(LineScalePulseOutIndicator);
   });
 
   it('sends a PlayEvent for each of two taps made before PlayingState', async () => {
-    const { sentKinds } = renderHome();
+    const { sentKinds, events } = renderHome();
     tap('Play');
     tap('Play');
     expect(sentKinds()).toEqual(['PlayEvent', 'PlayEvent']);
     await publish();
+    firstAudio(events);
     expectPlayingLook();
   });
 
   it('sends one PauseEvent on pause and brings the dots back with PausedState', async () => {
-    const { sent, sentKinds } = renderHome();
+    const { sent, sentKinds, events } = renderHome();
     tap('Play');
     await publish();
+    firstAudio(events);
     sent.mockClear();
 
     tap('Pause');
@@ -135,9 +142,10 @@ describe('HomeScreen', () => {
   });
 
   it('hands every build while playing a new indicator, and the accent colour in effect', async () => {
-    const { rethemed } = renderHome();
+    const { rethemed, events } = renderHome();
     tap('Play');
     await publish();
+    firstAudio(events);
     const first = lastLoading()?.indicator;
 
     rethemed(withAccent('#00ff00'));
@@ -187,6 +195,55 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('the picture of a new play', () => {
+  const caption = () => screen.getByRole('status');
+
+  it.each([
+    { shownBy: "the element's first audio", show: (events: EventTarget) => firstAudio(events) },
+    { shownBy: 'the hold running out', show: () => act(() => void vi.advanceTimersByTime(PLAY_PICTURE_HOLD_MS)) },
+  ])('keeps the dots and says nothing until $shownBy, while the button answers the tap at once', async ({ show }) => {
+    vi.useFakeTimers();
+    try {
+      const { status, events } = renderHome();
+      tap('Play');
+      await publish();
+      act(() => status.update({ phase: 'connecting' }));
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
+      expect(caption()).toHaveTextContent(/^$/);
+      act(() => void vi.advanceTimersByTime(PLAY_PICTURE_HOLD_MS - 1));
+      expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
+
+      show(events);
+      expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
+      expect(caption()).toHaveTextContent('Connecting…');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a pause in the hold at once, and nothing of the play when its audio comes after', async () => {
+    const { events } = renderHome();
+    tap('Play');
+    await publish();
+    tap('Pause');
+    await publish();
+    firstAudio(events);
+    expectPausedLook();
+    expect(caption()).toHaveTextContent(/^$/);
+  });
+
+  it('holds nothing while a play goes on: a reconnect is shown at once', async () => {
+    const { status, events } = renderHome();
+    tap('Play');
+    await publish();
+    firstAudio(events);
+    act(() => status.update({ phase: 'reconnecting' }));
+    expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
+    expect(caption()).toHaveTextContent('Reconnecting…');
+  });
+});
+
 describe('HomeScreen beside the two states', () => {
   it('shows what is on air on one line under the station title, and nothing when the station says nothing', () => {
     const { status } = renderHome();
@@ -222,9 +279,10 @@ describe('HomeScreen beside the two states', () => {
     }));
     vi.useFakeTimers();
     try {
-      renderHome();
+      const { events } = renderHome();
       tap('Play');
       await publish();
+      firstAudio(events);
       const started = vi.fn();
       const controllers = Array.from({ length: 5 }, () => ({ repeat: started }));
       lastLoading()?.indicator.startAnims(controllers as never);
@@ -376,9 +434,10 @@ describe('the indicator while the listen has no sound', () => {
   it.each(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy'] as const)(
     'in %s names what it waits for and draws the bars dim and low, the bloc still playing; full and "Playing" once live',
     async (phase) => {
-      const { bloc, status } = renderHome();
+      const { bloc, status, events } = renderHome();
       tap('Play');
       await publish();
+      firstAudio(events);
       act(() => status.update({ phase }));
       expect(screen.getByRole('img', { name: 'Waiting for Beluno Online Radio' })).toBeInTheDocument();
       expect(screen.queryByRole('img', { name: 'Playing' })).not.toBeInTheDocument();

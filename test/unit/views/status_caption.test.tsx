@@ -1,11 +1,26 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { PlaybackStatusStore, type PlaybackPhase } from '../../../src/platform/audio/playback_status.ts';
-import { RemotePlaybackLink } from '../../../src/platform/remote_playback/remote_playback_link.ts';
-import { PlaybackStatusScope, RemotePlaybackScope } from '../../../src/radio/radio_scopes.ts';
+import type { PlaybackPhase } from '../../../src/platform/audio/playback_status.ts';
+import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
+import { PlayEvent } from '../../../src/player_bloc/player_event.ts';
 import { captionFor, StatusCaption } from '../../../src/views/status_caption.tsx';
 import type { RadioStatus } from '../../../src/radio/radio_player.ts';
-import { FakeRemotePlayback } from '../../support/fake_remote_playback.ts';
+import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { settleViews } from '../../support/settle_views.ts';
+
+/** The caption of a play already shown, with its status and the remote device to drive. */
+async function renderCaption(): Promise<ScreenParts> {
+  const bloc = new PlayerBloc({ radioPlayer: { play: () => new Promise(() => undefined), pause: () => Promise.resolve() } });
+  bloc.add(new PlayEvent({ url: 'http://radio.test/stream' }));
+  await settleViews();
+  const parts = new ScreenParts();
+  render(
+    <ScreenScopes parts={parts} bloc={() => bloc}>
+      <StatusCaption station="Beluno Online Radio" />
+    </ScreenScopes>,
+  );
+  return parts;
+}
 
 describe('StatusCaption', () => {
   it.each<{ phase: PlaybackPhase; remote: RemotePlaybackState; text: string }>([
@@ -16,16 +31,8 @@ describe('StatusCaption', () => {
     { phase: 'live', remote: 'connected', text: 'Playing on another device' },
     { phase: 'reconnecting', remote: 'connected', text: 'Reconnecting…' },
     { phase: 'idle', remote: 'connected', text: '' },
-  ])('says "$text" while $phase here and $remote to a device, in a polite status region', ({ phase, remote, text }) => {
-    const store = new PlaybackStatusStore();
-    const device = new FakeRemotePlayback();
-    render(
-      <PlaybackStatusScope.Scope store={store}>
-        <RemotePlaybackScope.Scope store={new RemotePlaybackLink({ remote: device })}>
-          <StatusCaption station="Beluno Online Radio" />
-        </RemotePlaybackScope.Scope>
-      </PlaybackStatusScope.Scope>,
-    );
+  ])('says "$text" while $phase here and $remote to a device, in a polite status region', async ({ phase, remote, text }) => {
+    const { status: store, remote: device } = await renderCaption();
     act(() => store.update({ phase: phase === 'idle' ? 'live' : 'idle' }));
     act(() => store.update({ phase }));
     if (remote !== 'disconnected') act(() => device.move(remote));
@@ -42,16 +49,9 @@ describe('StatusCaption', () => {
     expect(captionFor({ ...status, nowPlaying: null }, 'Beluno Online Radio', 1_000)).toBe(text);
   });
 
-  it('counts down to a busy station\'s next try, each second', () => {
+  it('counts down to a busy station\'s next try, each second', async () => {
+    const { status: store } = await renderCaption();
     vi.useFakeTimers();
-    const store = new PlaybackStatusStore();
-    render(
-      <PlaybackStatusScope.Scope store={store}>
-        <RemotePlaybackScope.Scope store={new RemotePlaybackLink({ remote: new FakeRemotePlayback() })}>
-          <StatusCaption station="Beluno Online Radio" />
-        </RemotePlaybackScope.Scope>
-      </PlaybackStatusScope.Scope>,
-    );
     act(() => store.update({ phase: 'busy', retryAt: Date.now() + 8_000 }));
     expect(screen.getByRole('status')).toHaveTextContent('busy, trying again in 8 s');
     act(() => void vi.advanceTimersByTime(3_000));
