@@ -127,7 +127,8 @@ describe('Loading with the line-scale pulse-out indicator in Chromium', () => {
 
     const shownAt = Date.now();
     await page.click('#show');
-    await page.click('#remove');
+    // Dispatched straight away: a click's own checks can take longer than the outer bars' wait on a busy machine.
+    await page.locator('#remove').dispatchEvent('click');
     expect(Date.now() - shownAt, 'removed while the outer bars were still to start').toBeLessThan(500);
     const atRemoval = await frameCounts(page);
     await page.waitForTimeout(700);
