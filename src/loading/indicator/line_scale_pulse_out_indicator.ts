@@ -10,8 +10,6 @@ const CORNER_RADIUS = 5;
 
 /** How the bars pulse: from `restScale` (where they stand before starting) to `smallestScale` over `pulseMs`, and back. */
 export interface Pulse {
-  /** How long all the bars stand before the middle one starts. */
-  readonly leadMs: number;
   readonly pulseMs: number;
   /** Each bar starts this much after its inner neighbour, so the pulse runs outward. */
   readonly staggerMs: number;
@@ -20,7 +18,7 @@ export interface Pulse {
 }
 
 /** The full pulse, while sound plays. */
-export const livePulse: Pulse = { leadMs: 0, pulseMs: 500, staggerMs: 250, restScale: 1.0, smallestScale: 0.3 };
+export const livePulse: Pulse = { pulseMs: 500, staggerMs: 250, restScale: 1.0, smallestScale: 0.3 };
 
 /** Five rounded vertical bars whose heights pulse between full and 30 %, from the middle outward. */
 export class LineScalePulseOutIndicator extends Indicator {
@@ -49,7 +47,7 @@ export class LineScalePulseOutIndicator extends Indicator {
     if (controllers.length !== BAR_COUNT) {
       throw new RangeError(`Expected ${BAR_COUNT} controllers, got ${controllers.length}`);
     }
-    controllers.forEach((controller, bar) => this.startLater(controller, this.pulse.leadMs + this.pulse.staggerMs * Math.abs(bar - MIDDLE_BAR)));
+    controllers.forEach((controller, bar) => this.startLater(controller, this.pulse.staggerMs * Math.abs(bar - MIDDLE_BAR)));
   }
 
   // Starts still pending when the host goes must never touch the released controllers.

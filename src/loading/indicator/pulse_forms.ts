@@ -4,12 +4,8 @@ import { LineScalePulseOutIndicator, type Pulse } from './line_scale_pulse_out_i
 /** What the bars tell: sound is playing, or the stream is on its way with no sound yet. */
 export type PulseForm = 'live' | 'waiting';
 
-/**
- * Held low, pulsing slowly: a breath rather than a beat, so silence never looks like sound. It
- * starts after a still half second, in which most listens have their sound: a slow phone then
- * spends no frames on it while the stream opens.
- */
-export const waitingPulse: Pulse = { leadMs: 500, pulseMs: 1_500, staggerMs: 750, restScale: 0.45, smallestScale: 0.3 };
+/** Held low, pulsing slowly: a breath rather than a beat, so silence never looks like sound. */
+export const waitingPulse: Pulse = { pulseMs: 1_500, staggerMs: 750, restScale: 0.45, smallestScale: 0.3 };
 
 /** The bars of `pulse`, standing at their resting height: for listeners who asked for less motion. */
 class _StillPulseIndicator extends LineScalePulseOutIndicator {

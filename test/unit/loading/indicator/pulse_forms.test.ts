@@ -25,15 +25,14 @@ function scalesOver(form: PulseForm, still: boolean, ms: number) {
 }
 
 describe('pulseIndicator', () => {
-  it('while waiting stands still for half a second, then holds the bars low, 45 % to 30 %, pulsing three times slower than sound', () => {
-    const { seen } = scalesOver('waiting', false, 3_500);
+  it('while waiting holds the bars low, 45 % to 30 %, and pulses three times slower than sound', () => {
+    const { seen } = scalesOver('waiting', false, 3_000);
     const all = seen.flat();
-    expect(new Set(seen.slice(0, 50).flat())).toEqual(new Set([0.45]));
     expect(Math.max(...all)).toBeCloseTo(0.45);
     expect(Math.min(...all)).toBeCloseTo(0.3);
     const middle = seen.map((scales) => scales[2] ?? Number.NaN);
-    expect(middle[200]).toBeCloseTo(0.3);
-    expect(middle[350]).toBeCloseTo(0.45);
+    expect(middle[150]).toBeCloseTo(0.3);
+    expect(middle[300]).toBeCloseTo(0.45);
   });
 
   it('while live pulses the full height', () => {
