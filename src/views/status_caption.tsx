@@ -45,10 +45,11 @@ function BusyCountdown({ status, station }: { status: RadioStatus; station: stri
 export function StatusCaption({ station }: { station: string }): VNode {
   const status = usePlaybackStatus();
   const remote = useRemotePlayback().status;
-  // Nothing is said of a play until its picture shows.
-  let caption: ComponentChild = usePictureState() instanceof PausedState ? '' : captionFor(status, station, 0);
+  // Nothing is said of a play's phases until its picture shows.
+  const shown = !(usePictureState() instanceof PausedState);
+  let caption: ComponentChild = shown ? captionFor(status, station, 0) : '';
   if (status.phase === 'live' && remote === 'connected') caption = 'Playing on another device';
-  else if (status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} station={station} />;
+  else if (shown && status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} station={station} />;
   return (
     <Text role="status" place="status-caption">
       {caption}

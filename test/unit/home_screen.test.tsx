@@ -222,6 +222,14 @@ describe('the picture of a new play', () => {
     }
   });
 
+  it("says nothing of a busy station's countdown in the hold either", async () => {
+    const { status } = renderHome();
+    tap('Play');
+    await publish();
+    act(() => status.update({ phase: 'busy', retryAt: Date.now() + 8_000 }));
+    expect(caption()).toHaveTextContent(/^$/);
+  });
+
   it('shows a pause in the hold at once, and nothing of the play when its audio comes after', async () => {
     const { events } = renderHome();
     tap('Play');
