@@ -94,7 +94,17 @@ export class IcecastStation {
     return IcecastStation.#startWith((config) => replaceOnce(config, /<clients>\d+<\/clients>/, `<clients>${clients}</clients>`));
   }
 
+  // A port taken between choosing and binding it, or a start a busy machine slowed, gets one more try on another port.
   static async #startWith(edit: (config: string) => string, fallback?: FallbackEncoding): Promise<IcecastStation> {
+    try {
+      return await IcecastStation.#launch(edit, fallback);
+    } catch (error) {
+      console.warn(`${String(error)}; trying once more on another port`);
+      return IcecastStation.#launch(edit, fallback);
+    }
+  }
+
+  static async #launch(edit: (config: string) => string, fallback?: FallbackEncoding): Promise<IcecastStation> {
     const folder = await mkdtemp(join(tmpdir(), 'icecast-'));
     // Icecast drops root for another user, who must be able to write its logs.
     await chmod(folder, 0o777);
@@ -102,7 +112,12 @@ export class IcecastStation {
     station.#fallback = fallback ?? null;
     await writeFile(join(folder, 'icecast.xml'), edit(station.#config(await readFile(exampleConfig, 'utf8'))));
     station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
-    await station.#answering();
+    try {
+      await station.#answering();
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     return station;
   }
 
