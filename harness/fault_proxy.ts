@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, request, type ClientRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 /**
@@ -26,6 +35,12 @@ export type Fault =
   | { readonly kind: 'redirect'; readonly seconds: number; readonly to: string }
   /** Answers every request with a 302 to itself, as a misconfigured balancer does. */
   | { readonly kind: 'redirectLoop'; readonly seconds: number }
+  /**
+   * Forwards every request, but closes each answer's connection once `bytes`
+   * of its body are out, open answers included: a station whose every answer
+   * is a 200 with the stream's own headers, cut short.
+   */
+  | { readonly kind: 'shortAnswers'; readonly seconds: number; readonly bytes: number }
   /** Lays `bytes` random bytes over the audio of every open stream, from its next frame sync. */
   | { readonly kind: 'garbage'; readonly bytes: number }
   /** Lays an ID3v2 header claiming a 256 MB tag over the audio of every open stream, from its next frame sync. */
@@ -35,7 +50,7 @@ export type Fault =
 export type Answer = 'forwarded' | 'refused' | 'busy' | 'missing' | 'redirected' | 'upstream failed';
 
 export interface ProxyRequest {
-  /** `Date.now()` when it came. */
+  /** `Date.now()` when it came, before any answer. */
   readonly at: number;
   /** The request's method, or null for a connection refused before any request. */
   readonly method: string | null;
@@ -49,6 +64,11 @@ export interface FaultProxyOptions {
   readonly upstream: string;
   /** The proxy closes itself this long after it starts, so a forgotten one cannot linger. */
   readonly lifetimeMs?: number;
+  /**
+   * false: no answer carries an `Access-Control-*` header, neither the proxy's
+   * own nor those it forwards, as a station that never set any. Default true.
+   */
+  readonly cors?: boolean;
 }
 
 const defaultLifetimeMs = 15 * 60_000;
@@ -60,6 +80,8 @@ const hugeId3Header = Uint8Array.of(0x49, 0x44, 0x33, 0x04, 0x00, 0x00, 0x7f, 0x
 
 type Spell = Extract<Fault, { seconds: number }>;
 
+const anyOrigin = { 'Access-Control-Allow-Origin': '*' };
+
 /** A loopback proxy in front of a station that breaks the listen on request. */
 export class FaultProxy {
   readonly #server: Server;
@@ -70,11 +92,13 @@ export class FaultProxy {
   readonly #spells = new Map<Spell, { ends: number; done: () => void }>();
   readonly #ticker: NodeJS.Timeout;
   readonly #lifetime: NodeJS.Timeout;
+  readonly #cors: boolean;
   #closed: Promise<void> | null = null;
 
-  private constructor(server: Server, upstream: URL, lifetimeMs: number) {
+  private constructor(server: Server, upstream: URL, lifetimeMs: number, cors: boolean) {
     this.#server = server;
     this.#upstream = upstream;
+    this.#cors = cors;
     this.#port = (server.address() as AddressInfo).port;
     this.#ticker = setInterval(() => this.#tick(), tickMs).unref();
     this.#lifetime = setTimeout(() => void this.close(), lifetimeMs).unref();
@@ -82,7 +106,7 @@ export class FaultProxy {
     server.on('request', (req: IncomingMessage, res: ServerResponse) => this.#answer(req, res));
   }
 
-  static async start({ upstream, lifetimeMs = defaultLifetimeMs }: FaultProxyOptions): Promise<FaultProxy> {
+  static async start({ upstream, lifetimeMs = defaultLifetimeMs, cors = true }: FaultProxyOptions): Promise<FaultProxy> {
     const server = createServer();
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
@@ -90,7 +114,7 @@ export class FaultProxy {
     });
     // A test that forgets to close it still ends.
     server.unref();
-    return new FaultProxy(server, new URL(upstream), lifetimeMs);
+    return new FaultProxy(server, new URL(upstream), lifetimeMs, cors);
   }
 
   /** The proxy's origin, on 127.0.0.1. */
@@ -144,8 +168,14 @@ export class FaultProxy {
     return undefined;
   }
 
-  #note(req: IncomingMessage | null, answer: Answer): void {
-    this.#requests.push({ at: Date.now(), method: req?.method ?? null, path: req?.url ?? null, answer });
+  #note(req: IncomingMessage | null, answer: Answer, at = Date.now()): void {
+    this.#requests.push({ at, method: req?.method ?? null, path: req?.url ?? null, answer });
+  }
+
+  /** `headers` as this proxy's station sends them: without the `Access-Control-*` ones when it has no CORS. */
+  #withCors(headers: IncomingHttpHeaders | OutgoingHttpHeaders): OutgoingHttpHeaders {
+    if (this.#cors) return headers;
+    return Object.fromEntries(Object.entries(headers).filter(([name]) => !name.toLowerCase().startsWith('access-control-')));
   }
 
   #accept(socket: Socket): void {
@@ -158,33 +188,36 @@ export class FaultProxy {
     const path = req.url ?? '/';
     const busy = this.#spell('busy');
     const redirect = this.#spell('redirect');
+    const answer = (status: number, headers: OutgoingHttpHeaders, body?: string) => res.writeHead(status, this.#withCors({ ...anyOrigin, ...headers })).end(body);
     if (busy) {
       this.#note(req, 'busy');
       const wait = busy.retryAfter === null ? {} : { 'Retry-After': String(busy.retryAfter), 'Access-Control-Expose-Headers': 'Retry-After' };
-      res.writeHead(503, { 'Access-Control-Allow-Origin': '*', ...wait }).end('Busy');
+      answer(503, wait, 'Busy');
     } else if (this.#spell('redirectLoop')) {
       this.#note(req, 'redirected');
-      res.writeHead(302, { Location: path, 'Access-Control-Allow-Origin': '*' }).end();
+      answer(302, { Location: path });
     } else if (redirect && req.headers.host !== new URL(redirect.to).host) {
       this.#note(req, 'redirected');
-      res.writeHead(302, { Location: new URL(path, redirect.to).href, 'Access-Control-Allow-Origin': '*' }).end();
+      answer(302, { Location: new URL(path, redirect.to).href });
     } else if (this.#spell('missing')) {
       this.#note(req, 'missing');
-      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end('Not found');
+      answer(404, {}, 'Not found');
     } else {
       this.#forward(req, res, path);
     }
   }
 
   #forward(req: IncomingMessage, res: ServerResponse, path: string): void {
+    // Noted as it came, so that a probe whose answer is slow is counted when it asked.
+    const at = Date.now();
     const upstreamRequest = request(new URL(path, this.#upstream), {
       method: req.method,
       headers: { ...req.headers, host: this.#upstream.host },
     });
     upstreamRequest.on('response', (upstreamResponse) => {
-      this.#note(req, 'forwarded');
-      res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
-      const stream = new _ProxiedStream(upstreamRequest, upstreamResponse, res, () => this.#pace());
+      this.#note(req, 'forwarded', at);
+      res.writeHead(upstreamResponse.statusCode ?? 502, this.#withCors(upstreamResponse.headers));
+      const stream = new _ProxiedStream(upstreamRequest, upstreamResponse, res, () => this.#pace(), () => this.#spell('shortAnswers')?.bytes ?? Infinity);
       this.#streams.add(stream);
       res.on('close', () => {
         this.#streams.delete(stream);
@@ -193,7 +226,7 @@ export class FaultProxy {
     });
     upstreamRequest.on('error', () => {
       if (res.headersSent) return void res.destroy();
-      this.#note(req, 'upstream failed');
+      this.#note(req, 'upstream failed', at);
       res.writeHead(502).end();
     });
     req.pipe(upstreamRequest);
@@ -226,6 +259,8 @@ class _ProxiedStream {
   readonly #upstream: IncomingMessage;
   readonly #res: ServerResponse;
   readonly #pace: () => number;
+  readonly #bodyLimit: () => number;
+  #sent = 0;
   readonly #audio: _AudioBytes;
   readonly #queue: Buffer[] = [];
   #queued = 0;
@@ -234,11 +269,13 @@ class _ProxiedStream {
   // How much of the first overlay is already laid.
   #laid = 0;
 
-  constructor(upstreamRequest: ClientRequest, upstream: IncomingMessage, res: ServerResponse, pace: () => number) {
+  /** `bodyLimit` says how many bytes of body an answer may have now; past them its connection closes. */
+  constructor(upstreamRequest: ClientRequest, upstream: IncomingMessage, res: ServerResponse, pace: () => number, bodyLimit: () => number) {
     this.#upstreamRequest = upstreamRequest;
     this.#upstream = upstream;
     this.#res = res;
     this.#pace = pace;
+    this.#bodyLimit = bodyLimit;
     this.#audio = new _AudioBytes(Number(upstream.headers['icy-metaint']) || null);
     upstream.on('data', (chunk: Buffer) => this.#take(chunk));
     upstream.on('end', () => this.pump(0));
@@ -260,20 +297,30 @@ class _ProxiedStream {
 
   /** Sends what the pace allows, `seconds` after the last pump, and reads upstream only while the queue is short. */
   pump(seconds: number): void {
+    if (this.#res.writableEnded) return;
     const pace = this.#pace();
     this.#allowance = pace === Infinity ? Infinity : Math.min(this.#allowance + pace * seconds, pace);
-    while (this.#queue.length > 0 && this.#allowance >= 1 && !this.#res.writableNeedDrain) {
+    const limit = this.#bodyLimit();
+    while (this.#queue.length > 0 && this.#allowance >= 1 && this.#sent < limit && !this.#res.writableNeedDrain) {
       const head = this.#queue[0] as Buffer;
-      const size = Math.min(head.length, Math.floor(this.#allowance));
+      const size = Math.min(head.length, Math.floor(this.#allowance), limit - this.#sent);
       this.#res.write(head.subarray(0, size));
       if (size === head.length) this.#queue.shift();
       else this.#queue[0] = head.subarray(size);
       this.#queued -= size;
       this.#allowance -= size;
+      this.#sent += size;
     }
+    if (this.#sent >= limit) return this.#cutShort();
     if (this.#queued === 0 && this.#upstream.readableEnded && !this.#res.writableEnded) this.#res.end();
     if (this.#queued >= highWater || this.#res.writableNeedDrain) this.#upstream.pause();
     else this.#upstream.resume();
+  }
+
+  // The body ends cleanly where it was cut, and the connection with it, as a station that hangs up does.
+  #cutShort(): void {
+    this.#res.end(() => this.#res.socket?.end());
+    this.destroy();
   }
 
   #take(chunk: Buffer): void {

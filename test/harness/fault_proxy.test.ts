@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
@@ -21,11 +21,14 @@ function stationBody(icy: boolean): { body: Buffer; isAudio: (at: number) => boo
   return { body: Buffer.concat(parts), isAudio: (at) => at % period < metaint };
 }
 
-/** A station that streams its body at 80 kB/s, from the start for every listener. */
+/** A station that streams its body at 80 kB/s, from the start for every listener, to pages of any origin as Icecast does. */
 async function startStation(): Promise<Server> {
   const server = createServer((req, res) => {
     const icy = req.headers['icy-metadata'] === '1';
-    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(icy ? { 'icy-metaint': String(metaint) } : {}) });
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Origin, Accept, Icy-MetaData' };
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...cors, ...(icy ? { 'icy-metaint': String(metaint) } : {}) });
+    // Node sends a HEAD's headers only with its end.
+    if (req.method === 'HEAD') return void res.end();
     const { body } = stationBody(icy);
     let sent = 0;
     const timer = setInterval(() => {
@@ -51,9 +54,9 @@ interface Listen {
   close(): void;
 }
 
-function listen(url: string, headers: Record<string, string> = {}): Promise<Listen> {
+function listen(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Listen> {
   return new Promise((done, fail) => {
-    const req = get(url, { headers }, (res) => {
+    const req = request(url, { headers, method }, (res) => {
       const chunks: Array<{ at: number; bytes: Buffer }> = [];
       res.on('data', (bytes: Buffer) => chunks.push({ at: Date.now(), bytes }));
       const ended = new Promise<string>((settle) => {
@@ -71,6 +74,7 @@ function listen(url: string, headers: Record<string, string> = {}): Promise<List
       });
     });
     req.on('error', fail);
+    req.end();
   });
 }
 
@@ -95,8 +99,8 @@ describe('FaultProxy', () => {
     for (const open of listens.splice(0)) open.close();
     await proxy.close();
   });
-  const open = async (url = streamUrl(), headers?: Record<string, string>) => {
-    const opened = await listen(url, headers);
+  const open = async (url = streamUrl(), headers?: Record<string, string>, method?: string) => {
+    const opened = await listen(url, headers, method);
     listens.push(opened);
     return opened;
   };
@@ -106,6 +110,7 @@ describe('FaultProxy', () => {
     await sleep(300);
     expect(listener.status).toBe(200);
     expect(listener.headers['content-type']).toBe('audio/mpeg');
+    expect(listener.headers['access-control-allow-origin']).toBe('*');
     const body = listener.body();
     expect(body.length).toBeGreaterThan(4 * chunkBytes);
     expect(body.equals(jingle.subarray(0, body.length))).toBe(true);
@@ -213,6 +218,60 @@ describe('FaultProxy', () => {
       // Random bytes match the ones they replace about once in 256.
       expect(changed.length).toBeGreaterThan(fault.bytes * 0.95);
     }
+  });
+
+  it.each<{ method: string; path: string; headers: Record<string, string> }>([
+    { method: 'HEAD', path: '/live.mp3', headers: {} },
+    { method: 'OPTIONS', path: '/live.mp3', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET' } },
+    // A page's no-cors probe, which drops the answer once it has the headers.
+    { method: 'GET', path: '/live.mp3?probe', headers: { 'Sec-Fetch-Mode': 'no-cors' } },
+  ])('notes a $method of $path with its method and path', async ({ method, path, headers }) => {
+    const answer = await open(`${proxy.origin}${path}`, headers, method);
+    answer.close();
+    expect(proxy.requests).toEqual([{ at: expect.any(Number), method, path, answer: 'forwarded' }]);
+  });
+
+  describe('without CORS', () => {
+    let noCors: FaultProxy;
+    beforeEach(async () => {
+      noCors = await FaultProxy.start({ upstream: `http://127.0.0.1:${(station.address() as AddressInfo).port}`, cors: false });
+    });
+    afterEach(() => noCors.close());
+
+    it.each<{ what: string; fault: Fault | null; status: number }>([
+      { what: 'the stream forwarded', fault: null, status: 200 },
+      { what: 'busy, Retry-After 8', fault: { kind: 'busy', seconds: 2, retryAfter: 8 }, status: 503 },
+      { what: 'busy', fault: { kind: 'busy', seconds: 2, retryAfter: null }, status: 503 },
+      { what: 'missing', fault: { kind: 'missing', seconds: 2 }, status: 404 },
+      { what: 'redirect', fault: { kind: 'redirect', seconds: 2, to: 'http://localhost:9' }, status: 302 },
+      { what: 'redirectLoop', fault: { kind: 'redirectLoop', seconds: 2 }, status: 302 },
+      { what: 'shortAnswers', fault: { kind: 'shortAnswers', seconds: 2, bytes: 1000 }, status: 200 },
+    ])("$what: a GET and an OPTIONS get $status with no Access-Control header, the station's own stripped", async ({ fault, status }) => {
+      if (fault) void noCors.inject(fault);
+      const answers = [await open(`${noCors.origin}/live.mp3`), await open(`${noCors.origin}/live.mp3`, { Origin: 'http://localhost:5173' }, 'OPTIONS')];
+      expect(answers.map((answer) => answer.status)).toEqual([status, status]);
+      expect(answers.flatMap((answer) => Object.keys(answer.headers).filter((name) => name.startsWith('access-control-')))).toEqual([]);
+      if (fault?.kind === 'busy' && fault.retryAfter !== null) expect(answers[0]?.headers['retry-after']).toBe('8');
+    });
+  });
+
+  it.each([{ bytes: 1500 }, { bytes: 9000 }])("shortAnswers of $bytes bytes: every answer is the stream's 200, cut there, an open one at once; after the spell, the whole stream", async ({ bytes }) => {
+    const early = await open();
+    await sleep(300);
+    const over = proxy.inject({ kind: 'shortAnswers', seconds: 1.5, bytes });
+    expect(await early.ended).toBe('end');
+    const cut = [await open(), await open()];
+    expect(await Promise.all(cut.map((answer) => answer.ended))).toEqual(['end', 'end']);
+    for (const answer of cut) {
+      expect([answer.status, answer.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+      expect(answer.body().equals(jingle.subarray(0, bytes))).toBe(true);
+    }
+    expect(early.body().equals(jingle.subarray(0, early.body().length))).toBe(true);
+    await over;
+    const after = await open();
+    await sleep(300);
+    expect(after.body().length).toBeGreaterThan(bytes + 2 * chunkBytes);
+    expect(proxy.requests.map((request) => request.answer)).toEqual(['forwarded', 'forwarded', 'forwarded', 'forwarded']);
   });
 
   it('closes itself once its lifetime is over', async () => {
