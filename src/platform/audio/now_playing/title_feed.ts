@@ -1,3 +1,4 @@
+import { cleanTitle } from './clean_title.ts';
 import { IcecastTitlePoller } from './icecast_title_poller.ts';
 
 /** What is remembered across listens of whether the station has an Icecast status page. */
@@ -9,6 +10,8 @@ export interface StatusPageMemory {
 /**
  * The titles of one listen that the stream itself does not carry: an Icecast
  * server still tells them on its status page, asked from the first sound on.
+ * Every title of the listen, from the stream or the page, comes out here
+ * cleaned, so nothing after it shows a station's raw text.
  */
 export class TitleFeed {
   readonly #url: string;
@@ -24,7 +27,7 @@ export class TitleFeed {
     this.#fetch = fetcher;
     this.#memory = memory;
     this.#inBand = inBand;
-    this.#onTitle = onTitle;
+    this.#onTitle = (title) => onTitle(cleanTitle(title));
   }
 
   /** Sound started: asks the status page, unless the stream carries the titles or the station has no such page. */

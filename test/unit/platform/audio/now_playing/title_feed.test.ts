@@ -25,4 +25,17 @@ describe('TitleFeed', () => {
     expect(titles).toEqual(['From the page', 'From the page', 'From the stream']);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('hands on every title cleaned, from the status page and from the stream alike', async () => {
+    const statusPage = { icestats: { source: { listenurl: streamUrl, title: '\u202eSong -\r\nArtist\x07' } } };
+    const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
+    const titles: Array<string | null> = [];
+    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined };
+    const feed = new TitleFeed(streamUrl, fetcher, memory, () => false, (title) => titles.push(title));
+    feed.start();
+    await vi.advanceTimersByTimeAsync(0);
+    feed.heardInBand('  Artist\t-  Song\0 ');
+    feed.heardInBand('\u200b\u200d');
+    expect(titles).toEqual(['Song - Artist', 'Artist - Song', null]);
+  });
 });
