@@ -109,7 +109,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
   );
 }
 
-/** The station in bold and, under it on one line, what is on air when the station says. */
+/** The station in bold and, under it on one line, what is on air when the station says, in its own direction. */
 function StationTitle(): VNode {
   const { nowPlaying } = usePlaybackStatus();
   useTitleOnScreen(nowPlaying);
@@ -117,7 +117,7 @@ function StationTitle(): VNode {
     <div class="home__title">
       <Text bold>{stationTitle}</Text>
       {nowPlaying !== null && (
-        <Text small oneLine title={nowPlaying}>
+        <Text small oneLine dir="auto" title={nowPlaying}>
           {nowPlaying}
         </Text>
       )}

@@ -56,10 +56,14 @@ function RecentlyPlayedList({ onClose }: { onClose: () => void }): VNode {
   );
 }
 
+// The title is isolated: a right-to-left one neither turns around nor moves its time.
 function Entry({ entry: { title, at } }: { entry: PlayedTitle }): VNode {
   return (
     <li class="recently-played__entry">
-      <span class="recently-played__title">{title}</span> <time dateTime={new Date(at).toISOString()}>{timeOnAir(at)}</time>
+      <span class="recently-played__title">
+        <bdi>{title}</bdi>
+      </span>{' '}
+      <time dateTime={new Date(at).toISOString()}>{timeOnAir(at)}</time>
     </li>
   );
 }

@@ -261,6 +261,8 @@ describe('HomeScreen beside the two states', () => {
     act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
     const nowPlaying = within(controls).getByText('Nina Simone - Feeling Good');
     expect(getComputedStyle(nowPlaying)).toMatchObject({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+    // A right-to-left title takes its own direction, apart from the page's.
+    expect(nowPlaying).toHaveAttribute('dir', 'auto');
     expect(lines()).toHaveLength(2);
     act(() => status.update({ nowPlaying: null }));
     expect(lines()).toHaveLength(1);
@@ -492,6 +494,8 @@ describe('recently played in the title bar', () => {
       `Miles Davis - So What ${at[0]}`,
       `Nina Simone - Feeling Good ${at[1]}`,
     ]);
+    // Each title is isolated from the time beside it.
+    expect(within(list).getByText('Miles Davis - So What').tagName).toBe('BDI');
 
     fireEvent.click(within(list).getByRole('button', { name: 'Clear' }));
     expect(within(list).queryAllByRole('listitem')).toEqual([]);

@@ -1,7 +1,7 @@
 import type { ComponentChildren, HTMLAttributes, VNode } from 'preact';
 import './text.css';
 
-export interface TextProps extends Pick<HTMLAttributes<HTMLParagraphElement>, 'id' | 'role' | 'title'> {
+export interface TextProps extends Pick<HTMLAttributes<HTMLParagraphElement>, 'id' | 'role' | 'title' | 'dir'> {
   /** The body text, or its smaller size. */
   readonly small?: boolean;
   readonly bold?: boolean;
