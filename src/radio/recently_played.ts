@@ -1,4 +1,5 @@
 import { KeptValue } from '../platform/storage/kept_value.ts';
+import { InSightTimer, type PageSight } from './in_sight_timer.ts';
 
 /** A title heard here, and when it came on air (epoch ms). */
 export interface PlayedTitle {
@@ -9,14 +10,15 @@ export interface PlayedTitle {
 /** How many titles the list keeps; older ones drop off. */
 export const recentlyPlayedLimit = 50;
 
-/** What the list needs of the page: whether the listener can see it, and when that changes. */
-export type PageSight = Pick<Document, 'visibilityState' | 'addEventListener'>;
+/** How long a title must be on screen, in sight, before it counts as heard: a title that flaps by is not. */
+export const heardAfterMs = 10_000;
 
 /**
  * The titles that were on screen in this browser, newest first, kept across
- * reloads. A title counts once the page shows it while in sight, with the
- * time it came on air; one that came and went while the page was hidden was
- * never on screen and is not kept. The same title twice in a row is one.
+ * reloads. A title counts as heard once the page has shown it in sight for
+ * `heardAfterMs` in all, so one that flaps by, or comes and goes while the
+ * page is hidden, is not kept; it is kept with the time it came on air. The
+ * same title twice in a row is one.
  */
 export class RecentlyPlayed {
   readonly #kept: KeptValue;
@@ -24,13 +26,13 @@ export class RecentlyPlayed {
   readonly #listeners = new Set<() => void>();
   #entries: readonly PlayedTitle[];
   #showing: PlayedTitle | null = null;
+  #untilHeard: InSightTimer | null = null;
 
   /** Without a page (the build's prerender) nothing is on screen. */
   constructor(kept: KeptValue = new KeptValue('radio.recently-played'), page: PageSight | null = pageSight()) {
     this.#kept = kept;
     this.#page = page;
     this.#entries = entriesOf(kept.read());
-    page?.addEventListener('visibilitychange', () => this.#keepShowing());
   }
 
   /** Newest first. */
@@ -38,11 +40,14 @@ export class RecentlyPlayed {
     return this.#entries;
   }
 
-  /** The screen shows `title` now (null: none); `now` is when it first does. */
-  onScreen(title: string | null, now: number = Date.now()): void {
-    if (title === this.#showing?.title) return;
-    this.#showing = title === null ? null : { title, at: now };
-    this.#keepShowing();
+  /** The screen shows `title` from now on (null: none). */
+  onScreen(title: string | null): void {
+    if (title === (this.#showing?.title ?? null)) return;
+    this.#untilHeard?.cancel();
+    this.#untilHeard = null;
+    const showing = title === null ? null : { title, at: Date.now() };
+    this.#showing = showing;
+    if (showing && this.#page) this.#untilHeard = new InSightTimer(this.#page, heardAfterMs, () => this.#heard(showing));
   }
 
   /** Forgets every title kept. */
@@ -56,11 +61,9 @@ export class RecentlyPlayed {
     return () => this.#listeners.delete(listener);
   }
 
-  #keepShowing(): void {
-    const showing = this.#showing;
-    if (!showing || this.#page?.visibilityState !== 'visible') return;
-    if (this.#entries[0]?.title === showing.title) return;
-    this.#set([showing, ...this.#entries].slice(0, recentlyPlayedLimit));
+  #heard(played: PlayedTitle): void {
+    if (this.#entries[0]?.title === played.title) return;
+    this.#set([played, ...this.#entries].slice(0, recentlyPlayedLimit));
   }
 
   #set(entries: readonly PlayedTitle[]): void {

@@ -56,7 +56,13 @@ describe.skipIf(missing.length > 0)('recently played, against a real Icecast', (
     return entries;
   }
 
-  it('lists two titles set through the admin interface, newest first with their time on air, and again after a reload', { timeout: 90_000 }, async () => {
+  /** Waits for the list to keep `title`, which it does once the title has been on screen for 10 s. */
+  async function waitUntilKept(page: Page, title: string): Promise<void> {
+    const kept = () => page.evaluate(() => localStorage.getItem('radio.recently-played') ?? '');
+    await expect.poll(kept, { timeout: 20_000 }).toContain(JSON.stringify(title));
+  }
+
+  it('lists two titles set through the admin interface, newest first with their time on air, and again after a reload', { timeout: 120_000 }, async () => {
     await icecast.setTitle(morning);
     const context = await browser.newContext();
     await installAudioProbe(context);
@@ -64,8 +70,10 @@ describe.skipIf(missing.length > 0)('recently played, against a real Icecast', (
     await page.goto(station.origin);
     await startPlaying(page);
     await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(morning);
+    await waitUntilKept(page, morning);
     await icecast.setTitle(evening);
     await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(evening);
+    await waitUntilKept(page, evening);
     await button(page, 'Pause').click();
 
     const onAir = /^(.+?)\s*(\d{2}:\d{2})$/;

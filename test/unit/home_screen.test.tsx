@@ -10,7 +10,7 @@ import { PlayerBloc } from '../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../src/player_bloc/player_event.ts';
 import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/player_state.ts';
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
-import { timeOnAir } from '../../src/radio/recently_played.ts';
+import { heardAfterMs, timeOnAir } from '../../src/radio/recently_played.ts';
 import { paintedScales } from '../support/recording_canvas.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
@@ -476,14 +476,19 @@ describe('recently played in the title bar', () => {
     });
   });
   afterEach(() => {
+    vi.useRealTimers();
     Reflect.deleteProperty(HTMLDialogElement.prototype, 'showModal');
     Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
   });
 
-  it('lists the titles shown, newest first with their time on air, clears them, and gives the focus back on close', async () => {
+  it('lists the titles heard, newest first with their time on air, clears them, and gives the focus back on close', async () => {
+    vi.useFakeTimers();
     const { recent, status } = renderHome();
     act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => void vi.advanceTimersByTime(heardAfterMs));
     act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    act(() => void vi.advanceTimersByTime(heardAfterMs));
+    act(() => status.update({ nowPlaying: 'Flapped by' }));
     const opener = screen.getByRole('button', { name: 'Recently played' });
     opener.focus();
     fireEvent.click(opener);

@@ -1,8 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
-import { RecentlyPlayed, recentlyPlayedLimit, timeOnAir, type PageSight } from '../../../src/radio/recently_played.ts';
+import type { PageSight } from '../../../src/radio/in_sight_timer.ts';
+import { heardAfterMs, RecentlyPlayed, recentlyPlayedLimit, timeOnAir } from '../../../src/radio/recently_played.ts';
 
-afterEach(() => localStorage.clear());
+const start = Date.UTC(2026, 11, 20, 20, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 const key = 'radio.recently-played';
 
@@ -21,46 +33,108 @@ function list(page = new Page()) {
 }
 
 const titles = (recent: RecentlyPlayed) => recent.get().map(({ title }) => title);
+const wait = (ms: number) => vi.advanceTimersByTime(ms);
+
+/** Shows `title`, and keeps it on screen long enough to be heard. */
+function hear(recent: RecentlyPlayed, title: string): void {
+  recent.onScreen(title);
+  wait(heardAfterMs);
+}
 
 describe('RecentlyPlayed', () => {
-  it('lists the titles shown newest first, each with when it came on air, and again after a reload', () => {
+  it('lists the titles heard newest first, each with when it came on air, and again after a reload', () => {
     const { recent } = list();
     const heard = vi.fn();
     recent.subscribe(heard);
-    recent.onScreen('Nina Simone - Feeling Good', 1000);
-    recent.onScreen(null, 2000);
-    recent.onScreen('Miles Davis - So What', 3000);
+    recent.onScreen('Nina Simone - Feeling Good');
+    wait(heardAfterMs - 1);
+    expect(recent.get()).toEqual([]);
+    wait(1);
+    expect(recent.get()).toEqual([{ title: 'Nina Simone - Feeling Good', at: start }]);
+    wait(60_000);
+    recent.onScreen(null);
+    wait(1_000);
+    hear(recent, 'Miles Davis - So What');
     expect(recent.get()).toEqual([
-      { title: 'Miles Davis - So What', at: 3000 },
-      { title: 'Nina Simone - Feeling Good', at: 1000 },
+      { title: 'Miles Davis - So What', at: start + heardAfterMs + 61_000 },
+      { title: 'Nina Simone - Feeling Good', at: start },
     ]);
     expect(heard).toHaveBeenCalledTimes(2);
     expect(list().recent.get()).toEqual(recent.get());
   });
 
-  it('keeps one entry for a title shown again and again, or still on air after a reload', () => {
+  it('keeps nothing of a title that changes every 100 ms, and then the one that stays', () => {
     const { recent } = list();
-    recent.onScreen('A', 1000);
-    recent.onScreen('A', 2000);
-    recent.onScreen(null, 3000);
-    recent.onScreen('A', 4000);
-    list().recent.onScreen('A', 5000);
-    expect(list().recent.get()).toEqual([{ title: 'A', at: 1000 }]);
+    for (let n = 0; n < 100; n++) {
+      recent.onScreen(`Flap ${n}`);
+      wait(100);
+    }
+    expect(recent.get()).toEqual([]);
+    hear(recent, 'Stays');
+    expect(titles(recent)).toEqual(['Stays']);
   });
 
-  it('keeps a title that came while hidden once the page is seen with it, from when it came on air', () => {
+  it('keeps nothing of a title that changes at 9 s, and counts the next one from its own start', () => {
+    const { recent } = list();
+    recent.onScreen('A');
+    wait(9_000);
+    recent.onScreen('B');
+    wait(9_000);
+    expect(recent.get()).toEqual([]);
+    wait(1_000);
+    expect(recent.get()).toEqual([{ title: 'B', at: start + 9_000 }]);
+  });
+
+  it('keeps one entry for a title shown again and again, back after a title that flapped by, or still on air after a reload', () => {
+    const { recent } = list();
+    hear(recent, 'A');
+    recent.onScreen('A');
+    recent.onScreen('Flap');
+    wait(2_000);
+    hear(recent, 'A');
+    recent.onScreen(null);
+    hear(recent, 'A');
+    hear(list().recent, 'A');
+    expect(list().recent.get()).toEqual([{ title: 'A', at: start }]);
+  });
+
+  it('keeps a title played again after another one was heard', () => {
+    const { recent } = list();
+    hear(recent, 'A');
+    hear(recent, 'B');
+    hear(recent, 'A');
+    expect(titles(recent)).toEqual(['A', 'B', 'A']);
+  });
+
+  it('counts only the time the page is in sight, and keeps the time the title came on air', () => {
     const { recent, page } = list();
     page.set('hidden');
-    recent.onScreen('Unseen', 1000);
-    recent.onScreen('Seen later', 2000);
+    recent.onScreen('Unseen');
+    wait(60_000);
+    recent.onScreen('Seen later');
+    wait(60_000);
     expect(recent.get()).toEqual([]);
     page.set('visible');
-    expect(recent.get()).toEqual([{ title: 'Seen later', at: 2000 }]);
+    wait(6_000);
+    page.set('hidden');
+    wait(60_000);
+    page.set('visible');
+    wait(3_999);
+    expect(recent.get()).toEqual([]);
+    wait(1);
+    expect(recent.get()).toEqual([{ title: 'Seen later', at: start + 60_000 }]);
+  });
+
+  it('keeps nothing while there is no page to show it on', () => {
+    const recent = new RecentlyPlayed(new KeptValue(key), null);
+    hear(recent, 'A');
+    expect(recent.get()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it(`keeps the newest ${recentlyPlayedLimit}`, () => {
     const { recent } = list();
-    for (let n = 1; n <= recentlyPlayedLimit + 5; n++) recent.onScreen(`Title ${n}`, n);
+    for (let n = 1; n <= recentlyPlayedLimit + 5; n++) hear(recent, `Title ${n}`);
     expect(recent.get()).toHaveLength(recentlyPlayedLimit);
     expect(titles(recent).at(0)).toBe(`Title ${recentlyPlayedLimit + 5}`);
     expect(titles(recent).at(-1)).toBe('Title 6');
@@ -68,7 +142,7 @@ describe('RecentlyPlayed', () => {
 
   it('clears the list here and for the next visit', () => {
     const { recent } = list();
-    recent.onScreen('A', 1000);
+    hear(recent, 'A');
     recent.clear();
     expect(recent.get()).toEqual([]);
     expect(localStorage.getItem(key)).toBeNull();
@@ -80,7 +154,6 @@ describe('RecentlyPlayed', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(list().recent.get()).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('recently played'), expect.anything());
-    warn.mockRestore();
   });
 });
 
