@@ -1,3 +1,4 @@
+import { cleanTitle } from '../platform/audio/now_playing/clean_title.ts';
 import { KeptValue } from '../platform/storage/kept_value.ts';
 import { InSightTimer, type PageSight } from './in_sight_timer.ts';
 
@@ -79,24 +80,47 @@ export function timeOnAir(at: number): string {
   return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
 
+/** When a title came on air, for a `<time>` element; null for a time no date can hold. */
+export function dateTimeOf(at: number): string | null {
+  const time = new Date(at);
+  return Number.isNaN(time.getTime()) ? null : time.toISOString();
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 const pageSight = (): PageSight | null => (typeof document === 'undefined' ? null : document);
 
+// Nothing was heard here before 2000, nor a day ahead of this device's clock.
+const earliestOnAir = Date.UTC(2000, 0, 1);
+const latestAheadMs = 24 * 60 * 60 * 1000;
+
+/** The kept list, without the entries no listen could have written, each title cleaned as a new one is. */
 function entriesOf(kept: string | null): readonly PlayedTitle[] {
   if (kept === null) return [];
+  let entries: unknown;
   try {
-    const entries: unknown = JSON.parse(kept);
-    if (Array.isArray(entries) && entries.every(isPlayedTitle)) return entries.slice(0, recentlyPlayedLimit);
-    console.warn('The recently played titles kept here are not a list of titles; the list starts empty', entries);
+    entries = JSON.parse(kept);
   } catch (error) {
     console.warn('The recently played titles kept here are unreadable; the list starts empty', error);
+    return [];
   }
-  return [];
+  if (!Array.isArray(entries)) {
+    console.warn('The recently played titles kept here are not a list of titles; the list starts empty', entries);
+    return [];
+  }
+  const read = entries.map((entry: unknown) => ({ entry, played: playedTitleOf(entry) }));
+  const dropped = read.filter(({ played }) => played === null).map(({ entry }) => entry);
+  if (dropped.length > 0) console.warn(`${dropped.length} of the recently played titles kept here are unreadable and left out`, dropped);
+  return read.flatMap(({ played }) => played ?? []).slice(0, recentlyPlayedLimit);
 }
 
-function isPlayedTitle(entry: unknown): entry is PlayedTitle {
-  if (typeof entry !== 'object' || entry === null) return false;
+function playedTitleOf(entry: unknown): PlayedTitle | null {
+  if (typeof entry !== 'object' || entry === null) return null;
   const { title, at } = entry as Record<string, unknown>;
-  return typeof title === 'string' && typeof at === 'number' && Number.isFinite(at);
+  if (typeof title !== 'string' || typeof at !== 'number' || !isTimeOnAir(at)) return null;
+  const cleaned = cleanTitle(title);
+  return cleaned === null ? null : { title: cleaned, at };
 }
+
+// Within these bounds a time is finite, and one Date can render.
+const isTimeOnAir = (at: number) => at >= earliestOnAir && at <= Date.now() + latestAheadMs;

@@ -5,7 +5,7 @@ import { Dialog } from '../platform/ui/dialog.tsx';
 import { Icon } from '../platform/ui/icons.tsx';
 import { Text } from '../platform/ui/text.tsx';
 import { useRecentlyPlayed } from '../radio/radio_scopes.ts';
-import { timeOnAir, type PlayedTitle } from '../radio/recently_played.ts';
+import { dateTimeOf, timeOnAir, type PlayedTitle } from '../radio/recently_played.ts';
 import './recently_played_button.css';
 
 /** The title bar's "Recently played": the titles heard here, newest first, each with when it came on air. */
@@ -58,12 +58,13 @@ function RecentlyPlayedList({ onClose }: { onClose: () => void }): VNode {
 
 // The title is isolated: a right-to-left one neither turns around nor moves its time.
 function Entry({ entry: { title, at } }: { entry: PlayedTitle }): VNode {
+  const dateTime = dateTimeOf(at);
   return (
     <li class="recently-played__entry">
       <span class="recently-played__title">
         <bdi>{title}</bdi>
       </span>{' '}
-      <time dateTime={new Date(at).toISOString()}>{timeOnAir(at)}</time>
+      {dateTime !== null && <time dateTime={dateTime}>{timeOnAir(at)}</time>}
     </li>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
 import type { PageSight } from '../../../src/radio/in_sight_timer.ts';
-import { heardAfterMs, RecentlyPlayed, recentlyPlayedLimit, timeOnAir } from '../../../src/radio/recently_played.ts';
+import { dateTimeOf, heardAfterMs, RecentlyPlayed, recentlyPlayedLimit, timeOnAir } from '../../../src/radio/recently_played.ts';
 
 const start = Date.UTC(2026, 11, 20, 20, 0);
 
@@ -155,14 +155,49 @@ describe('RecentlyPlayed', () => {
     expect(list().recent.get()).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('recently played'), expect.anything());
   });
+
+  it('leaves out the kept entries no listen could have written, once warned with how many, and cleans the titles of the rest', () => {
+    const good = (title: string, at: number) => ({ title, at });
+    const day = 24 * 60 * 60 * 1000;
+    const kept = [
+      good('Newest', start - 1_000),
+      { title: 'x', at: 1e308 },
+      { title: 'NaN, which JSON keeps as null', at: Number.NaN },
+      { title: 'Noon', at: 'noon' },
+      { title: 'Before 2000', at: Date.UTC(1999, 11, 31, 23, 59) },
+      { title: 'Two days ahead', at: start + 2 * day },
+      null,
+      'A title',
+      { at: start },
+      good('\u200b\u200b', start - 2_000),
+      good('Old\r\nentry\x1b with\u202e controls', start - 3_000),
+      good('From the year 2000', Date.UTC(2000, 0, 1)),
+      good('A clock a little ahead', start + day - 1),
+    ];
+    localStorage.setItem(key, JSON.stringify(kept));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(list().recent.get()).toEqual([
+      good('Newest', start - 1_000),
+      good('Old entry with controls', start - 3_000),
+      good('From the year 2000', Date.UTC(2000, 0, 1)),
+      good('A clock a little ahead', start + day - 1),
+    ]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^9 of the recently played titles/), expect.any(Array));
+  });
 });
 
-describe('timeOnAir', () => {
+describe('timeOnAir and dateTimeOf', () => {
   it.each([
     { at: new Date(2026, 11, 20, 21, 4).getTime(), shown: '21:04' },
     { at: new Date(2026, 11, 20, 0, 0, 59).getTime(), shown: '00:00' },
     { at: new Date(2026, 11, 20, 9, 30).getTime(), shown: '09:30' },
-  ])('shows $shown', ({ at, shown }) => {
+  ])('show $shown', ({ at, shown }) => {
     expect(timeOnAir(at)).toBe(shown);
+    expect(dateTimeOf(at)).toBe(new Date(at).toISOString());
+  });
+
+  it.each([1e308, Number.NaN, Number.POSITIVE_INFINITY])('give no date and time for %d', (at) => {
+    expect(dateTimeOf(at)).toBeNull();
   });
 });
