@@ -24,9 +24,12 @@ export type StreamFailure =
  * the device offline), the stream that then broke off, the stream's own
  * address saying nothing is on air (as Icecast does while a source
  * restarts), an answer that won't change in seconds (an HTTP error, a page,
- * where the page may not go), or a redirect that never leads to the stream.
+ * where the page may not go), a redirect that never leads to the stream, or,
+ * from a station whose answers this page may not read, nothing that any
+ * request could reach: down, refusing, or redirecting in a loop, which such
+ * a page cannot tell apart.
  */
-export type StationAnswer = 'none' | 'stream' | 'missing' | 'lasting' | 'redirect_loop';
+export type StationAnswer = 'none' | 'stream' | 'missing' | 'lasting' | 'redirect_loop' | 'unanswered';
 
 const ANSWER_OF: Record<StreamFailure, StationAnswer> = {
   offline: 'none',
@@ -66,6 +69,21 @@ export class StreamError extends Error {
   /** The station answers with a redirect, and following it never reaches the stream. */
   static redirectLoop(): StreamError {
     return new StreamError('unreachable', 'The stream redirects in a loop, or to where nothing answers', null, 'redirect_loop');
+  }
+
+  /**
+   * A station whose answers this page may not read answers, yet the element
+   * plays nothing of it: an HTTP error most likely, or something not audio.
+   */
+  static unreadableRefusal(error: { code: number; message: string } | null): StreamError {
+    const failure = error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air';
+    return new StreamError(failure, `The station answered with no stream this page may read (${error?.message ?? 'no detail'})`, null, 'lasting');
+  }
+
+  /** Nothing at a station whose answers this page may not read answers any request, while the page's own origin does. */
+  static unanswered(error: { code: number; message: string } | null): StreamError {
+    const detail = error?.message ? ` (${error.message})` : '';
+    return new StreamError('unreachable', `Nothing at the station answered: it is down or refusing, its name or certificate fails, or it redirects in a loop${detail}`, null, 'unanswered');
   }
 
   /** The device has no network. */

@@ -71,16 +71,31 @@ export interface StreamPolicy {
     /** The longest wait a busy station's `Retry-After` may ask for. */
     readonly retryAfterCapMs: number;
     /**
-     * The most requests one listener's attempts bring the station, counting
-     * only those it answered (a refused connection is none): `first` in the
-     * first `firstMs` of trouble, then `perMinute` in any minute.
+     * The most requests one listener brings the station while the stream is in
+     * trouble, every request counted (the stream's, the element's hops, the
+     * probes that explain a failure, the title poll) but those that never
+     * reached it (a refused connection is none): `first` in the first `firstMs`
+     * of trouble, then `perMinute` in any minute.
      */
     readonly budget: { readonly firstMs: number; readonly first: number; readonly perMinute: number };
     /**
-     * A redirect loop costs the browser's whole chain (about 20 hops) to
-     * follow; once recognised, each attempt asks with one request whether it
-     * still redirects, and follows a redirect again no more often than this.
+     * A 404 at the stream's own address is most often its encoder restarting,
+     * the commonest outage a station has (a DJ handover, a restart of 5–30 s):
+     * for `forMs` it is asked at least every `maxWaitMs`, at most `firstMinute`
+     * requests in the first minute, then the long steps. Media3's live policy
+     * settles at a retry every 5 s; a listener waiting for a restart should hear
+     * it sooner than that.
      */
+    readonly restart: { readonly forMs: number; readonly maxWaitMs: number; readonly firstMinute: number };
+    /** Sound that lasted less than this before the stream went again was no recovery: the trouble goes on, and its waits with it. */
+    readonly recoveredAfterMs: number;
+    /**
+     * A redirect loop costs the browser's whole chain to follow: the first
+     * request and the 20 redirects Chromium and Firefox follow. Once
+     * recognised, each attempt asks with one request whether it still
+     * redirects, and follows a redirect again no more often than `followLoopEveryMs`.
+     */
+    readonly loopChainRequests: number;
     readonly followLoopEveryMs: number;
   };
   /** Audio kept behind the playhead, so memory stays flat however long the listen. */
@@ -112,6 +127,9 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
     offlineCheckMs: 30_000,
     retryAfterCapMs: 60_000,
     budget: { firstMs: 10_000, first: 5, perMinute: 6 },
+    restart: { forMs: 30_000, maxWaitMs: 3_000, firstMinute: 12 },
+    recoveredAfterMs: 10_000,
+    loopChainRequests: 21,
     followLoopEveryMs: 10 * 60_000,
   },
   trimming: { keepBehindS: 30, trimToS: 10 },

@@ -2,7 +2,6 @@ import type { AudioElement } from '../audio_element.ts';
 import { streamTypeOf } from '../framing/stream_type.ts';
 import { StreamError } from '../stream_error.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
-import { answersWithRedirect } from './redirect_probe.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /**
@@ -16,22 +15,41 @@ export async function answersAtAll(fetch: BrowserNeeds['fetch'], url: string, si
   );
 }
 
-/** The element's own path: it is given the stream address as its `src` and does the rest. */
+/**
+ * The element's own path: it is given the stream address as its `src` and
+ * does the rest. One request of our own explains a failure: a readable
+ * station's answer, read without following it; or, from a station this page
+ * may not read, whether anything answers at all.
+ */
 export class ElementConnection implements StreamConnection {
   readonly firstBytesLimitMs: number;
   readonly titlesInBand = false;
   // The element doesn't tell.
   readonly redirected = false;
+  readonly #element: AudioElement;
   readonly #url: string;
+  readonly #events: ConnectionEvents;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
+  #given = false;
 
-  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine) {
+  /**
+   * With `askFirst`, one request asks first, and the element is given the
+   * stream only if the station answers with it: a station in trouble then
+   * sees one request an attempt. With `followRedirects` false, it is given
+   * it only once that request shows it no longer redirects.
+   */
+  constructor(element: AudioElement, url: string, events: ConnectionEvents, engine: ConnectionEngine, followRedirects = true, askFirst = false) {
     this.firstBytesLimitMs = engine.policy.deadlines.elementFirstBytesMs;
+    this.#element = element;
     this.#url = url;
+    this.#events = events;
     this.#engine = engine;
     element.addEventListener('progress', () => events.onBytes(), { signal: this.#abort.signal });
-    element.src = url;
+    // Asking first tells something only of a station whose answers this page was seen to read.
+    if (engine.readsStation === true && (askFirst || !followRedirects)) void this.#openIfAnswering(followRedirects);
+    else if (engine.readsStation === false && !followRedirects) void this.#openUnlessUnanswered();
+    else this.#open();
   }
 
   // The element says no more than "format error" for a missing stream, a
@@ -41,32 +59,86 @@ export class ElementConnection implements StreamConnection {
   }
 
   async explain(error: MediaError | null): Promise<StreamError> {
-    const { fetch, online } = this.#engine.needs;
+    const { online } = this.#engine.needs;
     if (!online()) return StreamError.offline();
     const { signal } = this.#abort;
-    try {
-      const response = await fetch(this.#url, { signal, cache: 'no-store' });
-      void response.body?.cancel();
-      const contentType = response.headers.get('Content-Type');
-      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
-      return refused ?? (streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : StreamError.fromMedia('not_audio', error));
-    } catch {
-      if (await answersWithRedirect(fetch, this.#url, signal)) return StreamError.redirectLoop();
-      if (!(await answersAtAll(fetch, this.#url, signal))) return (await this.#reachesAnything(signal)) ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
-      return StreamError.fromMedia(error?.message.includes('DEMUXER') ? 'not_audio' : 'not_on_air', error);
-    }
-  }
-
-  // A browser may think itself online where nothing answers (a page opened from its offline copy, a dead link):
-  // when the page's own origin does not answer either, the device is as good as offline. The query keeps the
-  // offline copy from answering for the network.
-  async #reachesAnything(signal: AbortSignal): Promise<boolean> {
-    const { fetch, online, pageOrigin } = this.#engine.needs;
-    if (!online()) return false;
-    return pageOrigin === null || (await answersAtAll(fetch, `${pageOrigin}/?reachable`, signal));
+    if (this.#engine.readsStation === false) return (await this.#answersAtAll(signal)) ? StreamError.unreadableRefusal(error) : this.#unanswered(error, signal);
+    const answer = await this.#ask(signal, error);
+    if (answer === 'redirect') return this.#looped();
+    return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
   }
 
   close(): void {
     this.#abort.abort();
+  }
+
+  #open(): void {
+    this.#given = true;
+    this.#engine.requests.sent();
+    this.#element.src = this.#url;
+  }
+
+  // Given its stream after the session asked it to play, the element loads afresh and drops that request: it is asked again.
+  #openLate(): void {
+    this.#open();
+    this.#element.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this.#events.onEnd(new StreamError('interrupted', 'Restart refused'));
+    });
+  }
+
+  /** What the readable station answers one request that follows no redirect: its stream, a redirect, or why not. */
+  async #ask(signal: AbortSignal, error: MediaError | null): Promise<'stream' | 'redirect' | StreamError> {
+    let response: Response;
+    try {
+      response = await this.#engine.needs.fetch(this.#url, { signal, cache: 'no-store', redirect: 'manual' });
+    } catch {
+      return (await this.#engine.reachesPage(signal)) ? StreamError.fromMedia('unreachable', error) : StreamError.offline();
+    }
+    void response.body?.cancel();
+    this.#engine.heardReadably();
+    if (response.type === 'opaqueredirect') return 'redirect';
+    const contentType = response.headers.get('Content-Type');
+    const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
+    if (refused) return refused;
+    return streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : 'stream';
+  }
+
+  // A loop costs the browser's whole chain each time the element is given it, and any answer but the stream
+  // a request of the element's own: one request that follows nothing asks first.
+  async #openIfAnswering(followRedirects: boolean): Promise<void> {
+    const { signal } = this.#abort;
+    const answer = await this.#ask(signal, null);
+    if (signal.aborted) return;
+    if (answer === 'stream' || (answer === 'redirect' && followRedirects)) return this.#openLate();
+    this.#events.onEnd(answer === 'redirect' ? StreamError.redirectLoop() : answer);
+  }
+
+  // From a station this page may not read, only an opaque request that follows redirects can tell it still loops.
+  async #openUnlessUnanswered(): Promise<void> {
+    const { signal } = this.#abort;
+    const answers = await this.#answersAtAll(signal);
+    if (signal.aborted) return;
+    if (answers) return this.#openLate();
+    this.#events.onEnd(await this.#unanswered(null, signal));
+  }
+
+  /** The stream redirects, and the element, given it, could not play where that leads: it followed a loop's whole chain, most likely. */
+  #looped(): StreamError {
+    if (this.#given) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
+    return StreamError.redirectLoop();
+  }
+
+  // From a station whose answers this page may not read, an opaque request that fails may have followed a loop's
+  // whole chain, as the element may have: each is counted so, for the budget to space what such a station sees.
+  async #answersAtAll(signal: AbortSignal): Promise<boolean> {
+    const answers = await answersAtAll(this.#engine.needs.fetch, this.#url, signal);
+    if (!answers) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
+    return answers;
+  }
+
+  async #unanswered(error: MediaError | null, signal: AbortSignal): Promise<StreamError> {
+    if (!(await this.#engine.reachesPage(signal))) return StreamError.offline();
+    if (this.#given) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
+    return StreamError.unanswered(error);
   }
 }

@@ -145,6 +145,7 @@ export class MseConnection implements StreamConnection {
   /** The stream's response; when not following redirects, only if the station no longer redirects. */
   async #ask(url: string, init: RequestInit): Promise<Response> {
     const response = await this.#engine.needs.fetch(url, this.#followRedirects ? init : { ...init, redirect: 'manual' });
+    this.#engine.heardReadably();
     if (response.type === 'opaqueredirect') throw StreamError.redirectLoop();
     this.#redirected = response.redirected;
     return response;

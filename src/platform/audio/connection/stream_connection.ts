@@ -1,5 +1,6 @@
 import type { AudioCodec } from '../framing/audio_codecs.ts';
 import type { StreamError } from '../stream_error.ts';
+import type { StationRequests } from './station_requests.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
 
@@ -38,8 +39,17 @@ export interface StreamConnection {
 
 /** What a connection reads of the engine that opened it. */
 export interface ConnectionEngine {
+  /** Its `fetch` enters each request in `requests`. */
   readonly needs: BrowserNeeds;
   readonly policy: StreamPolicy;
+  /** Every request sent the station: what is sent other than by `needs.fetch` is entered here where it is sent. */
+  readonly requests: StationRequests;
+  /** Whether this page may read the station's answers: null until a request shows it, false once only the element's own path played it. */
+  readonly readsStation: boolean | null;
+  /** A request to the station was answered readably. */
+  heardReadably(): void;
+  /** Whether the page's own origin answers: when it does not either, the device is as good as offline. */
+  reachesPage(signal: AbortSignal): Promise<boolean>;
   /** Whether this browser's MediaSource takes `codec`. */
   supports(codec: AudioCodec): boolean;
   /** Whether a request to `url` stays on the page's own origin. */

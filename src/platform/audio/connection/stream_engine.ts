@@ -2,10 +2,11 @@
 
 import type { AudioElement } from '../audio_element.ts';
 import { AUDIO_CODECS, codecRow, type AudioCodec } from '../framing/audio_codecs.ts';
+import { StationRequests } from './station_requests.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
 import { earlyListenOn } from './early_listen.ts';
-import { ElementConnection } from './element_connection.ts';
+import { answersAtAll, ElementConnection } from './element_connection.ts';
 import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
@@ -18,8 +19,10 @@ interface Opening {
   readonly engine: StreamEngine;
   /** The MediaSource to feed, where the session took the fast start. */
   readonly sink: MediaSourceSink | null;
-  /** False: the fast start plays only if the station no longer redirects; the element's own path follows redirects whatever this says. */
+  /** False: either path plays only once one request shows that the station no longer redirects in a loop. */
   readonly followRedirects: boolean;
+  /** While the stream is in trouble: the element's path asks with one request before it opens. */
+  readonly askFirst: boolean;
 }
 
 /** One way to open the stream: its connection, or null where this opening is not one it takes. */
@@ -32,7 +35,7 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
   // The fast start, into the MediaSource the session keeps across connections.
   ({ element, url, events, engine, sink, followRedirects }) => sink && new MseConnection(element, url, events, engine, sink, followRedirects),
   // The element's own path takes any.
-  ({ element, url, events, engine }) => new ElementConnection(element, url, events, engine),
+  ({ element, url, events, engine, followRedirects, askFirst }) => new ElementConnection(element, url, events, engine, followRedirects, askFirst),
 ];
 
 /**
@@ -45,13 +48,19 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
 export class StreamEngine implements ConnectionEngine {
   readonly needs: BrowserNeeds;
   readonly policy: StreamPolicy;
+  readonly requests: StationRequests;
+  readonly #uncountedFetch: BrowserNeeds['fetch'];
   #fastStartWorks = true;
+  #readsStation: boolean | null = null;
   #statusPage = true;
   // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
   #remote = false;
 
   constructor(needs: Partial<BrowserNeeds> = {}, policy: StreamPolicy = DEFAULT_STREAM_POLICY) {
-    this.needs = { ...browserNeeds(), ...needs };
+    const given = { ...browserNeeds(), ...needs };
+    this.requests = new StationRequests(given.now);
+    this.#uncountedFetch = given.fetch;
+    this.needs = { ...given, fetch: this.requests.counting(given.fetch) };
     this.policy = policy;
   }
 
@@ -60,8 +69,8 @@ export class StreamEngine implements ConnectionEngine {
    * into `sink` when there is one, else the element's own path; with
    * `followRedirects` false, only where the station no longer redirects.
    */
-  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true): StreamConnection {
-    const opening: Opening = { element, url, events, engine: this, sink, followRedirects };
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true, askFirst = false): StreamConnection {
+    const opening: Opening = { element, url, events, engine: this, sink, followRedirects, askFirst };
     for (const kind of CONNECTION_KINDS) {
       const connection = kind(opening);
       if (connection) return connection;
@@ -94,6 +103,27 @@ export class StreamEngine implements ConnectionEngine {
   /** From now on streams go straight to the element. */
   useElementFromNowOn(): void {
     this.#fastStartWorks = false;
+  }
+
+  /** The element played what this page could not read: the station sends no CORS headers, and only the element's path plays it. */
+  answersUnreadable(): void {
+    this.#readsStation = false;
+    this.useElementFromNowOn();
+  }
+
+  get readsStation(): boolean | null {
+    return this.#readsStation;
+  }
+
+  heardReadably(): void {
+    this.#readsStation ??= true;
+  }
+
+  // The query keeps the app's offline copy from answering for the network.
+  reachesPage(signal: AbortSignal): Promise<boolean> {
+    const { online, pageOrigin } = this.needs;
+    if (!online()) return Promise.resolve(false);
+    return pageOrigin === null ? Promise.resolve(true) : answersAtAll(this.#uncountedFetch, `${pageOrigin}/?reachable`, signal);
   }
 
   /** Whether the station may still turn out to have an Icecast status page. */

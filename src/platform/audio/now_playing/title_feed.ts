@@ -30,8 +30,9 @@ export class TitleFeed {
     this.#onTitle = (title) => onTitle(cleanTitle(title));
   }
 
-  /** Sound started: asks the status page, unless the stream carries the titles or the station has no such page. */
+  /** Sound started, or is back: asks the status page, unless the stream carries the titles or the station has no such page. */
   start(): void {
+    this.#poller?.resume();
     if (this.#poller || this.#inBand() || !this.#memory.mayHaveStatusPage) return;
     this.#poller = new IcecastTitlePoller(this.#url, this.#fetch, (title) => {
       if (!this.#inBand()) this.#onTitle(title);
@@ -42,6 +43,11 @@ export class TitleFeed {
   heardInBand(title: string | null): void {
     this.stop();
     this.#onTitle(title);
+  }
+
+  /** The stream is in trouble: the status page rests until sound is back. */
+  pause(): void {
+    this.#poller?.pause();
   }
 
   stop(): void {

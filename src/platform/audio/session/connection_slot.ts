@@ -48,10 +48,11 @@ export class ConnectionSlot {
   /**
    * Closes the current connection, opens a new one on the path that suits
    * (into the kept MediaSource if there is one), and asks for playback; with
-   * `followRedirects` false, the fast start plays only if the station no
-   * longer redirects.
+   * `followRedirects` false, either path plays only if the station no longer
+   * redirects; with `askFirst` (while reconnecting), the element's path asks
+   * before it opens.
    */
-  start(followRedirects = true): StreamConnection {
+  start(followRedirects = true, askFirst = this.#phase() === 'reconnecting'): StreamConnection {
     this.#connection?.close();
     if (!this.#fastStart || !this.#sink?.usable) this.#closeSink();
     let connection: StreamConnection | null = null;
@@ -67,7 +68,7 @@ export class ConnectionSlot {
     };
     const full = (error: DOMException) => this.#phase() === 'over' || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
     if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
-    connection = this.#engine.open(this.#element, this.#url, events, this.#sink, followRedirects);
+    connection = this.#engine.open(this.#element, this.#url, events, this.#sink, followRedirects, askFirst);
     this.#connection = connection;
     this.#play();
     return connection;
@@ -99,7 +100,7 @@ export class ConnectionSlot {
 
   /** Sound started: what the hand-over suspected is now known. */
   confirmPlaying(): void {
-    if (this.#unreadable) this.#engine.useElementFromNowOn();
+    if (this.#unreadable) this.#engine.answersUnreadable();
     this.#unreadable = false;
   }
 
@@ -154,7 +155,8 @@ export class ConnectionSlot {
     this.#fastStart = false;
     if (why === 'type') this.#engine.useElementFromNowOn();
     else this.#unreadable = true;
-    this.start();
+    // A station that answers unreadably has just been asked: the element opens straight away.
+    this.start(true, false);
   }
 
   #closeSink(): void {

@@ -2,9 +2,9 @@ import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
-import { reconnectDelayMs } from './reconnect_schedule.ts';
-import { answeredDelayMs, budgetWindowMs, retriesQuickly, withinBudgetAt } from './retry_budget.ts';
+import { budgetFor, newPlayGivesUp, scheduleFor, scheduledWaitMs, withinBudgetAt } from './retry_rules.ts';
 import type { SessionTimer } from './session_timer.ts';
+import type { StationRequests } from '../connection/station_requests.ts';
 
 /** What comes after an attempt that failed. */
 export type RetryStep =
@@ -34,26 +34,30 @@ export interface Waiting {
 
 /**
  * The attempts to bring back one stream that went away, counted until sound
- * is back: the schedule's waits, a busy station's own, and the network's.
- * A drop gets the quick retries; an answer that won't change in seconds, the
- * long steps; and whatever the station answers, it is asked no more often
- * than the budget allows.
+ * is back for good: it keeps the trouble's state, and the retry rules
+ * decide each wait from it, within the budget kept over every request the
+ * station was sent. Sound that came back only for a moment was no recovery.
  */
 export class RetryPlan {
   readonly #backoff: StreamPolicy['backoff'];
   readonly #needs: Needs;
   readonly #timer: SessionTimer;
+  readonly #requests: StationRequests;
   readonly #events: RetryEvents;
   #away = false;
   // A new play that never sounded gets the quick retries only, then the listener is told why.
   #newPlay = false;
   #waitingFor: Waiting = { phase: 'reconnecting', retryAt: null };
   #attempt = 0;
-  /** Answers in a row that won't change in seconds. */
+  /** Answers in a row on the long steps. */
   #answered = 0;
-  /** When the station answered each attempt of late: a station that plays a moment between answers is no way round the budget. */
-  #answeredAt: number[] = [];
   #awaySince = 0;
+  /** Whether there was trouble before, which sound that did not last has not ended. */
+  #troubled = false;
+  /** When the attempt under way sent its first request. */
+  #attemptFrom = 0;
+  /** When sound last came back; null while none plays. */
+  #soundSince: number | null = null;
   #cause: StreamError | null = null;
   /** When a redirect loop was last followed to its end; null while none is known. */
   #loopFollowedAt: number | null = null;
@@ -62,11 +66,12 @@ export class RetryPlan {
   /** Whether the stream last played through a redirect: a redirect that leads nowhere may then be its relay down a moment. */
   #playsThroughRedirect = false;
 
-  /** Waits on `timer`, and hears the network come back until `signal` aborts. */
-  constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, signal: AbortSignal, events: RetryEvents) {
+  /** Waits on `timer`, keeps the budget over `requests`, and hears the network come back until `signal` aborts. */
+  constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, requests: StationRequests, signal: AbortSignal, events: RetryEvents) {
     this.#backoff = backoff;
     this.#needs = needs;
     this.#timer = timer;
+    this.#requests = requests;
     this.#events = events;
     globalThis.addEventListener?.('online', () => this.#onOnline(), { signal });
   }
@@ -78,26 +83,38 @@ export class RetryPlan {
 
   /**
    * The stream went away just now, or a new play found no stream
-   * (`newPlay`); while it is away already, it is still away since the first time.
+   * (`newPlay`); while it is away already, it is still away since the first
+   * time, and so it is when the sound between did not last.
    */
   begin(newPlay = false): void {
     // A new play that meets a busy station waits its turn as a listen would.
     this.#newPlay &&= newPlay;
     if (this.#away) return;
     this.#away = true;
-    this.#newPlay = newPlay;
+    const now = this.#needs.now();
+    const lasted = this.#soundSince === null || now - this.#soundSince >= this.#backoff.recoveredAfterMs;
+    this.#soundSince = null;
     this.#waitingFor = { phase: newPlay ? 'connecting' : 'reconnecting', retryAt: null };
-    this.#awaySince = this.#needs.now();
-  }
-
-  /** Sound is back, through a redirect or not: the next drop starts from the first wait. */
-  reset(throughRedirect: boolean): void {
-    this.#playsThroughRedirect = throughRedirect;
-    this.#loopFollowedAt = null;
-    this.#away = false;
+    if (this.#troubled && !lasted && !newPlay) return;
+    this.#troubled = true;
+    this.#newPlay = newPlay;
+    this.#awaySince = now;
     this.#attempt = 0;
     this.#answered = 0;
     this.#cause = null;
+  }
+
+  /** Sound is back, through a redirect or not; once it lasts, the next drop starts from the first wait. */
+  soundBack(throughRedirect: boolean): void {
+    this.#playsThroughRedirect = throughRedirect;
+    this.#loopFollowedAt = null;
+    this.#away = false;
+    this.#soundSince = this.#needs.now();
+  }
+
+  /** An attempt opens now: its requests are the ones a failure may show never reached the station. */
+  attempting(): void {
+    this.#attemptFrom = this.#needs.now();
   }
 
   /** An attempt failed for `cause` (null: no word of why, the last one stands): the next waits its turn. */
@@ -113,31 +130,32 @@ export class RetryPlan {
   next(cause: StreamError | null = null): RetryStep {
     this.#cause = cause ?? this.#cause;
     if (!this.#needs.online()) {
+      this.#requests.unreachedSince(this.#attemptFrom);
       this.#cause = StreamError.offline();
       // A listener who just tapped play is told at once that the device is offline.
       if (this.#newPlay) return { kind: 'give_up', cause: this.#cause };
       return { kind: 'await_network', checkMs: this.#backoff.offlineCheckMs };
     }
-    if (this.#newPlay && this.#attempt >= this.#backoff.stepsMs.length) return { kind: 'give_up', cause: this.#cause };
     const now = this.#needs.now();
-    this.#answeredAt = this.#answeredAt.filter((at) => now - at < budgetWindowMs);
-    if (cause && cause.answer !== 'none') this.#answeredAt.push(now);
+    if (cause?.answer === 'none') this.#requests.unreachedSince(this.#attemptFrom);
     if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
     else if (cause) this.#loopFollowedAt = null;
-    // A mount that plays, then answers 404 at its own address, is most often its source restarting: the quick
-    // retries stand, and the long steps then start at their second, so the budget's minute still has room for the third.
     const answer = this.#cause?.answer ?? 'none';
-    const restarting = answer === 'missing' && this.#attempt < this.#backoff.stepsMs.length;
-    if (answer === 'missing' && !restarting) this.#answered = Math.max(this.#answered, 1);
-    const quick = retriesQuickly(answer) || restarting;
-    const ms = this.#waitMs(now, quick);
-    if (ms === null) return { kind: 'give_up', cause: this.#cause };
+    const busy = this.#cause?.failure === 'busy';
+    const awayMs = now - this.#awaySince;
+    const schedule = scheduleFor(answer, awayMs, this.#backoff);
+    const trouble = { answer, awayMs, attempt: this.#attempt, longAttempt: this.#answered, askedMs: busy ? (this.#cause?.retryAfterMs ?? null) : null };
+    const wait = scheduledWaitMs(trouble, this.#backoff, this.#needs.random);
+    const ms = wait === null ? null : withinBudgetAt(this.#requests.sentAt, this.#awaySince, now + wait, budgetFor(schedule, this.#backoff)) - now;
+    if (ms === null || awayMs + ms > this.#backoff.budgetMs) return { kind: 'give_up', cause: this.#cause };
+    if (this.#newPlay && newPlayGivesUp(this.#attempt, ms, this.#backoff)) return { kind: 'give_up', cause: this.#cause };
     this.#attempt += 1;
-    if (this.#cause?.failure === 'busy') return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
+    if (schedule === 'long') this.#answered += 1;
+    if (busy) return { kind: 'wait', ms, tell: 'busy', retryAt: now + ms };
     // Once the quick retries are spent, or there are none, the listener is better told what the stream waits for;
     // a new play stays 'connecting' until it plays or fails.
-    const tell = !this.#newPlay && (!quick || this.#attempt >= this.#backoff.stepsMs.length) ? 'waiting_for_station' : null;
-    return { kind: 'wait', ms, tell, retryAt: null };
+    const quickSpent = schedule === 'long' || this.#attempt >= this.#backoff.stepsMs.length;
+    return { kind: 'wait', ms, tell: !this.#newPlay && quickSpent ? 'waiting_for_station' : null, retryAt: null };
   }
 
   /**
@@ -150,17 +168,6 @@ export class RetryPlan {
     const since = this.#loopFollowedAt;
     this.#following = this.#playsThroughRedirect || since === null || this.#needs.now() - since >= this.#backoff.followLoopEveryMs;
     return this.#following;
-  }
-
-  /** The wait before the next attempt, pushed out as far as the budget needs; null once it would start past the time allowed. */
-  #waitMs(now: number, quick: boolean): number | null {
-    const asked = this.#cause?.failure === 'busy' ? this.#cause.retryAfterMs : null;
-    const awayMs = now - this.#awaySince;
-    const { random } = this.#needs;
-    const wait = quick ? reconnectDelayMs(this.#attempt, awayMs, this.#backoff, random, asked) : answeredDelayMs(this.#answered++, this.#backoff, random, asked);
-    if (wait === null) return null;
-    const ms = withinBudgetAt(this.#answeredAt, this.#awaySince, now + wait, this.#backoff.budget) - now;
-    return awayMs + ms > this.#backoff.budgetMs ? null : ms;
   }
 
   #attemptNow(): void {

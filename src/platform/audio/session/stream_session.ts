@@ -46,7 +46,7 @@ export class StreamSession {
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
-    this.#explainer = new FailureExplainer(needs, url, signal, events);
+    this.#explainer = new FailureExplainer(needs, engine.requests, policy.backoff.loopChainRequests, url, signal, events);
     this.#connection = new ConnectionSlot(engine, element, url, {
       onBytes: () => (this.#watch.sawBytes(), this.#timer.sawBytes()),
       // A connection that followed on in the buffered audio is back before any sound stopped.
@@ -56,7 +56,7 @@ export class StreamSession {
       // A restart the browser refuses (after a call, or in the background) leaves the listen paused, honestly.
       onRefused: (refusal) => this.#fail(this.#phase === 'opening' ? refusal : new StreamError('interrupted', 'Restart refused')),
     }, () => this.#phase, this.#explainer);
-    this.#retries = new RetryPlan(policy.backoff, needs, this.#timer, signal, {
+    this.#retries = new RetryPlan(policy.backoff, needs, this.#timer, engine.requests, signal, {
       // While audio plays on from the buffer, the listener hears no wait and is told of none.
       onPhase: (phase, retryAt) => !this.#connection.soundPlays && events.onPhase(phase, retryAt),
       attempt: () => this.#connect(() => this.#scheduleAttempt()),
@@ -106,12 +106,14 @@ export class StreamSession {
 
   /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
   #connect(onSilence: () => void): void {
+    this.#retries.attempting();
     const connection = this.#connection.start(this.#retries.followsRedirects());
     this.#timer.awaitBytes(connection.firstBytesLimitMs, this.#engine.policy.deadlines.silentMs, onSilence);
   }
 
   #onConnectionEnd(error: StreamError): void {
     this.#explainer.heard(error);
+    if (error.failure === 'interrupted') return this.#fail(error);
     if (this.#phase === 'live') this.#reconnectFromLive(error);
     else if (this.#phase === 'reconnecting') this.#scheduleAttempt(error);
     // A busy station said when to come back: the listener who tapped waits for it too.
@@ -131,7 +133,7 @@ export class StreamSession {
     if (this.#phase === 'over') return;
     this.#connection.confirmPlaying();
     this.#phase = 'live';
-    this.#retries.reset(this.#connection.current?.redirected ?? false);
+    this.#retries.soundBack(this.#connection.current?.redirected ?? false);
     this.#explainer.soundPlays();
     this.#timer.clear();
     this.#watch.start();
@@ -162,6 +164,7 @@ export class StreamSession {
     if (!this.#connection.closeKeepingAudio()) return (this.#events.onPhase('reconnecting'), this.#closeAndRetry(cause));
     this.#phase = 'reconnecting';
     this.#retries.begin();
+    this.#titles.pause();
     this.#connect(() => this.#scheduleAttempt());
   }
 
@@ -175,6 +178,7 @@ export class StreamSession {
   // The watch judges a connection that plays; left on through a wait, its stalls would put the next attempt off for good.
   #scheduleAttempt(cause: StreamError | null = null): void {
     this.#watch.stop();
+    this.#titles.pause();
     this.#retries.afterFailure(cause);
   }
 

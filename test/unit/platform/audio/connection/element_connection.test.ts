@@ -19,6 +19,8 @@ describe('ElementConnection explaining a failed opening', () => {
     online?: boolean;
     pageOrigin?: string | null;
     answer?: string;
+    /** Whether only the element's own path played this station before: its answers are not readable here. */
+    unreadable?: boolean;
   }>([
     { case: 'a 404', fetch: async () => new Response('gone', { status: 404 }), error: formatError, failure: 'not_on_air' },
     { case: 'a 410', fetch: async () => new Response('gone', { status: 410 }), error: formatError, failure: 'not_on_air' },
@@ -30,12 +32,23 @@ describe('ElementConnection explaining a failed opening', () => {
       fetch: async (_url, init) => (init?.mode === 'no-cors' ? new Response(null, { status: 200 }) : refused()),
       error: demuxError,
       failure: 'not_audio',
+      unreadable: true,
     },
     {
       case: 'an unreadable station that answers with an error',
       fetch: async (_url, init) => (init?.mode === 'no-cors' ? new Response(null, { status: 200 }) : refused()),
       error: formatError,
       failure: 'not_on_air',
+      unreadable: true,
+    },
+    {
+      case: 'an unreadable station where nothing answers while the page\'s own origin does',
+      fetch: async (input) => (String(input).startsWith(page) ? new Response(null, { status: 200 }) : refused()),
+      error: formatError,
+      failure: 'unreachable',
+      pageOrigin: page,
+      answer: 'unanswered',
+      unreadable: true,
     },
     { case: 'a network sign-in page', fetch: async () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }), error: demuxError, failure: 'web_page' },
     { case: 'an offline device', fetch: refused, error: formatError, failure: 'offline', online: false },
@@ -54,10 +67,43 @@ describe('ElementConnection explaining a failed opening', () => {
       pageOrigin: page,
     },
     { case: 'a device that thinks itself online where nothing answers', fetch: refused, error: formatError, failure: 'offline', pageOrigin: page },
-  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, pageOrigin = null, answer }) => {
-    const connection = new ElementConnection(new FakeAudioElement(), url, events, testStreamEngine({ fetch, online: () => online, pageOrigin }));
+  ])('tells $failure from $case', async ({ fetch, error, failure, online = true, pageOrigin = null, answer, unreadable = false }) => {
+    const engine = testStreamEngine({ fetch, online: () => online, pageOrigin });
+    if (unreadable) engine.answersUnreadable();
+    const connection = new ElementConnection(new FakeAudioElement(), url, events, engine);
     const explained = await connection.explain(error);
     expect(explained.failure).toBe(failure);
     if (answer) expect(explained.answer).toBe(answer);
+  });
+});
+
+describe('ElementConnection and the requests a station in trouble sees', () => {
+  const chain = 21;
+  const loop = async (_input: RequestInfo | URL, init?: RequestInit) =>
+    init?.redirect === 'manual' ? Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' }) : refused();
+
+  it.each([
+    { case: 'a readable station answering 503, asked first', fetch: async () => new Response('', { status: 503 }), readable: true, askFirst: true, given: false, requests: 1 },
+    { case: 'a readable station known to loop, not followed', fetch: loop, readable: true, askFirst: true, follow: false, given: false, requests: 1 },
+    { case: 'a readable station on air again, asked first', fetch: async () => new Response('', { headers: { 'Content-Type': 'audio/mpeg' } }), readable: true, askFirst: true, given: true, requests: 2 },
+    { case: 'a station whose answers are unknown yet', fetch: refused, readable: false, askFirst: true, given: true, requests: 1 },
+  ])('$case: $requests requests, the element given the stream: $given', async ({ fetch, readable, askFirst, follow = true, given, requests }) => {
+    const engine = testStreamEngine({ fetch });
+    if (readable) engine.heardReadably();
+    const element = new FakeAudioElement();
+    const ended: string[] = [];
+    new ElementConnection(element, url, { ...events, onEnd: (error) => void ended.push(error.failure) }, engine, follow, askFirst);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(element.fetched.length > 0).toBe(given);
+    expect(engine.requests.sentAt).toHaveLength(requests);
+    expect(ended.length > 0).toBe(!given);
+  });
+
+  it('counts a loop\'s whole chain where an unreadable station may be looping: the element\'s and the probe\'s', async () => {
+    const engine = testStreamEngine({ fetch: async (input) => (String(input).startsWith(page) ? new Response(null) : refused()), pageOrigin: page });
+    engine.answersUnreadable();
+    const connection = new ElementConnection(new FakeAudioElement(), url, events, engine);
+    expect((await connection.explain(formatError)).answer).toBe('unanswered');
+    expect(engine.requests.sentAt).toHaveLength(2 * chain);
   });
 });

@@ -59,18 +59,42 @@ describe('IcecastTitlePoller', () => {
     expect(titles).toEqual([]);
   });
 
-  it('keeps asking through a failure after the page has answered', async () => {
+  it('keeps asking through failures after the page has answered, half as often after each, and at its pace again once it answers', async () => {
     let fail = false;
     const { fetcher, titles, onAbsent } = start(() =>
       fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(statusPage({ listenurl: streamUrl, title: 'Song' })),
     );
     await vi.advanceTimersByTimeAsync(0);
     fail = true;
-    await vi.advanceTimersByTimeAsync(12_000);
-    fail = false;
-    await vi.advanceTimersByTimeAsync(12_000);
+    // Asked at 12 s and fails; then at 36 s, and fails; then at 84 s.
+    await vi.advanceTimersByTimeAsync(36_000);
     expect(fetcher).toHaveBeenCalledTimes(3);
-    expect(titles).toEqual(['Song', 'Song']);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(47_999);
+    expect(fetcher).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fetcher).toHaveBeenCalledTimes(5);
+    expect(titles).toEqual(['Song', 'Song', 'Song']);
     expect(onAbsent).not.toHaveBeenCalled();
+  });
+
+  it('never follows a redirect: the page is asked with redirect manual, and one that redirects is not asked again', async () => {
+    const { fetcher, onAbsent } = start(() => Promise.resolve(Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' })));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    expect(fetcher.mock.calls[0]?.[1]).toMatchObject({ redirect: 'manual' });
+    expect(onAbsent).toHaveBeenCalledTimes(1);
+  });
+
+  it('rests while paused, and asks once its wait since the last ask is over when resumed', async () => {
+    const { poller, fetcher } = start(() => Promise.resolve(statusPage({ listenurl: streamUrl, title: 'Song' })));
+    await vi.advanceTimersByTimeAsync(5_000);
+    poller.pause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    poller.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetcher).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RetryPlan } from '../../../../../src/platform/audio/session/retry_plan.ts';
+import { StationRequests } from '../../../../../src/platform/audio/connection/station_requests.ts';
 import { SessionTimer } from '../../../../../src/platform/audio/session/session_timer.ts';
 import { StreamError } from '../../../../../src/platform/audio/stream_error.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
@@ -12,7 +13,8 @@ function plan(online: () => boolean = () => true, newPlay = false) {
   const said: string[] = [];
   const listening = new AbortController();
   const needs = { now: () => Date.now(), random: () => 0.5, online };
-  const retries = new RetryPlan(DEFAULT_STREAM_POLICY.backoff, needs, new SessionTimer(), listening.signal, {
+  const requests = new StationRequests(needs.now);
+  const retries = new RetryPlan(DEFAULT_STREAM_POLICY.backoff, needs, new SessionTimer(), requests, listening.signal, {
     onPhase: (phase, retryAt = null) => void said.push(retryAt === null ? phase : `${phase} until +${retryAt - Date.now()}`),
     attempt: () => void said.push(`attempt at ${Date.now() - startedAt}`),
     letGo: () => void said.push('let go'),
@@ -20,7 +22,7 @@ function plan(online: () => boolean = () => true, newPlay = false) {
   });
   const startedAt = Date.now();
   retries.begin(newPlay);
-  return { retries, said, listening };
+  return { retries, said, listening, startedAt };
 }
 
 const busy = (retryAfterMs: number | null) => new StreamError('busy', 'Busy (HTTP 503)', retryAfterMs);
@@ -33,7 +35,7 @@ describe('RetryPlan.next', () => {
     {
       case: 'a mount answering 404 at its own address, as while its source restarts',
       causes: [404, 404, 404, 404, 404].map((code) => StreamError.fromStatus(code, null, 0)),
-      waits: [500, 1000, 2000, 10_000, 20_000],
+      waits: [500, 1000, 2000, 2000, 2000],
       tells: [null, null, 'waiting_for_station', 'waiting_for_station', 'waiting_for_station'],
     },
     { case: 'a 404 through a redirect', causes: [StreamError.fromStatus(404, null, 0, true)], waits: [5_000], tells: ['waiting_for_station'] },
@@ -66,12 +68,30 @@ describe('RetryPlan.next', () => {
     expect(retries.next()).toMatchObject({ kind: 'give_up', cause: { failure: 'not_on_air' } });
   });
 
-  it('starts from the first wait again once sound was back', () => {
+  it('asks a mount answering 404 at its own address at most 3 s apart for 30 s, then on the long steps', () => {
+    const { retries, startedAt } = plan();
+    const missing = () => StreamError.fromStatus(404, null, 0);
+    const waits: number[] = [];
+    while (Date.now() - startedAt < 30_000) {
+      const step = retries.next(missing());
+      if (step.kind !== 'wait') throw new Error(`Gave up at ${Date.now()}`);
+      waits.push(step.ms);
+      vi.advanceTimersByTime(step.ms);
+    }
+    expect(Math.max(...waits)).toBeLessThanOrEqual(3_000);
+    expect(retries.next(missing())).toMatchObject({ kind: 'wait', ms: 5_000, tell: 'waiting_for_station' });
+  });
+
+  it.each([
+    { case: 'sound that lasted 10 s', soundMs: 10_000, wait: 500 },
+    { case: 'a moment of sound, no recovery', soundMs: 9_000, wait: 2_000 },
+  ])('starts from the first wait again only after $case', ({ soundMs, wait }) => {
     const { retries } = plan();
     [null, null, null].forEach((cause) => retries.next(cause));
-    retries.reset(false);
+    retries.soundBack(false);
+    vi.advanceTimersByTime(soundMs);
     retries.begin();
-    expect(retries.next()).toMatchObject({ kind: 'wait', ms: 500, tell: null });
+    expect(retries.next()).toMatchObject({ kind: 'wait', ms: wait });
   });
 });
 
@@ -92,7 +112,7 @@ describe('RetryPlan.followsRedirects', () => {
 
   it.each([
     { case: 'another answer', then: (retries: RetryPlan) => retries.next(busy(null)) },
-    { case: 'sound back', then: (retries: RetryPlan) => retries.reset(false) },
+    { case: 'sound back', then: (retries: RetryPlan) => retries.soundBack(false) },
   ])('follows them again after $case', ({ then }) => {
     const { retries } = plan();
     retries.followsRedirects();
@@ -103,7 +123,7 @@ describe('RetryPlan.followsRedirects', () => {
 
   it('always follows them for a stream that played through a redirect, whose relay may be down a moment', () => {
     const { retries } = plan();
-    retries.reset(true);
+    retries.soundBack(true);
     retries.followsRedirects();
     retries.next(loop);
     expect(retries.followsRedirects()).toBe(true);
@@ -172,7 +192,7 @@ describe('RetryPlan.afterFailure', () => {
 
   it('hears nothing of the network once sound is back or the listen is over', () => {
     const { retries, said, listening } = plan();
-    retries.reset(false);
+    retries.soundBack(false);
     window.dispatchEvent(new Event('online'));
     retries.begin();
     listening.abort();

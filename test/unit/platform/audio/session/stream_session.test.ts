@@ -203,7 +203,7 @@ describe('StreamSession while live', () => {
     expect(finished.value).toBe('pending');
   });
 
-  it('starts the backoff from its first delay again on a drop after a recovery', async () => {
+  it('starts the backoff from its first delay again on a drop after sound that lasted 10 s, and goes on where it was after a shorter one', async () => {
     const { element } = live();
     const reconnectDelays = async (): Promise<number[]> => {
       const droppedAt = Date.now();
@@ -219,8 +219,14 @@ describe('StreamSession while live', () => {
       return element.fetchedAt.slice(before).map((at) => at - droppedAt);
     };
     expect(await reconnectDelays()).toEqual([500, 3_500, 7_000]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    for (let second = 0; second < 10; second += 1) {
+      element.advance(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
     expect(await reconnectDelays()).toEqual([500, 3_500, 7_000]);
+    // A second of sound between two drops was no recovery: the waits go on growing.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await reconnectDelays()).toEqual([2_000, 4_500, 7_000]);
   });
 });
 
@@ -351,10 +357,16 @@ describe('StreamSession until the listener pauses', () => {
     const element = new FakeAudioElement();
     const phases: Array<{ phase: string; retryAt: number | null; at: number }> = [];
     const onPhase = (phase: string, retryAt: number | null = null) => phases.push({ phase, retryAt, at: Date.now() });
-    const session = new StreamSession(element, url, testStreamEngine({ fetch }), { ...quiet, onPhase });
+    // What the station was asked by the session's own requests, besides the element's loads.
+    const asked: number[] = [];
+    const counting: typeof globalThis.fetch = (input, init) => (String(input) === url && asked.push(Date.now()), fetch(input, init));
+    const session = new StreamSession(element, url, testStreamEngine({ fetch: counting }), { ...quiet, onPhase });
     const finished = outcome(session.outcome.finished);
     element.open();
     element.startPlaying();
+    // The trouble begins once the stream has played a while: what was asked before it is no part of it.
+    element.advance(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     const droppedAt = Date.now();
     element.runOut();
     let answered = 1;
@@ -363,10 +375,11 @@ describe('StreamSession until the listener pauses', () => {
       for (; answered < element.fetched.length; answered += 1) element.fail(4);
     }
     const attempts = element.fetchedAt.slice(1).map((at) => at - droppedAt);
+    const requests = [...attempts, ...asked.filter((at) => at >= droppedAt).map((at) => at - droppedAt)].sort((a, b) => a - b);
     const waitingAt = phases.find(({ phase }) => phase !== 'reconnecting' && phase !== 'live' && phase !== 'connecting');
     await vi.advanceTimersByTimeAsync(30_500);
     element.startPlaying();
-    return { attempts, phases, waitingAt, droppedAt, finished, backAt: element.fetchedAt.at(-1) ?? 0 };
+    return { attempts, requests, asked: asked.filter((at) => at >= droppedAt).map((at) => at - droppedAt), phases, waitingAt, droppedAt, finished, backAt: element.fetchedAt.at(-1) ?? 0 };
   }
 
   it.each([
@@ -374,10 +387,12 @@ describe('StreamSession until the listener pauses', () => {
     { fault: 'a stream off air (404)', fetch: answering(404), phase: 'waiting_for_station' },
     { fault: 'a stream gone (410)', fetch: answering(410), phase: 'waiting_for_station' },
   ])('says it waits for the station after the quick retries on $fault, and plays again after 12 minutes, no tap', async ({ fetch, phase }) => {
-    const { attempts, phases, waitingAt, droppedAt, finished } = await outage(fetch, 12 * 60_000);
+    const { requests, phases, waitingAt, droppedAt, finished } = await outage(fetch, 12 * 60_000);
     expect(waitingAt?.phase).toBe(phase);
     expect((waitingAt?.at ?? 0) - droppedAt).toBeLessThan(6_000);
-    expect(attempts.slice(1).map((at, i) => at - (attempts[i] ?? 0)).every((gap) => gap <= 30_500)).toBe(true);
+    expect(requests.length).toBeGreaterThan(12);
+    // The budget may hold a request back until the minute's first has aged out of it.
+    expect(requests.slice(1).map((at, i) => at - (requests[i] ?? 0)).every((gap) => gap <= 60_500)).toBe(true);
     expect(phases.at(-1)?.phase).toBe('live');
     expect(finished.value).toBe('pending');
   });
@@ -386,10 +401,11 @@ describe('StreamSession until the listener pauses', () => {
     { header: '8', waitMs: 8_000 },
     { header: '600', waitMs: 60_000 },
   ])('honours a busy station\'s Retry-After $header, counting down to the next try', async ({ header, waitMs }) => {
-    const { attempts, waitingAt } = await outage(answering(503, { 'Retry-After': header }), 130_000);
+    const { asked, waitingAt } = await outage(answering(503, { 'Retry-After': header }), 130_000);
     expect(waitingAt?.phase).toBe('busy');
     expect(waitingAt?.retryAt).toBe((waitingAt?.at ?? 0) + waitMs);
-    expect(attempts.slice(1, 3).map((at, i) => at - (attempts[i] ?? 0))).toEqual([waitMs, waitMs]);
+    // Once the station's answers are known readable, each attempt is one request that asks before the element opens.
+    expect(asked.slice(1, 3).map((at, i) => at - (asked[i] ?? 0))).toEqual([waitMs, waitMs]);
   });
 
   it('keeps the busy countdown, not reconnecting, when the sound stops during a busy wait', async () => {
@@ -485,7 +501,10 @@ describe('StreamSession until the listener pauses', () => {
   it('waits for a station busy at the start instead of failing', async () => {
     const element = new FakeAudioElement();
     const { phases, events } = collectingPhases();
-    const session = new StreamSession(element, url, testStreamEngine({ fetch: answering(503, { 'Retry-After': '8' }) }), events);
+    // Busy for its first answer, then on air: the second attempt asks first, then gives the element the stream.
+    let answers = 0;
+    const fetch = () => Promise.resolve(answers++ === 0 ? new Response('', { status: 503, headers: { 'Retry-After': '8' } }) : new Response('', { headers: { 'Content-Type': 'audio/mpeg' } }));
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), events);
     const finished = outcome(session.outcome.finished);
     element.fail(4);
     await vi.advanceTimersByTimeAsync(7_999);

@@ -4,7 +4,7 @@ import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
 import { cbrFrame } from '../../../../support/mp3_fixture.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
-import { answeredDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_budget.ts';
+import { answeredDelayMs, reconnectDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_rules.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 
@@ -77,14 +77,15 @@ const redirectChain = 21;
 const closesAsItOpens: Answer = () => ({ requests: 1, response: audio(Buffer.concat([cbrFrame(1), cbrFrame(2)])) });
 
 // Each with what a new play meeting it is told (null: it waits its turn), which covers every failure a station's answer brings.
-const kinds: Array<{ kind: string; answer: Answer; told: StreamFailure | null }> = [
+// A 404 or 410 at the stream's own address may be its encoder restarting: those are asked more often at first.
+const kinds: Array<{ kind: string; answer: Answer; told: StreamFailure | null; restart?: boolean }> = [
   { kind: 'a stream that closes as it opens', answer: closesAsItOpens, told: 'unreachable' },
   { kind: 'a stream that is not audio', answer: () => ({ requests: 1, response: audio(new Uint8Array(65 * 1024)) }), told: 'not_audio' },
   { kind: 'a web page instead of audio', answer: () => ({ requests: 1, response: page('text/html') }), told: 'web_page' },
   { kind: 'a page of text instead of audio', answer: () => ({ requests: 1, response: page('text/plain') }), told: 'not_audio' },
   { kind: '403', answer: status(403), told: 'unreachable' },
-  { kind: '404', answer: status(404), told: 'not_on_air' },
-  { kind: '410', answer: status(410), told: 'not_on_air' },
+  { kind: '404', answer: status(404), told: 'not_on_air', restart: true },
+  { kind: '410', answer: status(410), told: 'not_on_air', restart: true },
   { kind: '429 with no Retry-After', answer: status(429), told: null },
   { kind: '500', answer: status(500), told: 'unreachable' },
   { kind: '503 with no Retry-After', answer: status(503), told: null },
@@ -156,11 +157,19 @@ describe('the request budget over every failure kind', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(kinds)('$kind: at most 5 requests in the first 10 s, then at most 6 a minute', async ({ answer }) => {
+  it.each(kinds.filter(({ restart }) => !restart))('$kind: at most 5 requests in the first 10 s, then at most 6 a minute', async ({ answer }) => {
     const { seen } = await troubleFor(answer, 10 * 60_000);
     expect(seen.length).toBeGreaterThan(0);
     expect(busiest(seen).first).toBeLessThanOrEqual(budget.first);
     expect(busiest(seen).minute).toBeLessThanOrEqual(budget.perMinute);
+  });
+
+  it.each(kinds.filter(({ restart }) => restart))('$kind at the stream\'s own address: asked at most 3 s apart for 30 s, at most 12 requests in the first minute, then at most 6 a minute', async ({ answer }) => {
+    const { seen } = await troubleFor(answer, 10 * 60_000);
+    const early = seen.filter((at) => at < 30_000);
+    expect(early.slice(1).every((at, i) => at - (early[i] ?? 0) <= backoff.restart.maxWaitMs)).toBe(true);
+    expect(seen.filter((at) => at < 60_000).length).toBeLessThanOrEqual(backoff.restart.firstMinute);
+    expect(busiest(seen, 60_000).minute).toBeLessThanOrEqual(budget.perMinute);
   });
 
   // Only a drop gets the new play's quick retries; any other answer but a busy one is told at once.
@@ -193,5 +202,56 @@ describe('the request budget over every failure kind', () => {
     const refused: Answer = () => ((attempts += 1), { requests: 0, response: null });
     await troubleFor(refused, 10_000);
     expect(attempts).toBeGreaterThanOrEqual(5);
+  });
+});
+
+const minutes = 60_000;
+
+/** Every wait a stream that never comes back goes through, each attempt failing at once. */
+function waitsUntilGivingUp(random: () => number): number[] {
+  const waits: number[] = [];
+  let away = 0;
+  for (let delay = reconnectDelayMs(0, away, backoff, random); delay !== null; delay = reconnectDelayMs(waits.length, away, backoff, random)) {
+    waits.push(delay);
+    away += delay;
+  }
+  return waits;
+}
+
+describe('reconnectDelayMs', () => {
+  it.each([
+    { attempt: 0, awayMs: 0, random: 0.5, asked: null, delay: 500 },
+    { attempt: 1, awayMs: 500, random: 0.5, asked: null, delay: 1000 },
+    { attempt: 2, awayMs: 1500, random: 0.5, asked: null, delay: 2000 },
+    { attempt: 9, awayMs: 20_000, random: 0.5, asked: null, delay: 2000 },
+    { attempt: 0, awayMs: 0, random: 0, asked: null, delay: 450 },
+    { attempt: 2, awayMs: 0, random: 1, asked: null, delay: 2200 },
+    { attempt: 12, awayMs: 45_000, random: 0.5, asked: null, delay: 2250 },
+    { attempt: 30, awayMs: 10 * minutes, random: 0.5, asked: null, delay: 30_000 },
+    { attempt: 30, awayMs: 10 * minutes, random: 1, asked: null, delay: 33_000 },
+    { attempt: 1, awayMs: 500, random: 0.5, asked: 8_000, delay: 8_000 },
+    { attempt: 1, awayMs: 500, random: 0.5, asked: 600_000, delay: 60_000 },
+    { attempt: 40, awayMs: 30 * minutes - 30_000, random: 0.5, asked: null, delay: 30_000 },
+    { attempt: 40, awayMs: 30 * minutes - 29_999, random: 0.5, asked: null, delay: null },
+    { attempt: 0, awayMs: 30 * minutes, random: 0, asked: null, delay: null },
+  ])('attempt $attempt after $awayMs ms away, asked $asked, waits $delay', ({ attempt, awayMs, random, asked, delay }) => {
+    expect(reconnectDelayMs(attempt, awayMs, backoff, () => random, asked)).toBe(delay);
+  });
+
+  it('backs off 0.5, 1, then 2 s, then a twentieth of the time away up to 30 s, and gives up within 30 minutes', () => {
+    const waits = waitsUntilGivingUp(() => 0.5);
+    const total = waits.reduce((sum, wait) => sum + wait, 0);
+    expect(waits.slice(0, 4)).toEqual([500, 1000, 2000, 2000]);
+    expect(Math.max(...waits)).toBe(30_000);
+    expect(total).toBeGreaterThan(29.5 * minutes);
+    expect(total).toBeLessThanOrEqual(30 * minutes);
+    // Few requests for a long outage: about two a minute once it is long.
+    expect(waits.length).toBeLessThan(120);
+  });
+
+  it('follows a policy of its own', () => {
+    const short = { ...backoff, stepsMs: [100], maxWaitMs: 1_000, budgetMs: 5_000 };
+    expect(reconnectDelayMs(3, 4_000, short, () => 0.5)).toBe(200);
+    expect(reconnectDelayMs(3, 4_900, short, () => 0.5)).toBeNull();
   });
 });
