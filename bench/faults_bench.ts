@@ -7,41 +7,10 @@ import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audi
 import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation, missingIcecastPrograms, type FallbackEncoding, type SteadySound } from '../harness/icecast.ts';
 import type { BenchContext, BenchFigure } from './bench_context.ts';
-
-/** One look at the newest audio element, on the page's clock. */
-interface Sample {
-  readonly at: number;
-  /** Which of the page's audio elements it was. */
-  readonly element: number;
-  readonly time: number;
-  /** Seconds buffered ahead of the playhead. */
-  readonly ahead: number;
-}
-
-declare global {
-  interface Window {
-    faultSamples: Sample[];
-  }
-}
-
-const sampleEveryMs = 20;
-// Runs in the page after the audio probe; a string, so tsx adds nothing Node-only to it.
-const sampler = String.raw`
-  window.faultSamples = [];
-  setInterval(() => {
-    const elements = window.audioProbe.elements;
-    const element = elements.at(-1);
-    if (!element) return;
-    const { buffered, currentTime } = element;
-    const ahead = buffered.length === 0 ? 0 : Math.max(0, buffered.end(buffered.length - 1) - currentTime);
-    window.faultSamples.push({ at: performance.now(), element: elements.length, time: element.paused ? -1 : currentTime, ahead });
-  }, ${sampleEveryMs});
-`;
+import { longestSilence, sampleEveryMs, sampler, silenceFigure, soundBackAfterMount, soundBackFigure, waitForSoundBackIn, type Sample } from './playhead_samples.ts';
 
 // Long enough for the look-ahead to fill after the tap.
 const settleMs = 10_000;
-// How long a row waits for sound to come back before it says it never did.
-const soundBackBoundMs = 30_000;
 const mountPath = '/live.mp3';
 
 /** The stage every row plays on: the built app, whose stream goes through the proxy to a real Icecast. */
@@ -118,58 +87,9 @@ function readSamples(page: Page): Promise<Sample[]> {
   return page.evaluate(() => window.faultSamples);
 }
 
-/** Whether the playhead moved forward between the sample before `index` and this one. */
-function advanced(samples: readonly Sample[], index: number): boolean {
-  const now = samples[index];
-  const before = samples[index - 1];
-  if (!now || !before || now.time < 0) return false;
-  return now.element === before.element ? now.time > before.time : now.time > 0;
-}
-
-/** The longest stretch within [from, to] in which the playhead did not move, and whether it lasted to `to`. */
-function longestSilence(samples: readonly Sample[], from: number, to: number): { ms: number; toTheEnd: boolean } {
-  let lastSound = from;
-  let longest = 0;
-  samples.forEach((sample, index) => {
-    if (sample.at <= from || sample.at > to || !advanced(samples, index)) return;
-    longest = Math.max(longest, sample.at - lastSound);
-    lastSound = sample.at;
-  });
-  const tail = to - lastSound;
-  return tail > longest ? { ms: tail, toTheEnd: tail > 1000 } : { ms: longest, toTheEnd: false };
-}
-
-/** When sound came back after `after`: the first move of the playhead that half a second of audio follows within 1.5 s. */
-function soundBackAt(samples: readonly Sample[], after: number): number | null {
-  for (let index = 1; index < samples.length; index += 1) {
-    const sample = samples[index] as Sample;
-    if (sample.at <= after || !advanced(samples, index)) continue;
-    const followed = samples.some(
-      (later) => later.element === sample.element && later.at > sample.at && later.at <= sample.at + 1500 && later.time >= sample.time + 0.5,
-    );
-    if (followed) return sample.at;
-  }
-  return null;
-}
-
 /** Milliseconds from `after` (page clock) until sound is back, or null if not within the bound. */
-async function waitForSoundBack(page: Page, after: number): Promise<number | null> {
-  for (let waited = 0; waited <= soundBackBoundMs; waited += 1000) {
-    const back = soundBackAt(await readSamples(page), after);
-    if (back !== null) return back - after;
-    await page.waitForTimeout(1000);
-  }
-  return null;
-}
-
-function silenceFigure(what: string, silence: { ms: number; toTheEnd: boolean }, target: string): BenchFigure {
-  const name = silence.toTheEnd ? `${what} (no sound again by the end of the watch)` : what;
-  return { name, value: silence.ms / 1000, unit: 's', target };
-}
-
-function soundBackFigure(what: string, ms: number | null, target: string): BenchFigure {
-  if (ms === null) return { name: `${what}: no sound within ${soundBackBoundMs / 1000} s, the bound`, value: soundBackBoundMs / 1000, unit: 's', target };
-  return { name: what, value: ms / 1000, unit: 's', target };
+function waitForSoundBack(page: Page, after: number): Promise<number | null> {
+  return waitForSoundBackIn(() => readSamples(page), after);
 }
 
 // Icecast moves the listeners to the fallback when the main feed stops, and back when it returns.
@@ -378,18 +298,6 @@ async function restartSource(stage: Stage, sound: SteadySound, page?: Page): Pro
   stage.icecast.startSteadyFeed(sound);
   await stage.icecast.waitForMount(stage.icecast.mountUrl);
   return page ? pageNow(page) : 0;
-}
-
-/** Ms from `mountBack` until the last silence over 150 ms within [from, to] ended (0 when sound never stopped after it), or null if it lasted to `to`. */
-function soundBackAfterMount(samples: readonly Sample[], from: number, to: number, mountBack: number): number | null {
-  let lastSound = from;
-  let back = mountBack;
-  samples.forEach((sample, index) => {
-    if (sample.at <= from || sample.at > to || !advanced(samples, index)) return;
-    if (sample.at - lastSound > 150) back = Math.max(back, sample.at);
-    lastSound = sample.at;
-  });
-  return to - lastSound > 150 ? null : back - mountBack;
 }
 
 /**

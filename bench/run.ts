@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   engineTapToSound: async () => (await import('./engine_tap_to_sound_bench.ts')).engineTapToSoundBench,
   listen: async () => (await import('./listen_bench.ts')).listenBench,
   faults: async () => (await import('./faults_bench.ts')).faultsBench,
+  'faults.station': async () => (await import('./station_faults_bench.ts')).stationFaultsBench,
   listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
   phone: async () => (await import('./phone_bench.ts')).phoneBench,
 };
@@ -25,12 +26,13 @@ function format(figure: BenchFigure): string {
   ].join('\n');
 }
 
-// Bench names pick which run; options such as --listen-minutes=1 go to the benches that read them.
+// Bench names pick which run, a name its parts too (faults runs faults.station); options such as --listen-minutes=1 go to the benches that read them.
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const picked = (name: string) => only.length === 0 || only.some((asked) => name === asked || name.startsWith(`${asked}.`));
 const context = await openBenchContext();
 try {
   for (const [name, load] of Object.entries(benches)) {
-    if (only.length > 0 && !only.includes(name)) continue;
+    if (!picked(name)) continue;
     console.log(`\n# ${name}`);
     const bench = await load();
     for (const figure of await bench(context)) console.log(format(figure));
