@@ -15,7 +15,7 @@ import { RecentlyPlayed } from './radio/recently_played.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
-import { noteBlockedStream, noteRedirectLoop } from './operator_notes.ts';
+import { noteBlockedStream, noteRedirectLoop, noteUnansweredStream } from './operator_notes.ts';
 import { logoAsset, streamUrl } from './station_settings.ts';
 import { radioTheme } from './radio_theme.ts';
 
@@ -43,7 +43,7 @@ export interface RadioAppProps {
 export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => earlyListen?.element ?? new Audio());
-  const [platformPlayer] = useState(() => Object.assign(new HtmlAudioStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop }));
+  const [platformPlayer] = useState(() => Object.assign(new HtmlAudioStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [volume] = useState(() => new ListenerVolume(element));

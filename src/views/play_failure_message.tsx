@@ -9,29 +9,44 @@ import { PlayingState } from '../player_bloc/player_state.ts';
 import type { RadioFailure } from '../radio/radio_player.ts';
 import { radioFailureOf } from '../radio/stream_audio_player.ts';
 
+/** Whose doing a failure is, as its words tell the listener: what they can do about it follows from that. */
+export type WhoseFault = 'device' | 'network' | 'station' | 'browser';
+
+interface FailureNotice {
+  readonly fault: WhoseFault;
+  readonly text: (station: string) => string;
+}
+
 // Every failure has its words or, for a listen the listener called off, none of its own: a new one cannot compile without them.
-const FAILURE_TEXTS: Record<RadioFailure, ((station: string) => string) | null> = {
-  offline: (station) => `Your device is offline. Connect to the internet to listen to ${station}.`,
-  unreachable: (station) => `Can't reach ${station}. Check your connection and try again.`,
-  not_on_air: (station) => `${station}'s stream is not on air right now. Try again later.`,
-  busy: (station) => `${station} is busy right now. Try again in a few minutes.`,
-  web_page: () => 'This network answered with a web page instead of the station. Sign in to the network, then try again.',
-  blocked: (station) => `${station}'s stream moved somewhere this app may not play from. Try again later.`,
-  interrupted: (station) => `${station} paused after an interruption. Tap play to resume.`,
-  not_audio: (station) => `${station} sent something that isn't audio. Try again later.`,
-  lost: (station) => `Lost the connection to ${station}. Tap play to try again.`,
+// Only a device with no network at all is told to look at its connection; a station that doesn't answer while this
+// page's own origin does is the station's doing.
+const FAILURE_NOTICES: Record<RadioFailure, FailureNotice | null> = {
+  offline: { fault: 'device', text: (station) => `Your device is offline. Connect to the internet to listen to ${station}.` },
+  unreachable: { fault: 'station', text: (station) => `${station} isn't answering. Try again in a few minutes.` },
+  not_on_air: { fault: 'station', text: (station) => `${station}'s stream is not on air right now. Try again later.` },
+  busy: { fault: 'station', text: (station) => `${station} is busy right now. Try again in a few minutes.` },
+  web_page: { fault: 'network', text: () => 'This network answered with a web page instead of the station. Sign in to the network, then try again.' },
+  blocked: { fault: 'station', text: (station) => `${station}'s stream moved somewhere this app may not play from. Try again later.` },
+  interrupted: { fault: 'browser', text: (station) => `${station} paused after an interruption. Tap play to resume.` },
+  not_audio: { fault: 'station', text: (station) => `${station} sent something that isn't audio. Try again later.` },
+  lost: { fault: 'station', text: (station) => `${station} stopped sending its stream. Tap play to try again.` },
   cancelled: null,
 };
 
-/** What a listener is told when the radio could not play, by what went wrong. */
-export function playFailureText(error: unknown, station: string): string {
+/** What a listener is told when the radio could not play, by what went wrong, and whose doing those words say it is. */
+export function playFailureNotice(error: unknown, station: string): { text: string; fault: WhoseFault } {
   const failure = radioFailureOf(error);
-  const text = failure === null ? null : FAILURE_TEXTS[failure];
-  if (text) return text(station);
+  const notice = failure === null ? null : FAILURE_NOTICES[failure];
+  if (notice) return { text: notice.text(station), fault: notice.fault };
   if (error instanceof DOMException && error.name === 'NotAllowedError') {
-    return `Your browser didn't let ${station} play. Tap play to try again.`;
+    return { text: `Your browser didn't let ${station} play. Tap play to try again.`, fault: 'browser' };
   }
-  return `${station} stopped playing. Tap play to try again.`;
+  return { text: `${station} stopped playing. Tap play to try again.`, fault: 'station' };
+}
+
+/** What a listener is told when the radio could not play. */
+export function playFailureText(error: unknown, station: string): string {
+  return playFailureNotice(error, station).text;
 }
 
 /**

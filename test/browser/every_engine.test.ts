@@ -16,7 +16,7 @@ if (missingIcecast.length > 0 && process.env.CI === 'true') {
 }
 const formats: StreamFormat[] = ['mp3', 'aac'];
 const mseTypes = ['audio/mpeg', 'audio/aac', 'audio/mp4; codecs="mp4a.40.2"'];
-const unreachable = "Can't reach Beluno Online Radio. Check your connection and try again.";
+const unreachable = "Beluno Online Radio isn't answering. Try again in a few minutes.";
 
 let station: Station;
 let icecast: IcecastStation | undefined;

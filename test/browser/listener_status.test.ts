@@ -110,7 +110,7 @@ describe('a failed play', () => {
     await button(page, 'Play').click();
     const message = page.getByRole('alert');
     await expect.poll(() => message.textContent(), { timeout: 12_000 }).toContain(
-      "Can't reach Beluno Online Radio. Check your connection and try again.",
+      "Beluno Online Radio isn't answering. Try again in a few minutes.",
     );
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expectNoAxeViolations(page, 'failure');
@@ -191,7 +191,8 @@ describe('keyboard focus', () => {
     await button(page, 'Close').click();
     await button(page, 'Back to the radio').click();
     await button(page, 'Play').waitFor();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Play');
+    // Play takes the focus in an effect after its first paint.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), { timeout: 5_000 }).toBe('Play');
     await page.context().close();
   });
 });
@@ -238,10 +239,10 @@ describe('axe, in what the listener opens', () => {
     }
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 1_000 });
-    expect(await button(page, 'Recently played').evaluate((element) => element === document.activeElement)).toBe(true);
+    // The dialog hands the focus back in its cleanup, after the paint that removed it.
+    await expect.poll(() => button(page, 'Recently played').evaluate((element) => element === document.activeElement), { timeout: 5_000 }).toBe(true);
 
     await offerInstall(page);
-    await button(page, 'Install app').waitFor();
     await expectNoAxeViolations(page, 'install entry');
     await page.context().close();
   });

@@ -46,7 +46,7 @@ function takeStationAway(): void {
 }
 
 describe('a failed first play', () => {
-  const unreachable = "Can't reach Beluno Online Radio. Check your connection and try again.";
+  const unreachable = "Beluno Online Radio isn't answering. Try again in a few minutes.";
   // The station was reached: what it sent was no stream.
   const notOnAir = "Beluno Online Radio's stream is not on air right now. Try again later.";
   // A page where the stream should be is most often the network's sign-in page.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noteBlockedStream, noteRedirectLoop } from '../../src/operator_notes.ts';
+import { noteBlockedStream, noteRedirectLoop, noteUnansweredStream } from '../../src/operator_notes.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,5 +22,16 @@ describe('noteRedirectLoop', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     noteRedirectLoop('https://radio.test/live.mp3');
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Redirect loop at the stream https:\/\/radio\.test\/live\.mp3: .*load balancer$/));
+  });
+});
+
+describe('noteUnansweredStream', () => {
+  it('names the host, and the three causes only the operator can see: its name, its certificate, its CORS headers', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    noteUnansweredStream('https://radio.test:8443/live.mp3');
+    const [line] = logged.mock.calls[0] ?? [];
+    expect(line).toMatch(/radio\.test:8443 resolves/);
+    expect(line).toMatch(/certificate is valid for radio\.test:8443/);
+    expect(line).toMatch(/Access-Control-Allow-Origin/);
   });
 });

@@ -29,6 +29,8 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
   onBlockedStream: ((blocked: BlockedStream) => void) | null = null;
   /** Hears that following the stream's redirects never reaches it (a loop, most often), once a spell: the operator's to fix. */
   onRedirectLoop: ((url: string) => void) | null = null;
+  /** Hears that nothing at the stream's address answers while the page's own origin does, once a spell: most often the operator's to fix. */
+  onUnanswered: ((url: string) => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
@@ -86,6 +88,7 @@ export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
       onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
       onBlocked: (blocked) => this.onBlockedStream?.(blocked),
       onRedirectLoop: (url) => this.onRedirectLoop?.(url),
+      onUnanswered: (url) => this.onUnanswered?.(url),
     });
   }
 }

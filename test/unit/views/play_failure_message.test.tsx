@@ -4,7 +4,7 @@ import { HomeScreen } from '../../../src/home_screen.tsx';
 import { StreamError } from '../../../src/platform/audio/stream_error.ts';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
-import { playFailureText } from '../../../src/views/play_failure_message.tsx';
+import { playFailureNotice, type WhoseFault } from '../../../src/views/play_failure_message.tsx';
 import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
 import { settleViews } from '../../support/settle_views.ts';
 
@@ -36,23 +36,26 @@ function renderHome(radioPlayer: RadioPlayer) {
 const settle = settleViews;
 
 describe('the message after a failed play', () => {
-  it.each([
-    { error: new StreamError('offline', 'no network'), text: `Your device is offline. Connect to the internet to listen to ${station}.` },
-    { error: new StreamError('unreachable', 'refused'), text: `Can't reach ${station}. Check your connection and try again.` },
-    { error: new StreamError('not_on_air', '404'), text: `${station}'s stream is not on air right now. Try again later.` },
-    { error: new StreamError('not_audio', 'a page of text'), text: `${station} sent something that isn't audio. Try again later.` },
+  it.each<{ error: unknown; text: string; fault: WhoseFault }>([
+    { error: new StreamError('offline', 'no network'), text: `Your device is offline. Connect to the internet to listen to ${station}.`, fault: 'device' },
+    { error: new StreamError('unreachable', 'refused'), text: `${station} isn't answering. Try again in a few minutes.`, fault: 'station' },
+    { error: StreamError.unanswered(null), text: `${station} isn't answering. Try again in a few minutes.`, fault: 'station' },
+    { error: StreamError.redirectLoop(), text: `${station} isn't answering. Try again in a few minutes.`, fault: 'station' },
+    { error: new StreamError('not_on_air', '404'), text: `${station}'s stream is not on air right now. Try again later.`, fault: 'station' },
+    { error: new StreamError('not_audio', 'a page of text'), text: `${station} sent something that isn't audio. Try again later.`, fault: 'station' },
     {
       error: new StreamError('web_page', 'a sign-in page'),
       text: 'This network answered with a web page instead of the station. Sign in to the network, then try again.',
+      fault: 'network',
     },
-    { error: new StreamError('lost', 'gone'), text: `Lost the connection to ${station}. Tap play to try again.` },
-    { error: new StreamError('busy', '503'), text: `${station} is busy right now. Try again in a few minutes.` },
-    { error: new StreamError('blocked', 'csp'), text: `${station}'s stream moved somewhere this app may not play from. Try again later.` },
-    { error: new StreamError('interrupted', 'refused'), text: `${station} paused after an interruption. Tap play to resume.` },
-    { error: new DOMException('no gesture', 'NotAllowedError'), text: `Your browser didn't let ${station} play. Tap play to try again.` },
-    { error: new Error('odd'), text: `${station} stopped playing. Tap play to try again.` },
-  ])('says "$text" for $error.message', ({ error, text }) => {
-    expect(playFailureText(error, station)).toBe(text);
+    { error: new StreamError('lost', 'gone'), text: `${station} stopped sending its stream. Tap play to try again.`, fault: 'station' },
+    { error: new StreamError('busy', '503'), text: `${station} is busy right now. Try again in a few minutes.`, fault: 'station' },
+    { error: new StreamError('blocked', 'csp'), text: `${station}'s stream moved somewhere this app may not play from. Try again later.`, fault: 'station' },
+    { error: new StreamError('interrupted', 'refused'), text: `${station} paused after an interruption. Tap play to resume.`, fault: 'browser' },
+    { error: new DOMException('no gesture', 'NotAllowedError'), text: `Your browser didn't let ${station} play. Tap play to try again.`, fault: 'browser' },
+    { error: new Error('odd'), text: `${station} stopped playing. Tap play to try again.`, fault: 'station' },
+  ])('says "$text" for $error.message, the $fault\'s doing', ({ error, text, fault }) => {
+    expect(playFailureNotice(error, station)).toEqual({ text, fault });
   });
 
   it('shows the paused look and the message, and play tries again', async () => {
@@ -63,7 +66,7 @@ describe('the message after a failed play', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
     radioPlayer.fail(new StreamError('unreachable', 'refused'));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(`Can't reach ${station}.`);
+    expect(screen.getByRole('alert')).toHaveTextContent(`${station} isn't answering.`);
     expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     await settle();

@@ -12,6 +12,8 @@ export interface OperatorEvents {
   onBlocked(blocked: BlockedStream): void;
   /** Following the stream's redirects never reaches it (`url`): once until sound plays again. */
   onRedirectLoop(url: string): void;
+  /** Nothing at the stream's address (`url`) answers while the page's own origin does: once until sound plays again. */
+  onUnanswered(url: string): void;
 }
 
 /** When a listen fails for good: before any sound, or once the retries of a stream that played are spent. */
@@ -40,6 +42,7 @@ export class FailureExplainer {
   readonly #requests: StationRequests;
   readonly #loopChainRequests: number;
   #loopNamed = false;
+  #unansweredNamed = false;
 
   /** Asks and hears nothing more once `signal` aborts; `operator` hears what only the operator can mend. */
   constructor(needs: BrowserNeeds, requests: StationRequests, loopChainRequests: number, url: string, signal: AbortSignal, operator: OperatorEvents) {
@@ -52,12 +55,19 @@ export class FailureExplainer {
     this.#policy = new PolicyViolationWatch(url, signal, (blocked) => operator.onBlocked(blocked));
   }
 
-  /** A connection ended for `error`: a redirect loop is named to the operator, once until sound plays again. */
+  /** A connection ended for `error`: a redirect loop, or a station nothing reaches, is named to the operator, once until sound plays again. */
   heard(error: StreamError): void {
     // A redirect the page's own policy blocked fails the same way, and is named as that.
-    if (error.answer !== 'redirect_loop' || this.#loopNamed || this.#policy.blockedOrigin) return;
-    this.#loopNamed = true;
-    this.#operator.onRedirectLoop(this.#url);
+    if (this.#policy.blockedOrigin) return;
+    if (error.answer === 'redirect_loop' && !this.#loopNamed) {
+      this.#loopNamed = true;
+      this.#operator.onRedirectLoop(this.#url);
+    }
+    const unanswered = error.failure === 'unreachable' && (error.answer === 'none' || error.answer === 'unanswered');
+    if (unanswered && !this.#unansweredNamed) {
+      this.#unansweredNamed = true;
+      this.#operator.onUnanswered(this.#url);
+    }
   }
 
   /**
@@ -90,6 +100,7 @@ export class FailureExplainer {
   soundPlays(): void {
     this.#policy.forget();
     this.#loopNamed = false;
+    this.#unansweredNamed = false;
   }
 
   /** What the listener is told of `cause` (null: the stream went and did not come back); a blocked origin overrides it. */

@@ -5,7 +5,7 @@ import { StreamError, type StreamFailure } from '../../../../../src/platform/aud
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
-const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined };
+const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined, onUnanswered: () => undefined };
 const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, new StationRequests(Date.now), 21, 'http://radio.test/stream', new AbortController().signal, events);
 
 describe('toldAs', () => {
@@ -67,6 +67,18 @@ describe('FailureExplainer.mayAnswerSoon', () => {
 });
 
 describe('FailureExplainer.heard', () => {
+  it.each([
+    { case: 'a station that does not answer', error: new StreamError('unreachable', 'refused'), named: true },
+    { case: 'an unreadable station nothing reaches', error: StreamError.unanswered(null), named: true },
+    { case: 'a busy station', error: new StreamError('busy', '503'), named: false },
+    { case: 'a device offline', error: StreamError.offline(), named: false },
+  ])('names the likely causes to the operator once for $case: $named', ({ error, named }) => {
+    const told: string[] = [];
+    const explainer = explainerWith({ ...operator, onUnanswered: (url) => void told.push(url) });
+    [error, error].forEach((heard) => explainer.heard(heard));
+    expect(told).toEqual(named ? ['http://radio.test/stream'] : []);
+  });
+
   it('names a redirect loop to the operator once, and again only after sound played', () => {
     const named: string[] = [];
     const explainer = explainerWith({ ...operator, onRedirectLoop: (url) => void named.push(url) });

@@ -62,7 +62,7 @@ describe('withinBudgetAt', () => {
 });
 
 const url = 'http://radio.test/stream';
-const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined, onRedirectLoop: () => undefined };
+const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined, onRedirectLoop: () => undefined, onUnanswered: () => undefined };
 
 /** How a station in trouble answers one request, and how many requests it saw for it, redirect hops counted. */
 type Answer = (init: RequestInit | undefined) => { readonly requests: number; readonly response: Response | null };

@@ -4,7 +4,7 @@ import { StreamSession, type SessionEvents } from '../../../../../src/platform/a
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
-const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined, onRedirectLoop: () => undefined };
+const quiet: SessionEvents = { onPhase: () => undefined, onTitle: () => undefined, onBlocked: () => undefined, onRedirectLoop: () => undefined, onUnanswered: () => undefined };
 
 /** A session's events that keep every phase told, in order. */
 function collectingPhases(): { phases: string[]; events: SessionEvents } {
