@@ -37,6 +37,32 @@ function BusyCountdown({ status, station }: { status: RadioStatus; station: stri
   return captionFor(status, station, now);
 }
 
+// The caption counts whole minutes: looked at this often, it is never more than a few seconds late.
+const WAITED_TICK_MS = 10_000;
+
+/** How long the listener has waited, once it is a minute or more: "3 min"; null before. */
+export function timeWaited(waitedMs: number): string | null {
+  const minutes = Math.floor(waitedMs / 60_000);
+  return minutes >= 1 ? `${minutes} min` : null;
+}
+
+/**
+ * The caption of a long wait for the station, with the time waited once it
+ * is past a minute; it changes once a minute, so a screen reader hears it no
+ * more often. The wait began when this caption first showed.
+ */
+function WaitingCaption({ status, station }: { status: RadioStatus; station: string }): string {
+  const [since] = useState(Date.now);
+  const [now, setNow] = useState(since);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), WAITED_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const waited = timeWaited(now - since);
+  const caption = captionFor(status, station, now);
+  return waited === null ? caption : `${caption.replace(/…$/, '')} · ${waited}`;
+}
+
 /**
  * What the sound is doing while the indicator shows a play was asked for:
  * connecting until it starts, reconnecting or what it waits for while it is
@@ -50,6 +76,7 @@ export function StatusCaption({ station }: { station: string }): VNode {
   let caption: ComponentChild = shown ? captionFor(status, station, 0) : '';
   if (status.phase === 'live' && remote === 'connected') caption = 'Playing on another device';
   else if (shown && status.phase === 'busy' && status.retryAt !== null) caption = <BusyCountdown key={status.retryAt} status={status} station={station} />;
+  else if (shown && status.phase === 'waiting_for_station') caption = <WaitingCaption status={status} station={station} />;
   return (
     <Text role="status" place="status-caption">
       {caption}

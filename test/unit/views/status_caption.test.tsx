@@ -59,6 +59,21 @@ describe('StatusCaption', () => {
     vi.useRealTimers();
   });
 
+  it('says how long it has waited for the station once it is past a minute, changing once a minute', async () => {
+    const { status: store } = await renderCaption();
+    vi.useFakeTimers();
+    act(() => store.update({ phase: 'waiting_for_station' }));
+    const caption = screen.getByRole('status');
+    expect(caption).toHaveTextContent(/^Waiting for Beluno Online Radio…$/);
+    const seen = new Set<string>();
+    for (let second = 0; second < 190; second += 10) {
+      act(() => void vi.advanceTimersByTime(10_000));
+      seen.add(caption.textContent ?? '');
+    }
+    expect([...seen]).toEqual(['Waiting for Beluno Online Radio…', 'Waiting for Beluno Online Radio · 1 min', 'Waiting for Beluno Online Radio · 2 min', 'Waiting for Beluno Online Radio · 3 min']);
+    vi.useRealTimers();
+  });
+
   it('fails plainly without a player status in scope', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<StatusCaption station="Beluno Online Radio" />)).toThrow('No playback status in scope');
