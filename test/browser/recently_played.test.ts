@@ -52,7 +52,8 @@ describe.skipIf(missing.length > 0)('recently played, against a real Icecast', (
     const entries = await list.getByRole('listitem').allTextContents();
     await list.getByRole('button', { name: 'Close' }).click();
     await list.waitFor({ state: 'hidden' });
-    expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The dialog hands the focus back in its cleanup, after the paint that removed it.
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement), { timeout: 5_000 }).toBe(true);
     return entries;
   }
 
