@@ -25,6 +25,11 @@ async function pauseFromOutside(page: Page): Promise<void> {
   await page.evaluate(() => window.audioProbe.elements.at(-1)?.pause());
 }
 
+/** The app sets what the system's controls show in effects after its paint: a check waits for them. */
+async function expectShown(page: Page, playbackState: 'playing' | 'paused'): Promise<void> {
+  await expect.poll(async () => (await readMediaSession(page)).playbackState, { timeout: 5_000 }).toBe(playbackState);
+}
+
 async function expectConnectionClosedWithin(ms: number): Promise<void> {
   const since = Date.now();
   await expect.poll(() => harness.station.stats().open, { timeout: ms }).toBe(0);
@@ -46,14 +51,14 @@ async function expectStaysPaused(page: Page, forMs: number): Promise<void> {
 describe('the lock screen and notification', () => {
   it('show the station as title and album with its artwork, and follow play and pause', async () => {
     const page = await openApp();
-    expect(await readMediaSession(page)).toEqual({
+    await expect.poll(() => readMediaSession(page), { timeout: 5_000 }).toEqual({
       playbackState: 'paused',
       title: 'Beluno Online Radio',
       album: 'Beluno Online Radio',
       artwork: [96, 192, 256, 512].map((side) => `${side}x${side} /assets/images/logo-${side}.png`),
     });
     await startPlaying(page);
-    expect((await readMediaSession(page)).playbackState).toBe('playing');
+    await expectShown(page, 'playing');
     await page.context().close();
   });
 
@@ -63,14 +68,14 @@ describe('the lock screen and notification', () => {
     await pressSystemControl(page, control);
     await expectConnectionClosedWithin(2_000);
     await button(page, 'Play').waitFor({ timeout: 1_000 });
-    expect((await readMediaSession(page)).playbackState).toBe('paused');
+    await expectShown(page, 'paused');
     await expectStaysPaused(page, 1_000);
 
     await pressSystemControl(page, 'play');
     await waitForAudioPlaying(page);
     expect(await audioAdvances(page, 1_000)).toBe(true);
     await button(page, 'Pause').waitFor({ timeout: 1_000 });
-    expect((await readMediaSession(page)).playbackState).toBe('playing');
+    await expectShown(page, 'playing');
     await page.context().close();
   });
 });
@@ -93,7 +98,7 @@ describe('a browser that clears the lock screen when playback starts, as WebKit 
     for (let listen = 0; listen < 2; listen++) {
       await startPlaying(page);
       await expect.poll(async () => (await readMediaSession(page)).title, { timeout: 2_000 }).toBe('Beluno Online Radio');
-      expect((await readMediaSession(page)).playbackState).toBe('playing');
+      await expectShown(page, 'playing');
       await pressSystemControl(page, 'pause');
       await expectConnectionClosedWithin(2_000);
       await button(page, 'Play').waitFor({ timeout: 1_000 });
@@ -185,14 +190,15 @@ describe('what is on air', () => {
     const page = await openApp();
     await startPlaying(page);
     const bar = page.getByRole('region', { name: 'Player controls' });
+    // The bar and the lock screen follow the title each in its own time: the lock screen from an effect after the paint.
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('Beluno Band - Morning Jingle');
-    expect(await metadata(page)).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
+    await expect.poll(() => metadata(page), { timeout: 5_000 }).toEqual({ title: 'Morning Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
 
     harness.station.setTitle('Beluno Band - Evening Jingle');
     await expect
       .poll(() => metadata(page), { timeout: 15_000 })
       .toEqual({ title: 'Evening Jingle', artist: 'Beluno Band', album: 'Beluno Online Radio' });
-    expect(await bar.textContent()).toContain('Beluno Band - Evening Jingle');
+    await expect.poll(() => bar.textContent(), { timeout: 5_000 }).toContain('Beluno Band - Evening Jingle');
     await page.context().close();
   });
 });
