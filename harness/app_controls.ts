@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import { errors, type Locator, type Page } from 'playwright-core';
 import { waitForAudioPlaying } from './audio_probe.ts';
 
 /** The app's button of exactly this name: "Play", "Pause", "Try again", … */
@@ -19,8 +19,26 @@ declare global {
   }
 }
 
-/** Chromium's offer to install, as it makes it once the app qualifies; the listener's answer is `outcome`. */
-export function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dismissed'): Promise<void> {
+/**
+ * Chromium's offer to install, as it makes it once the app qualifies; the listener's answer is `outcome`.
+ * Resolves once "Install app" shows. Until the app has taken the drawn first screen over, nothing hears
+ * the offer: it is made again until the entry shows.
+ */
+export async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dismissed'): Promise<void> {
+  const entry = button(page, 'Install app');
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await makeOffer(page, outcome);
+    try {
+      await entry.waitFor({ timeout: 500 });
+      return;
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError) || Date.now() >= deadline) throw error;
+    }
+  }
+}
+
+function makeOffer(page: Page, outcome: 'accepted' | 'dismissed'): Promise<void> {
   return page.evaluate((outcome) => {
     const prompt = () => ((window.installPrompts = (window.installPrompts ?? 0) + 1), Promise.resolve());
     const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt, userChoice: Promise.resolve({ outcome }) });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { button, offerInstall, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { overlap, readTargets, targetProblems, type Box } from '../support/target_probe.ts';
@@ -20,12 +20,14 @@ const landscape = [
   { width: 640, height: 360 },
 ];
 
-async function openApp(): Promise<Page> {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+/** The app on a touch screen, its install entry up: Chromium may offer to install by itself at any moment, so every test has the entry up. */
+async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, ...options });
   await installAudioProbe(context);
   const page = await context.newPage();
   await page.goto(harness.station.origin);
   await button(page, 'Play').waitFor();
+  await offerInstall(page);
   return page;
 }
 
@@ -52,9 +54,6 @@ const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<B
 describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
   it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open and with recently played open', { timeout: 60_000 }, async () => {
     const page = await openApp();
-    // The entry shows too.
-    await offerInstall(page);
-    await button(page, 'Install app').waitFor();
     const problems = await problemsAtEverySize(page, 'paused');
     await startPlaying(page);
     problems.push(...(await problemsAtEverySize(page, 'playing')));
@@ -88,10 +87,7 @@ describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
 
 describe('at 200 % zoom on a phone', () => {
   it('keeps the title whole and the bottom bar\'s name on at most two lines, every control still full-size', async () => {
-    const context = await harness.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, hasTouch: true });
-    await installAudioProbe(context);
-    const page = await context.newPage();
-    await page.goto(harness.station.origin);
+    const page = await openApp({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
     await startPlaying(page);
     const fits = (selector: string) =>
       page.locator(selector).evaluate((element) => {
@@ -104,6 +100,6 @@ describe('at 200 % zoom on a phone', () => {
     expect(name.whole).toBe(true);
     expect(name.lines).toBeLessThanOrEqual(2);
     expect(targetProblems(await readTargets(page))).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });
