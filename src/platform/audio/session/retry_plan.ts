@@ -138,7 +138,8 @@ export class RetryPlan {
     }
     const now = this.#needs.now();
     if (cause?.answer === 'none') this.#requests.unreachedSince(this.#attemptFrom);
-    if (cause?.answer === 'redirect_loop') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
+    // A station this page may not read that nothing reaches may be looping too, and each element given it would follow the chain.
+    if (cause?.answer === 'redirect_loop' || cause?.answer === 'unanswered') this.#loopFollowedAt = this.#following ? now : this.#loopFollowedAt;
     else if (cause) this.#loopFollowedAt = null;
     const answer = this.#cause?.answer ?? 'none';
     const busy = this.#cause?.failure === 'busy';
