@@ -10,6 +10,8 @@ export interface WatchEvents {
   onSilent(): void;
   /** The playhead stood still for the stall limit, or bytes came that add no audio: the stream has dropped. */
   onStalled(): void;
+  /** Bytes keep coming that add no playable audio: the stream moved to a format the element did not open it as. */
+  onUnplayable(): void;
 }
 
 type Needs = Pick<BrowserNeeds, 'now' | 'hidden'>;
@@ -131,7 +133,8 @@ export class PlaybackWatch {
     if (unplayable || now - this.#lastProgressAt >= this.#limits.stallMs) {
       this.#lastProgressAt = now;
       this.#unplayedSince = null;
-      this.#events.onStalled();
+      if (unplayable) this.#events.onUnplayable();
+      else this.#events.onStalled();
     } else if (currentTime !== this.#lastTime) {
       this.#lastTime = currentTime;
       this.#lastProgressAt = now;

@@ -70,6 +70,7 @@ export class StreamSession {
       onProgress: () => soundBack.heard(this.#watch.continuityMs) && events.onPhase(this.#watch.weak ? 'weak' : 'live'),
       onSilent: () => this.#onSilent(),
       onStalled: () => this.#onStalled(),
+      onUnplayable: () => this.#onUnplayable(),
     }, needs);
     events.onPhase('connecting');
     if (!needs.online()) {
@@ -151,6 +152,16 @@ export class StreamSession {
   #onStalled(): void {
     if (this.#phase === 'live') this.#reconnectFromLive();
     else if (this.#phase === 'reconnecting') this.#closeAndRetry();
+  }
+
+  // A format the element was not opened as is no fault of the station's: opened afresh at once, with no wait.
+  #onUnplayable(): void {
+    if (this.#phase !== 'live') return this.#onStalled();
+    if (!this.#connection.closeKeepingAudio()) this.#events.onPhase('reconnecting');
+    this.#phase = 'reconnecting';
+    this.#retries.begin();
+    this.#titles.pause();
+    this.#connect(() => this.#scheduleAttempt());
   }
 
   // Paused by someone else than us (the system, a call, a headset), the listen ends in any phase: only the listener starts it again.

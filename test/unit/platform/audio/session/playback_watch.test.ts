@@ -32,6 +32,7 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
     onProgress: () => said.push('progress'),
     onSilent: () => said.push('silent'),
     onStalled: () => said.push('stalled'),
+    onUnplayable: () => said.push('unplayable'),
   }, { now: () => Date.now(), hidden: () => link.hidden ?? false });
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
@@ -56,15 +57,15 @@ describe('PlaybackWatch', () => {
     { case: 'a steady stream', link: { arrives: 1, plays: true, bytes: true }, said: ['progress'], weak: false },
     { case: 'a stream arriving at half speed while the buffer drains', link: { arrives: 0.5, plays: true, bytes: true }, said: ['progress'], weak: true },
     { case: 'a slow link with the sound stopped', link: { arrives: 0.5, plays: false, bytes: true }, said: ['silent'], weak: true },
-    { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'stalled'], weak: false },
+    { case: 'bytes that add no audio', link: { arrives: 0, plays: false, bytes: true }, said: ['silent', 'unplayable'], weak: false },
     { case: 'buffered audio playing with the connection gone', link: { arrives: 0, plays: true, bytes: false }, said: ['progress'], weak: false },
     { case: 'a steady stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: false },
     { case: 'a stream arriving at half speed, read in 2 s pieces', link: { arrives: 0.5, plays: true, bytes: true, piecesEveryS: 2 }, said: ['progress'], weak: true },
     { case: 'a hidden page\'s stream read in 2 s pieces', link: { arrives: 1, plays: true, bytes: true, piecesEveryS: 2, hidden: true }, said: ['progress'], weak: false },
     { case: 'a hidden page\'s stream arriving at half speed, not judged', link: { arrives: 0.5, plays: true, bytes: true, hidden: true }, said: ['progress'], weak: false },
-    { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'stalled'], weak: false },
+    { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'unplayable'], weak: false },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
-    { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'stalled'], weak: false },
+    { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'unplayable'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
     expect(watch(link, 6)).toEqual({ said, weak });
   });
@@ -85,6 +86,7 @@ describe('PlaybackWatch', () => {
       onProgress: () => (checks += 1),
       onSilent: () => undefined,
       onStalled: () => undefined,
+      onUnplayable: () => undefined,
     }, { now: () => Date.now(), hidden: () => hidden });
     const playFor = (seconds: number) => {
       for (let tick = 0; tick < seconds * 10; tick += 1) {

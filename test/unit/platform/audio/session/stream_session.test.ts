@@ -246,15 +246,14 @@ describe('StreamSession and a slow or absent network', () => {
     expect(opened.value).toBe('resolved null');
   });
 
-  it('counts bytes that add no audio for two seconds as a drop', async () => {
+  it('opens the stream afresh at once, with no wait, once its bytes add no audio for two seconds', async () => {
     const { element, finished } = live();
-    for (let tick = 0; tick < 5; tick += 1) {
+    for (let tick = 0; tick < 4; tick += 1) {
       await vi.advanceTimersByTimeAsync(500);
       element.dispatchEvent(new Event('progress'));
     }
     expect(element.fetched).toHaveLength(1);
-    // The drop is retried after 0.5 s.
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(element.fetched).toHaveLength(2);
     expect(finished.value).toBe('pending');
   });
