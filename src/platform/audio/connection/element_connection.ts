@@ -62,7 +62,7 @@ export class ElementConnection implements StreamConnection {
     const { online } = this.#engine.needs;
     if (!online()) return StreamError.offline();
     const { signal } = this.#abort;
-    if (this.#engine.readsStation === false) return (await this.#answersAtAll(signal)) ? StreamError.unreadableRefusal(error) : this.#unanswered(error, signal);
+    if (this.#engine.readsStation === false) return this.#explainUnreadable(error, signal);
     const answer = await this.#ask(signal, error);
     if (answer === 'redirect') return this.#looped();
     return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
@@ -134,6 +134,14 @@ export class ElementConnection implements StreamConnection {
     const answers = await answersAtAll(this.#engine.needs.fetch, this.#url, signal);
     if (!answers) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
     return answers;
+  }
+
+  async #explainUnreadable(error: MediaError | null, signal: AbortSignal): Promise<StreamError> {
+    const known = this.#engine.unreadableRefusal;
+    if (known) return known;
+    if (!(await this.#answersAtAll(signal))) return this.#unanswered(error, signal);
+    this.#engine.unreadableRefusal = StreamError.unreadableRefusal(error);
+    return this.#engine.unreadableRefusal;
   }
 
   async #unanswered(error: MediaError | null, signal: AbortSignal): Promise<StreamError> {

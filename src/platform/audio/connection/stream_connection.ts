@@ -48,6 +48,12 @@ export interface ConnectionEngine {
   readonly readsStation: boolean | null;
   /** A request to the station was answered readably. */
   heardReadably(): void;
+  /**
+   * What a station this page may not read last answered, once an opaque
+   * request showed that it answers but plays nothing: all such a request can
+   * tell, so the next failure need not ask again. Null again once it plays.
+   */
+  unreadableRefusal: StreamError | null;
   /** Whether the page's own origin answers: when it does not either, the device is as good as offline. */
   reachesPage(signal: AbortSignal): Promise<boolean>;
   /** Whether this browser's MediaSource takes `codec`. */

@@ -2,6 +2,7 @@
 
 import type { AudioElement } from '../audio_element.ts';
 import { AUDIO_CODECS, codecRow, type AudioCodec } from '../framing/audio_codecs.ts';
+import type { StreamError } from '../stream_error.ts';
 import { StationRequests } from './station_requests.ts';
 import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
@@ -52,6 +53,7 @@ export class StreamEngine implements ConnectionEngine {
   readonly #uncountedFetch: BrowserNeeds['fetch'];
   #fastStartWorks = true;
   #readsStation: boolean | null = null;
+  unreadableRefusal: StreamError | null = null;
   #statusPage = true;
   // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
   #remote = false;

@@ -102,6 +102,7 @@ export class ConnectionSlot {
   confirmPlaying(): void {
     if (this.#unreadable) this.#engine.answersUnreadable();
     this.#unreadable = false;
+    this.#engine.unreadableRefusal = null;
   }
 
   /** Whether the element is playing sound now: not paused, and with audio enough ahead to go on. */
