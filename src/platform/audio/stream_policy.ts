@@ -72,7 +72,7 @@ export interface StreamPolicy {
     readonly retryAfterCapMs: number;
     /**
      * The most requests one listener brings the station while the stream is in
-     * trouble, every request counted (the stream's, the element's hops, the
+     * trouble, every request counted (the stream's, the element's, the
      * probes that explain a failure, the title poll) but those that never
      * reached it (a refused connection is none): `first` in the first `firstMs`
      * of trouble, then `perMinute` in any minute.
@@ -81,19 +81,21 @@ export interface StreamPolicy {
     /**
      * A 404 at the stream's own address is most often its encoder restarting,
      * the commonest outage a station has (a DJ handover, a restart of 5–30 s):
-     * for `forMs` it is asked at least every `maxWaitMs`, at most `firstMinute`
-     * requests in the first minute, then the long steps. Media3's live policy
-     * settles at a retry every 5 s; a listener waiting for a restart should hear
-     * it sooner than that.
+     * for `forMs` it is asked after each of `stepsMs` (the last repeats, and
+     * jitter only shortens them), at most `firstMinute` requests in the first
+     * minute, then on the long steps. Media3's live policy settles at a retry
+     * every 5 s; a listener waiting for a restart should hear it sooner than that.
      */
-    readonly restart: { readonly forMs: number; readonly maxWaitMs: number; readonly firstMinute: number };
+    readonly restart: { readonly forMs: number; readonly stepsMs: readonly number[]; readonly firstMinute: number };
     /** Sound that lasted less than this before the stream went again was no recovery: the trouble goes on, and its waits with it. */
     readonly recoveredAfterMs: number;
     /**
      * A redirect loop costs the browser's whole chain to follow: the first
      * request and the 20 redirects Chromium and Firefox follow. Once
      * recognised, each attempt asks with one request whether it still
-     * redirects, and follows a redirect again no more often than `followLoopEveryMs`.
+     * redirects, and follows a redirect again no more often than
+     * `followLoopEveryMs`; where only a request that follows it can ask (a
+     * station without CORS headers), that request counts as the whole chain.
      */
     readonly loopChainRequests: number;
     readonly followLoopEveryMs: number;
@@ -127,7 +129,7 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
     offlineCheckMs: 30_000,
     retryAfterCapMs: 60_000,
     budget: { firstMs: 10_000, first: 5, perMinute: 6 },
-    restart: { forMs: 30_000, maxWaitMs: 3_000, firstMinute: 12 },
+    restart: { forMs: 30_000, stepsMs: [1_000, 2_000, 3_000], firstMinute: 12 },
     recoveredAfterMs: 10_000,
     loopChainRequests: 21,
     followLoopEveryMs: 10 * 60_000,

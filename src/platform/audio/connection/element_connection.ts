@@ -31,7 +31,6 @@ export class ElementConnection implements StreamConnection {
   readonly #events: ConnectionEvents;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
-  #given = false;
 
   /**
    * With `askFirst`, one request asks first, and the element is given the
@@ -64,7 +63,7 @@ export class ElementConnection implements StreamConnection {
     const { signal } = this.#abort;
     if (this.#engine.readsStation === false) return this.#explainUnreadable(error, signal);
     const answer = await this.#ask(signal, error);
-    if (answer === 'redirect') return this.#looped();
+    if (answer === 'redirect') return StreamError.redirectLoop();
     return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
   }
 
@@ -73,7 +72,6 @@ export class ElementConnection implements StreamConnection {
   }
 
   #open(): void {
-    this.#given = true;
     this.#engine.requests.sent();
     this.#element.src = this.#url;
   }
@@ -122,14 +120,8 @@ export class ElementConnection implements StreamConnection {
     this.#events.onEnd(await this.#unanswered(null, signal));
   }
 
-  /** The stream redirects, and the element, given it, could not play where that leads: it followed a loop's whole chain, most likely. */
-  #looped(): StreamError {
-    if (this.#given) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
-    return StreamError.redirectLoop();
-  }
-
   // From a station whose answers this page may not read, an opaque request that fails may have followed a loop's
-  // whole chain, as the element may have: each is counted so, for the budget to space what such a station sees.
+  // whole chain: sent again while one is suspected, it is counted so, for the budget to space what such a station sees.
   async #answersAtAll(signal: AbortSignal): Promise<boolean> {
     const answers = await answersAtAll(this.#engine.needs.fetch, this.#url, signal);
     if (!answers) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
@@ -146,7 +138,6 @@ export class ElementConnection implements StreamConnection {
 
   async #unanswered(error: MediaError | null, signal: AbortSignal): Promise<StreamError> {
     if (!(await this.#engine.reachesPage(signal))) return StreamError.offline();
-    if (this.#given) this.#engine.requests.sent(this.#engine.policy.backoff.loopChainRequests - 1);
     return StreamError.unanswered(error);
   }
 }

@@ -4,7 +4,6 @@ import { answersWithRedirect } from '../connection/redirect_probe.ts';
 import { StreamError, type StreamFailure } from '../stream_error.ts';
 import { PolicyViolationWatch, type BlockedStream } from './policy_violation_watch.ts';
 import { retriesQuickly } from './retry_rules.ts';
-import type { StationRequests } from '../connection/station_requests.ts';
 
 /** What only the operator can mend, told once: the page's own policy, or the station's redirects. */
 export interface OperatorEvents {
@@ -39,16 +38,12 @@ export class FailureExplainer {
   readonly #signal: AbortSignal;
   readonly #policy: PolicyViolationWatch;
   readonly #operator: OperatorEvents;
-  readonly #requests: StationRequests;
-  readonly #loopChainRequests: number;
   #loopNamed = false;
   #unansweredNamed = false;
 
   /** Asks and hears nothing more once `signal` aborts; `operator` hears what only the operator can mend. */
-  constructor(needs: BrowserNeeds, requests: StationRequests, loopChainRequests: number, url: string, signal: AbortSignal, operator: OperatorEvents) {
+  constructor(needs: BrowserNeeds, url: string, signal: AbortSignal, operator: OperatorEvents) {
     this.#needs = needs;
-    this.#requests = requests;
-    this.#loopChainRequests = loopChainRequests;
     this.#url = url;
     this.#signal = signal;
     this.#operator = operator;
@@ -77,11 +72,7 @@ export class FailureExplainer {
    */
   async whyUnread(): Promise<StreamError | null> {
     const { fetch } = this.#needs;
-    if (await answersWithRedirect(fetch, this.#url, this.#signal)) {
-      // The fetch that failed followed the loop's whole chain.
-      this.#requests.sent(this.#loopChainRequests - 1);
-      return this.#signal.aborted ? null : StreamError.redirectLoop();
-    }
+    if (await answersWithRedirect(fetch, this.#url, this.#signal)) return this.#signal.aborted ? null : StreamError.redirectLoop();
     if ((await answersAtAll(fetch, this.#url, this.#signal)) || this.#signal.aborted) return null;
     return new StreamError('unreachable', 'The station did not answer');
   }

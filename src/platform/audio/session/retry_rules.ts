@@ -43,8 +43,15 @@ export function scheduleFor(answer: StationAnswer, awayMs: number, backoff: Back
 export function scheduledWaitMs(trouble: Trouble, backoff: Backoff, random: () => number): number | null {
   const schedule = scheduleFor(trouble.answer, trouble.awayMs, backoff);
   if (schedule === 'long') return answeredDelayMs(trouble.longAttempt, backoff, random, trouble.askedMs);
-  const quick = reconnectDelayMs(trouble.attempt, trouble.awayMs, backoff, random, trouble.askedMs);
-  return schedule === 'restart' && quick !== null ? Math.min(quick, backoff.restart.maxWaitMs) : quick;
+  if (schedule === 'restart') return restartDelayMs(trouble.attempt, backoff, random);
+  return reconnectDelayMs(trouble.attempt, trouble.awayMs, backoff, random, trouble.askedMs);
+}
+
+/** The wait before restart attempt `attempt` (0 first): about 1, 2, then 3 s, never longer, so a restart is heard within 3 s of its end. */
+export function restartDelayMs(attempt: number, backoff: Backoff, random: () => number): number {
+  const { stepsMs } = backoff.restart;
+  const step = stepsMs[Math.min(attempt, stepsMs.length - 1)] ?? 0;
+  return Math.round(step * (1 - backoff.jitter * random()));
 }
 
 /**

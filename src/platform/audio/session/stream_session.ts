@@ -46,7 +46,7 @@ export class StreamSession {
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
-    this.#explainer = new FailureExplainer(needs, engine.requests, policy.backoff.loopChainRequests, url, signal, events);
+    this.#explainer = new FailureExplainer(needs, url, signal, events);
     this.#connection = new ConnectionSlot(engine, element, url, {
       onBytes: () => (this.#watch.sawBytes(), this.#timer.sawBytes()),
       // A connection that followed on in the buffered audio is back before any sound stopped.

@@ -99,11 +99,12 @@ describe('ElementConnection and the requests a station in trouble sees', () => {
     expect(ended.length > 0).toBe(!given);
   });
 
-  it('counts a loop\'s whole chain where an unreadable station may be looping: the element\'s and the probe\'s', async () => {
+  it('counts the probe of an unreadable station that nothing answers as a loop\'s whole chain, since it may have followed one', async () => {
     const engine = testStreamEngine({ fetch: async (input) => (String(input).startsWith(page) ? new Response(null) : refused()), pageOrigin: page });
     engine.answersUnreadable();
     const connection = new ElementConnection(new FakeAudioElement(), url, events, engine);
     expect((await connection.explain(formatError)).answer).toBe('unanswered');
-    expect(engine.requests.sentAt).toHaveLength(2 * chain);
+    // The element's own request, and the probe's chain.
+    expect(engine.requests.sentAt).toHaveLength(1 + chain);
   });
 });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StationRequests } from '../../../../../src/platform/audio/connection/station_requests.ts';
 import { FailureExplainer, toldAs, type FailedWhen, type OperatorEvents } from '../../../../../src/platform/audio/session/failure_explainer.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
 const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined, onUnanswered: () => undefined };
-const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, new StationRequests(Date.now), 21, 'http://radio.test/stream', new AbortController().signal, events);
+const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, 'http://radio.test/stream', new AbortController().signal, events);
 
 describe('toldAs', () => {
   it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
@@ -46,7 +45,7 @@ describe('FailureExplainer.whyUnread', () => {
       random: () => 0.5,
       hidden: () => false,
     };
-    const explainer = new FailureExplainer(needs, new StationRequests(Date.now), 21, 'http://radio.test/stream', new AbortController().signal, operator);
+    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
     expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
     expect(seen.map((init) => (init?.redirect === 'manual' ? 'manual' : init?.mode))).toEqual(asked);
   });

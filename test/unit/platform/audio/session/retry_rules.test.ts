@@ -167,7 +167,7 @@ describe('the request budget over every failure kind', () => {
   it.each(kinds.filter(({ restart }) => restart))('$kind at the stream\'s own address: asked at most 3 s apart for 30 s, at most 12 requests in the first minute, then at most 6 a minute', async ({ answer }) => {
     const { seen } = await troubleFor(answer, 10 * 60_000);
     const early = seen.filter((at) => at < 30_000);
-    expect(early.slice(1).every((at, i) => at - (early[i] ?? 0) <= backoff.restart.maxWaitMs)).toBe(true);
+    expect(early.slice(1).every((at, i) => at - (early[i] ?? 0) <= 3_000)).toBe(true);
     expect(seen.filter((at) => at < 60_000).length).toBeLessThanOrEqual(backoff.restart.firstMinute);
     expect(busiest(seen, 60_000).minute).toBeLessThanOrEqual(budget.perMinute);
   });
