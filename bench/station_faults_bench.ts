@@ -78,17 +78,38 @@ async function onStage(engine: Engine, cors: boolean, rows: readonly Row[]): Pro
 
 /** Opens the app in a fresh page, plays it from a real click, lets the look-ahead fill, then runs `row`. */
 async function listen(engine: Engine, stage: Stage, row: Row): Promise<BenchFigure[]> {
+  const page = await startedListen(engine, stage).catch(async (error: unknown) => {
+    // A play that never started is no row's figure: the row measures what comes after one.
+    console.warn(`${engine.name}: ${String(error)}; once more on a fresh page`);
+    return startedListen(engine, stage);
+  });
+  try {
+    await sleep(settleMs);
+    return await row(stage, page);
+  } finally {
+    await page.close();
+  }
+}
+
+const startMs = 30_000;
+
+/** A fresh page of the app, playing from a real click; or an error saying what the page showed instead. */
+async function startedListen(engine: Engine, stage: Stage): Promise<EnginePage> {
   const page = await engine.open(stage.app.origin, `${listenerProbeScript};${sampler}`);
   try {
     await page.click('button', 'Play');
     await page.waitFor(() => {
       const element = window.audioProbe.elements.at(-1);
       return element !== undefined && !element.paused && element.currentTime > 0;
-    }, undefined, 30_000);
-    await sleep(settleMs);
-    return await row(stage, page);
-  } finally {
+    }, undefined, startMs);
+    return page;
+  } catch {
+    const shown = await page.evaluate(() => ({
+      caption: document.querySelector('[role="status"]')?.textContent ?? null,
+      error: window.audioProbe.elements.at(-1)?.error?.message ?? null,
+    }));
     await page.close();
+    throw new Error(`the listen did not play within ${startMs / 1000} s of the tap (caption: ${shown.caption}; element's error: ${shown.error})`);
   }
 }
 
@@ -111,15 +132,35 @@ function countFigure(name: string, value: number, target: string): BenchFigure {
   return { name, value, unit: 'requests', target };
 }
 
+/** What a spell of trouble did: when each request came, when it started and ended (also on the page's clock), and how soon sound was back. */
+interface Trouble {
+  readonly times: number[];
+  readonly from: number;
+  readonly to: number;
+  readonly onPage: { readonly from: number; readonly to: number };
+  readonly back: number | null;
+}
+
 /** Two minutes of `fault`; with `dropOpen` the open stream is reset as it starts, else the fault itself ends it. */
-async function trouble(stage: Stage, page: EnginePage, fault: Fault, dropOpen: boolean): Promise<{ times: number[]; from: number; to: number; back: number | null }> {
-  const from = Date.now();
+async function trouble(stage: Stage, page: EnginePage, fault: Fault, dropOpen: boolean): Promise<Trouble> {
+  const [from, fromOnPage] = [Date.now(), await pageNow(page)];
   const over = stage.proxy.inject(fault);
   if (dropOpen) await stage.proxy.inject({ kind: 'reset' });
   await over;
-  const to = Date.now();
-  const back = await waitForSoundBackIn(() => readSamples(page), await pageNow(page));
-  return { times: askedBetween(stage.proxy, from, to), from, to, back };
+  const [to, toOnPage] = [Date.now(), await pageNow(page)];
+  const back = await waitForSoundBackIn(() => readSamples(page), toOnPage);
+  return { times: askedBetween(stage.proxy, from, to), from, to, onPage: { from: fromOnPage, to: toOnPage }, back };
+}
+
+/** Seconds of audio the playhead went through within [from, to] on the page's clock. */
+function playedSeconds(samples: readonly Sample[], from: number, to: number): number {
+  let played = 0;
+  samples.forEach((sample, index) => {
+    const before = samples[index - 1];
+    if (!before || sample.at <= from || sample.at > to || sample.time < 0) return;
+    played += sample.element === before.element && before.time >= 0 ? Math.max(0, sample.time - before.time) : sample.time;
+  });
+  return played;
 }
 
 const soundBackTarget = 'within the longest wait, no tap';
@@ -147,9 +188,11 @@ async function noCorsBusy(stage: Stage, page: EnginePage): Promise<BenchFigure[]
 // Icecast's burst is 64 KiB, so each answer comes at once and plays for about 4 s at 128 kbps.
 async function shortAnswers(stage: Stage, page: EnginePage): Promise<BenchFigure[]> {
   const what = '2 min of 200s cut after 64 KB, no CORS';
-  const { times, from, to, back } = await trouble(stage, page, { kind: 'shortAnswers', seconds: troubleMs / 1000, bytes: 64 * 1024 }, false);
+  const { times, from, to, onPage, back } = await trouble(stage, page, { kind: 'shortAnswers', seconds: troubleMs / 1000, bytes: 64 * 1024 }, false);
+  const played = playedSeconds(await readSamples(page), onPage.from, onPage.to);
   return [
     countFigure(`${what}: most requests in a minute`, mostInAMinute(times, from, to), '≤ 6'),
+    { name: `${what}: seconds of audio played during it`, value: played, unit: 's', target: `for comparison: ${troubleMs / 1000} s all through` },
     soundBackFigure(`${what}: sound back after it, no tap`, back, soundBackTarget),
   ];
 }
