@@ -11,6 +11,7 @@ export interface EarlyEngine {
   openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null;
   open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection;
   useElementFromNowOn(): void;
+  answersUnreadable(): void;
 }
 
 /**
@@ -46,6 +47,8 @@ export class EarlyListen {
     if (waiting === this) waiting = null;
     this.#adopter = events;
     if (this.#handedOver === 'type') this.#engine.useElementFromNowOn();
+    // The fast start could not read the station: the session asks it as such a station is asked.
+    if (this.#handedOver === 'unreadable') this.#engine.answersUnreadable();
     for (const report of this.#reports.splice(0)) report(events);
     return this.#connection;
   }

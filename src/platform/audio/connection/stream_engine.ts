@@ -121,6 +121,10 @@ export class StreamEngine implements ConnectionEngine {
     this.#readsStation ??= true;
   }
 
+  mayNotRead(): void {
+    this.#readsStation ??= false;
+  }
+
   // The query keeps the app's offline copy from answering for the network.
   reachesPage(signal: AbortSignal): Promise<boolean> {
     const { online, pageOrigin } = this.needs;

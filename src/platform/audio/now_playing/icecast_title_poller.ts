@@ -20,7 +20,7 @@ export class IcecastTitlePoller {
   readonly #mount: string;
   readonly #fetch: typeof fetch;
   readonly #onTitle: (title: string | null) => void;
-  readonly #onAbsent: () => void;
+  readonly #onAbsent: (unread: boolean) => void;
   readonly #abort = new AbortController();
   #timer: ReturnType<typeof setTimeout> | undefined;
   #answered = false;
@@ -29,8 +29,8 @@ export class IcecastTitlePoller {
   #polling = false;
   #lastAskedAt = 0;
 
-  /** `onAbsent` hears that the server has no status page to ask. */
-  constructor(streamUrl: string, fetcher: typeof fetch, onTitle: (title: string | null) => void, onAbsent: () => void) {
+  /** `onAbsent` hears that the server has no status page to ask, and whether that was a request this page may not read (`unread`). */
+  constructor(streamUrl: string, fetcher: typeof fetch, onTitle: (title: string | null) => void, onAbsent: (unread: boolean) => void) {
     const url = new URL(streamUrl);
     this.#statusUrl = new URL('/status-json.xsl', url).href;
     this.#mount = url.pathname;
@@ -67,7 +67,7 @@ export class IcecastTitlePoller {
     // A page that never answered may be one this page is not allowed to read.
     if (sources === 'absent' || (sources === 'failed' && !this.#answered)) {
       this.stop();
-      this.#onAbsent();
+      this.#onAbsent(sources === 'failed');
       return;
     }
     if (sources === 'failed') this.#everyMs = Math.min(LONGEST_POLL_MS, this.#everyMs * 2);

@@ -1,10 +1,14 @@
 import { cleanTitle } from './clean_title.ts';
 import { IcecastTitlePoller } from './icecast_title_poller.ts';
 
-/** What is remembered across listens of whether the station has an Icecast status page. */
+/** What is remembered across listens of whether the station has an Icecast status page, and whether this page may read its answers. */
 export interface StatusPageMemory {
   readonly mayHaveStatusPage: boolean;
   noStatusPage(): void;
+  /** The status page answered readably: the station's host sends CORS headers. */
+  heardReadably(): void;
+  /** The status page failed as a network error while the stream played: unless it was seen otherwise, the host sends no CORS headers. */
+  mayNotRead(): void;
 }
 
 /**
@@ -35,8 +39,12 @@ export class TitleFeed {
     this.#poller?.resume();
     if (this.#poller || this.#inBand() || !this.#memory.mayHaveStatusPage) return;
     this.#poller = new IcecastTitlePoller(this.#url, this.#fetch, (title) => {
+      this.#memory.heardReadably();
       if (!this.#inBand()) this.#onTitle(title);
-    }, () => this.#memory.noStatusPage());
+    }, (unread) => {
+      this.#memory.noStatusPage();
+      if (unread) this.#memory.mayNotRead();
+    });
   }
 
   /** A title the stream itself carried: from now on the stream tells them, and the status page is not asked again. */

@@ -12,7 +12,7 @@ describe('TitleFeed', () => {
     const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
     const titles: Array<string | null> = [];
     let inBand = false;
-    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined };
+    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined, heardReadably: () => undefined, mayNotRead: () => undefined };
     const feed = new TitleFeed(streamUrl, fetcher, memory, () => inBand, (title) => titles.push(title));
     feed.start();
     await vi.advanceTimersByTimeAsync(12_000);
@@ -30,12 +30,31 @@ describe('TitleFeed', () => {
     const statusPage = { icestats: { source: { listenurl: streamUrl, title: '\u202eSong -\r\nArtist\x07' } } };
     const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
     const titles: Array<string | null> = [];
-    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined };
+    const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined, heardReadably: () => undefined, mayNotRead: () => undefined };
     const feed = new TitleFeed(streamUrl, fetcher, memory, () => false, (title) => titles.push(title));
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     feed.heardInBand('  Artist\t-  Song\0 ');
     feed.heardInBand('\u200b\u200d');
     expect(titles).toEqual(['Song - Artist', 'Artist - Song', null]);
+  });
+
+  it.each([
+    { case: 'a status page it reads', answer: () => Promise.resolve(new Response(JSON.stringify({ icestats: {} }))), learnt: ['read'] },
+    { case: 'a status page that fails as a network error while the stream plays', answer: () => Promise.reject(new TypeError('Failed to fetch')), learnt: ['no status page', 'may not read'] },
+    { case: 'no status page', answer: () => Promise.resolve(new Response('', { status: 404 })), learnt: ['no status page'] },
+  ])('tells what it learnt of the station from $case', async ({ answer, learnt }) => {
+    const told: string[] = [];
+    const memory = {
+      mayHaveStatusPage: true,
+      noStatusPage: () => void told.push('no status page'),
+      heardReadably: () => void told.push('read'),
+      mayNotRead: () => void told.push('may not read'),
+    };
+    const feed = new TitleFeed(streamUrl, vi.fn<typeof fetch>(answer), memory, () => false, () => undefined);
+    feed.start();
+    await vi.advanceTimersByTimeAsync(0);
+    feed.stop();
+    expect(told).toEqual(learnt);
   });
 });

@@ -21,9 +21,12 @@ function outcome(promise: Promise<unknown>): { value: string } {
   return seen;
 }
 
+// A station with no status page, whose stream refuses every request of the page's own: each attempt is the element's.
+const noStatusPage = (input: RequestInfo | URL) => (String(input) === url ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('', { status: 404 })));
+
 function live(): { element: FakeAudioElement; session: StreamSession; finished: { value: string } } {
   const element = new FakeAudioElement();
-  const session = new StreamSession(element, url, testStreamEngine(), quiet);
+  const session = new StreamSession(element, url, testStreamEngine({ fetch: noStatusPage }), quiet);
   element.open();
   element.startPlaying();
   return { element, session, finished: outcome(session.outcome.finished) };
@@ -382,7 +385,7 @@ describe('StreamSession until the listener pauses', () => {
   }
 
   it.each([
-    { fault: 'a refused connection', fetch: refused, phase: 'waiting_for_station' },
+    { fault: 'a refused connection', fetch: noStatusPage, phase: 'waiting_for_station' },
     { fault: 'a stream off air (404)', fetch: answering(404), phase: 'waiting_for_station' },
     { fault: 'a stream gone (410)', fetch: answering(410), phase: 'waiting_for_station' },
   ])('says it waits for the station after the quick retries on $fault, and plays again after 12 minutes, no tap', async ({ fetch, phase }) => {
