@@ -15,14 +15,18 @@ import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts'
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
 import { checkStationSettings, stationDefines, stationPagePlugin } from './build/station_settings.ts';
+import { drawStationLogo, readStationLogo } from './build/station_logo.ts';
 import { checkSettings } from './build/setting_error.ts';
 
 export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const streamUrl = env[STREAM_URL_SETTING];
-  const { station, streamOrigins } = await checkSettings(async () => {
+  const { station, streamOrigins, logo } = await checkSettings(async () => {
     checkStreamUrl(streamUrl);
-    return { streamOrigins: checkStreamOrigins(env[STREAM_ORIGINS_SETTING]), station: await checkStationSettings(env) };
+    const streamOrigins = checkStreamOrigins(env[STREAM_ORIGINS_SETTING]);
+    const station = await checkStationSettings(env);
+    // Drawn here, where a logo that can't be drawn stops the build with one line, as a bad setting does.
+    return { streamOrigins, station, logo: await drawStationLogo(await readStationLogo(station.logoFile)) };
   });
   const warning = command === 'build' ? streamUrlWarning(streamUrl) : undefined;
   if (warning !== undefined) console.warn(warning);
@@ -43,7 +47,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
       appPropertiesPlugin({ ...themeProperties(radioTheme), ...homeLayoutProperties() }),
       demoStationPlugin(),
       stationPagePlugin(station),
-      logoImagesPlugin(station),
+      logoImagesPlugin(station, logo),
       prerenderPlugin(),
       firstTapPlugin(),
       compileHintsPlugin(),

@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { artworkSides, barLogoWidths, besideLogo, logoFile } from '../src/logo_images.ts';
+import type { LogoPictures } from './station_logo.ts';
 import { DEFAULT_LOGO_FILE, type StationSettings } from './station_settings.ts';
 
 type Format = 'png' | 'webp';
@@ -71,11 +71,9 @@ function encode(image: Sharp, format: Format): Sharp {
   return format === 'webp' ? image.webp({ quality: 90, alphaQuality: 100 }) : image.png({ compressionLevel: 9, palette: true });
 }
 
-/** Puts the station's logo, and every image made from it, into the build, and serves them under the dev server. */
-export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings): Plugin {
+/** Puts the station's logo, and every image made from its one raster, into the build, and serves them under the dev server. */
+export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings, { logo, raster }: LogoPictures): Plugin {
   let config: ResolvedConfig;
-  let logo: Promise<Buffer> | undefined;
-  const readLogo = () => (logo ??= readFile(logoFile));
   const bleed = fullBleedOf(logoFile);
   const outputName = (image: LogoImage) => besideLogo(logoAsset, image.name);
   return {
@@ -84,10 +82,9 @@ export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings): Plug
       config = resolved;
     },
     async generateBundle() {
-      const bytes = await readLogo();
-      this.emitFile({ type: 'asset', fileName: logoAsset, source: bytes });
+      this.emitFile({ type: 'asset', fileName: logoAsset, source: logo });
       for (const image of logoImages) {
-        this.emitFile({ type: 'asset', fileName: outputName(image), source: await renderLogoImage(bytes, image, bleed) });
+        this.emitFile({ type: 'asset', fileName: outputName(image), source: await renderLogoImage(raster, image, bleed) });
       }
     },
     configureServer(server) {
@@ -95,12 +92,10 @@ export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings): Plug
         const pathname = (req.url ?? '').split('?', 1)[0];
         const image = logoImages.find((candidate) => pathname === config.base.replace(/^\.?\/?/, '/') + outputName(candidate));
         if (!image) return next();
-        readLogo()
-          .then((bytes) => renderLogoImage(bytes, image, bleed))
-          .then((body) => {
-            res.setHeader('Content-Type', `image/${image.format}`);
-            res.end(body);
-          }, next);
+        renderLogoImage(raster, image, bleed).then((body) => {
+          res.setHeader('Content-Type', `image/${image.format}`);
+          res.end(body);
+        }, next);
       });
     },
   };

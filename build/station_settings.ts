@@ -1,14 +1,12 @@
 // The station the app is built for: its name, its short name and its logo,
 // from VITE_STATION_NAME, VITE_STATION_SHORT_NAME and VITE_STATION_LOGO.
-import { access } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { SettingError } from './setting_error.ts';
+import { readStationLogo, STATION_LOGO_SETTING, type StationLogo } from './station_logo.ts';
 
 export const STATION_NAME_SETTING = 'VITE_STATION_NAME';
 export const STATION_SHORT_NAME_SETTING = 'VITE_STATION_SHORT_NAME';
-export const STATION_LOGO_SETTING = 'VITE_STATION_LOGO';
 
 export interface StationSettings {
   /** The page title, the manifest's name, the lock screen's album, the captions. */
@@ -28,15 +26,14 @@ const DEFAULTS = { name: 'Beluno Online Radio', shortName: 'Beluno Radio', logo:
 const MAX_NAME_LENGTH = 60;
 // What launchers show under an icon without cutting it short.
 const MAX_SHORT_NAME_LENGTH = 15;
-const MIN_LOGO_SIDE = 512;
 const CONTROL = /\p{Cc}/u;
 
 /** Checks the three settings; a bad one stops the build with its name. Unset, each takes the default. */
 export async function checkStationSettings(env: Record<string, string | undefined>): Promise<StationSettings> {
   const name = checkName(STATION_NAME_SETTING, env[STATION_NAME_SETTING], DEFAULTS.name, MAX_NAME_LENGTH);
   const shortName = checkName(STATION_SHORT_NAME_SETTING, env[STATION_SHORT_NAME_SETTING], DEFAULTS.shortName, MAX_SHORT_NAME_LENGTH);
-  const logoFile = await checkLogo(env[STATION_LOGO_SETTING]);
-  return { name, shortName, logoFile, logoAsset: `assets/images/${assetName(logoFile)}` };
+  const logo = await checkLogo(env[STATION_LOGO_SETTING]);
+  return { name, shortName, logoFile: logo.file, logoAsset: `assets/images/${assetName(logo)}` };
 }
 
 function checkName(setting: string, value: string | undefined, fallback: string, maxLength: number): string {
@@ -48,27 +45,21 @@ function checkName(setting: string, value: string | undefined, fallback: string,
   return value;
 }
 
-async function checkLogo(value: string | undefined): Promise<string> {
-  if (value === undefined) return DEFAULTS.logo;
+async function checkLogo(value: string | undefined): Promise<StationLogo> {
+  if (value === undefined) return readStationLogo(DEFAULTS.logo);
   if (value.trim() === '') fail(STATION_LOGO_SETTING, `must not be empty, got ${JSON.stringify(value)}`);
   if (CONTROL.test(value)) fail(STATION_LOGO_SETTING, `must not contain line breaks, tabs or other control characters, got ${JSON.stringify(value)}`);
-  const file = path.resolve(value);
-  await access(file).catch(() => fail(STATION_LOGO_SETTING, `names no file that can be read: ${file}`));
-  const { format, width, height } = await sharp(file)
-    .metadata()
-    .catch(() => fail(STATION_LOGO_SETTING, `must be a PNG or SVG image, but ${file} is neither`));
-  if (format !== 'png' && format !== 'svg') fail(STATION_LOGO_SETTING, `must be a PNG or SVG image, but ${file} is ${format.toUpperCase()}`);
-  if (width !== height) fail(STATION_LOGO_SETTING, `must be square, but ${file} is ${width}×${height} pixels`);
-  if (width < MIN_LOGO_SIDE) fail(STATION_LOGO_SETTING, `must be at least ${MIN_LOGO_SIDE}×${MIN_LOGO_SIDE} pixels, but ${file} is ${width}×${height}`);
-  return file;
+  return readStationLogo(path.resolve(value));
 }
 
 // The names of the copies the build makes beside the logo (build/logo_images.ts).
 const MADE_BESIDE = /^(logo-(maskable-)?\d+|apple-touch-icon-\d+)\.(png|webp)$/;
 
 // The file's own name, in the letters a URL keeps as they are, and none of the copies' names.
-function assetName(file: string): string {
-  const name = path.basename(file).toLowerCase().replace(/[^a-z0-9._-]+/g, '-');
+// An SVG ships as its drawing, a PNG of the same name.
+function assetName({ file, format }: StationLogo): string {
+  const plain = path.basename(file).toLowerCase().replace(/[^a-z0-9._-]+/g, '-');
+  const name = format === 'svg' ? `${path.parse(plain).name}.png` : plain;
   return MADE_BESIDE.test(name) ? `station-${name}` : name;
 }
 

@@ -143,6 +143,15 @@ describe('an app built for another station', () => {
     expect(files.filter(({ bytes }) => [defaultLogo, ...defaultCopies].some((copy) => copy.equals(bytes))).map(({ file }) => file)).toEqual([]);
   });
 
+  it('ships nothing of the SVG logo\'s markup: only pictures drawn from it', async () => {
+    const files = await shipped();
+    const images = files.filter(({ file }) => file.startsWith('assets/images/'));
+    const formats = await Promise.all(images.map(async ({ bytes }) => (await sharp(bytes).metadata()).format));
+
+    expect(new Set(formats)).toEqual(new Set(['png', 'webp']));
+    expect(files.filter(({ bytes }) => bytes.toString('latin1').includes('stroke-width="8%"')).map(({ file }) => file)).toEqual([]);
+  });
+
   it('names the station in the title, the first screen, the manifest and the code the lock screen and captions run', async () => {
     const html = (await read('index.html')).toString();
     const manifest = JSON.parse((await read('manifest.webmanifest')).toString()) as Record<string, unknown>;
@@ -158,7 +167,7 @@ describe('an app built for another station', () => {
     expect((await read('sw.js')).toString()).toContain('url:"index.html"');
   });
 
-  it('makes every logo image from the station logo, and ships the logo itself', async () => {
+  it('makes every logo image from the station logo, and ships the logo itself as a picture drawn from it', async () => {
     const pixel = async (file: string, at: 'corner' | 'centre') => {
       const { data, info } = await sharp(await read(`assets/images/${file}`)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       const [x, y] = at === 'corner' ? [1, 1] : [Math.round(info.width * 0.3), info.height >> 1];
@@ -169,7 +178,7 @@ describe('an app built for another station', () => {
       const { width, height, format } = await sharp(await read(`assets/images/${image.name}`)).metadata();
       expect({ name: image.name, width, height, format }).toEqual({ name: image.name, width: image.size, height: image.size, format: image.format });
     }
-    expect(await read('assets/images/logo.svg')).toEqual(await readFile(fixture('logo.svg')));
+    expect(await sharp(await read('assets/images/logo.png')).metadata()).toMatchObject({ format: 'png', width: 1024, height: 1024 });
     expect(await pixel('logo-512.png', 'corner')).toEqual([0xe5, 0x39, 0x35]);
     // The full-bleed icons hold the whole logo inside the safe zone, on the page's background.
     expect(await pixel('logo-maskable-512.png', 'corner')).toEqual([0x12, 0x12, 0x12]);
