@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   'faults.station': async () => (await import('./station_faults_bench.ts')).stationFaultsBench,
   listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
   phone: async () => (await import('./phone_bench.ts')).phoneBench,
+  logo: async () => (await import('./logo_bench.ts')).logoBench,
 };
 
 function format(figure: BenchFigure): string {

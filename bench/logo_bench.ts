@@ -1,0 +1,32 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { writeRectanglesSvg } from '../harness/logo_fixtures.ts';
+import { measuredBuild } from '../harness/measured_build.ts';
+import type { BenchFigure } from './bench_context.ts';
+
+const MB = 1024 * 1024;
+
+/**
+ * An operator's oversized SVG logo, 5 and 50 MB of rectangles: how long the
+ * build takes to refuse it, and the most memory it holds on the way.
+ */
+export async function logoBench(): Promise<BenchFigure[]> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'logo-bench-'));
+  try {
+    const figures: BenchFigure[] = [];
+    for (const megabytes of [5, 50]) {
+      const logo = path.join(folder, `rectangles-${megabytes}.svg`);
+      await writeRectanglesSvg(logo, megabytes * MB);
+      const build = await measuredBuild(path.join(folder, 'dist'), { VITE_STREAM_URL: '', VITE_STATION_LOGO: logo });
+      if (build.status !== 1) throw new Error(`The build took a ${megabytes} MB SVG logo: ${build.stderr}`);
+      figures.push(
+        { name: `${megabytes} MB SVG logo: time to refuse it`, value: build.seconds, unit: 's', target: '≤ 5 s' },
+        { name: `${megabytes} MB SVG logo: the build's peak memory`, value: build.peakBytes / MB, unit: 'MB', target: '≤ 1024 MB' },
+      );
+    }
+    return figures;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
