@@ -2,7 +2,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
@@ -56,6 +56,8 @@ export interface IcecastOptions {
 
 // The configuration an operator starts from; each server here is that file with its own values put in.
 const exampleConfig = resolve('deploy/icecast/icecast.xml.example');
+// The status page an edge serves in place of the stock one, put beside the stock pages as the README says.
+const publicStatusPage = resolve('deploy/icecast/public-status-json.xsl');
 
 /**
  * A real Icecast server on a loopback port of its own, and an ffmpeg feeding
@@ -110,7 +112,9 @@ export class IcecastStation {
     await chmod(folder, 0o777);
     const station = new IcecastStation(folder, await freePort());
     station.#fallback = fallback ?? null;
-    await writeFile(join(folder, 'icecast.xml'), edit(station.#config(await readFile(exampleConfig, 'utf8'))));
+    const example = await readFile(exampleConfig, 'utf8');
+    await station.#makeWebroot(example);
+    await writeFile(join(folder, 'icecast.xml'), edit(station.#config(example)));
     station.#server = spawn('icecast2', ['-c', join(folder, 'icecast.xml')], { stdio: 'ignore' });
     try {
       await station.#answering();
@@ -119,6 +123,18 @@ export class IcecastStation {
       throw error;
     }
     return station;
+  }
+
+  // The example's webroot, linked file by file, with the public status page
+  // copied in: Icecast drops to a user who may not enter the checkout.
+  async #makeWebroot(example: string): Promise<void> {
+    const stock = /<webroot>([^<]*)<\/webroot>/.exec(example)?.[1];
+    if (stock === undefined) throw new Error('The Icecast example names no webroot');
+    const webroot = join(this.#folder, 'web');
+    await mkdir(webroot);
+    await Promise.all((await readdir(stock)).map((name) => symlink(join(stock, name), join(webroot, name))));
+    await copyFile(publicStatusPage, join(webroot, 'public-status-json.xsl'));
+    await chmod(join(webroot, 'public-status-json.xsl'), 0o644);
   }
 
   // Until then an encoder's login, or a listener, would meet a closed port.
@@ -241,6 +257,7 @@ export class IcecastStation {
       [/<port>8000<\/port>/, `<port>${this.#port}</port>`],
       [/<basedir>[^<]*<\/basedir>/, `<basedir>${this.#folder}</basedir>`],
       [/<logdir>[^<]*<\/logdir>/, `<logdir>${this.#folder}</logdir>`],
+      [/<webroot>[^<]*<\/webroot>/, `<webroot>${join(this.#folder, 'web')}</webroot>`],
       this.#fallback === null
         ? [/ *<mount type="normal">[\s\S]*?<\/mount>\n/, '']
         : [/<fallback-mount>[^<]*<\/fallback-mount>/, `<fallback-mount>${fallbackFeeds[this.#fallback].mount}</fallback-mount>`],
