@@ -36,6 +36,14 @@ export interface StationStats {
   bytes: number;
 }
 
+/** Why a new listener could not get the broadcast now: its send loop stalled, or a fault is set. */
+export type OffAir = 'no_broadcast' | 'stream_fault';
+
+// Under these a new listener gets the broadcast, from its burst on, as from any Icecast.
+const ON_AIR_FAULTS: ReadonlySet<StationFault['kind']> = new Set(['none', 'midFrameBurst']);
+// Listeners hold a 4 s burst: a send loop that missed half of it has stalled.
+const STALL_MS = 2000;
+
 /** One stream request; times are `Date.now()` milliseconds. */
 export interface ConnectionRecord {
   id: number;
@@ -100,6 +108,8 @@ export class StreamHub {
   readonly #open = new Set<Connection>();
   readonly #playing: Set<Connection>[] = Array.from({ length: TICKS_PER_SEND }, () => new Set());
   #ticks = 0;
+  /** The live frame when the send loop last ran. */
+  #tickedFrame = 0;
   readonly #log: ConnectionRecord[] = [];
   readonly #burstFrames: number;
   readonly #maxBacklogBytes: number;
@@ -184,6 +194,14 @@ export class StreamHub {
     };
   }
 
+  /** Why a listener could not get audio now, or undefined while the broadcast runs. */
+  offAir(): OffAir | undefined {
+    if (!ON_AIR_FAULTS.has(this.#fault.kind)) return 'stream_fault';
+    const playing = this.#playing.some((turn) => turn.size > 0);
+    const stalled = this.#broadcast.liveFrame() - this.#tickedFrame > this.#broadcast.framesFor(STALL_MS);
+    return playing && stalled ? 'no_broadcast' : undefined;
+  }
+
   /** The most recent connections, oldest first. */
   connectionLog(): ConnectionRecord[] {
     return this.#log.map((record) => ({ ...record }));
@@ -226,12 +244,16 @@ export class StreamHub {
     connection.bytesLeft = byteLimit;
     this.#playing[connection.turn]?.add(connection);
     this.#send(connection, live);
-    this.#timer ??= setInterval(() => this.#tick(), TICK_MS);
+    if (this.#timer === undefined) {
+      this.#tickedFrame = live;
+      this.#timer = setInterval(() => this.#tick(), TICK_MS);
+    }
   }
 
   #tick(): void {
     this.#ticks++;
     const live = this.#broadcast.liveFrame();
+    this.#tickedFrame = live;
     // Listeners of one turn are mostly at the same frame: their audio is cut once.
     const chunks = new Map<number, Buffer>();
     const audio = (from: number): Buffer => {

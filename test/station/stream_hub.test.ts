@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopedBroadcast } from '../../station/looped_broadcast.ts';
 import { cbrFrame } from '../support/mp3_fixture.ts';
-import { StreamHub } from '../../station/stream_hub.ts';
+import { StreamHub, type StationFault } from '../../station/stream_hub.ts';
 
 const FRAME_BYTES = 417;
 const FRAME_MS = (1152 * 1000) / 44_100;
@@ -88,6 +88,42 @@ describe('StreamHub', () => {
     expect(log).toHaveLength(100);
     expect(log.map((record) => record.id)).toEqual(Array.from({ length: 100 }, (_, i) => 151 + i));
     expect(hub.stats()).toMatchObject({ connections: 250, open: 0 });
+  });
+
+  it('is off the air while listeners play and its send loop has not run for 2 s, and back once it runs', () => {
+    listen();
+    now += 1900;
+    expect(hub.offAir()).toBeUndefined();
+
+    now += 200;
+    expect(hub.offAir()).toBe('no_broadcast');
+
+    vi.advanceTimersByTime(50);
+    expect(hub.offAir()).toBeUndefined();
+  });
+
+  it('is on the air with nobody listening, its loop at rest until someone joins', () => {
+    listen().destroy();
+    now += 60_000;
+
+    expect(hub.offAir()).toBeUndefined();
+    listen();
+    expect(hub.offAir()).toBeUndefined();
+  });
+
+  it.each<[StationFault, 'stream_fault' | undefined]>([
+    [{ kind: 'none' }, undefined],
+    [{ kind: 'midFrameBurst' }, undefined],
+    [{ kind: 'refuse' }, 'stream_fault'],
+    [{ kind: 'status', status: 404 }, 'stream_fault'],
+    [{ kind: 'html' }, 'stream_fault'],
+    [{ kind: 'silent' }, 'stream_fault'],
+    [{ kind: 'dropAfter', bytes: 10_000 }, 'stream_fault'],
+    [{ kind: 'slowOpen', delayMs: 500 }, 'stream_fault'],
+  ])('under the fault %j says %s', (fault, offAir) => {
+    hub.setFault(fault);
+
+    expect(hub.offAir()).toBe(offAir);
   });
 
   it('stops its timer once nobody is listening', () => {
