@@ -1,25 +1,41 @@
 // One line per request in the combined log format, as nginx and Apache write it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** One line's fields; what a client didn't send is written as "-". */
+export interface LogEntry {
+  address: string | undefined;
+  at: Date;
+  status: number;
+  bodyBytes: number;
+  requestLine?: string | undefined;
+  referer?: string | undefined;
+  userAgent?: string | undefined;
+}
+
 /** Writes the line of `req` once its response is over, whether finished or cut short. */
 export function logRequest(req: IncomingMessage, res: ServerResponse, write: (line: string) => void): void {
-  const startedAt = new Date();
+  const at = new Date();
   const requestLine = `${req.method ?? '-'} ${req.url ?? '-'} HTTP/${req.httpVersion}`;
   const body = countBodyBytes(res);
   res.once('close', () => {
-    const fields = [
-      req.socket.remoteAddress ?? '-',
-      '-',
-      '-',
-      `[${logTime(startedAt)}]`,
-      quoted(requestLine),
-      String(res.statusCode),
-      String(body()),
-      quoted(req.headers.referer ?? '-'),
-      quoted(req.headers['user-agent'] ?? '-'),
-    ];
-    write(fields.join(' '));
+    const { referer, 'user-agent': userAgent } = req.headers;
+    write(combinedLine({ address: req.socket.remoteAddress, at, requestLine, status: res.statusCode, bodyBytes: body(), referer, userAgent }));
   });
+}
+
+/** A connection turned away before its request came has no request line: nginx writes "-" too. */
+export function combinedLine(entry: LogEntry): string {
+  return [
+    entry.address ?? '-',
+    '-',
+    '-',
+    `[${logTime(entry.at)}]`,
+    quoted(entry.requestLine ?? '-'),
+    String(entry.status),
+    String(entry.bodyBytes),
+    quoted(entry.referer ?? '-'),
+    quoted(entry.userAgent ?? '-'),
+  ].join(' ');
 }
 
 // Node keeps no count of a response's body bytes, and a listener's is the whole stream.
