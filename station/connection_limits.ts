@@ -1,5 +1,4 @@
-import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ServerOptions } from 'node:http';
 import { DEFAULT_MAX_BACKLOG_MS } from './stream_hub.ts';
 
 /** What the station allows a client before it lets go of the connection. */
@@ -8,7 +7,7 @@ export interface ConnectionLimits {
   headersMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveMs: number;
-  /** Connections open at once, listeners' and visitors'; any more are answered 503 and closed. */
+  /** Connections open at once, listeners' and visitors'; past it, one waiting for its request makes room or the new one is answered 503. */
   maxConnections: number;
   /** Listeners to the stream at once; any more are answered 503 at /stream while the app is still served. */
   maxListeners: number;
@@ -34,17 +33,6 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 // Node keeps a kept-alive socket this much longer than its keepAliveTimeout.
 const NODE_KEEP_ALIVE_GRACE_MS = 1000;
 
-const BUSY_RESPONSE =
-  'HTTP/1.1 503 Service Unavailable\r\n' +
-  'Content-Type: text/plain; charset=utf-8\r\n' +
-  'Content-Length: 24\r\n' +
-  'Retry-After: 5\r\n' +
-  'Connection: close\r\n\r\n' +
-  '503 Service Unavailable\n';
-
-// A turned-away client that never closes its end is cut off after this.
-const TURNED_AWAY_LINGER_MS = 1000;
-
 export function checkLimits(limits: ConnectionLimits): void {
   for (const [name, value] of Object.entries(limits)) {
     if (!Number.isInteger(value) || value <= 0) {
@@ -61,27 +49,4 @@ export function serverTimeouts(limits: ConnectionLimits): ServerOptions {
     connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 4)),
     keepAliveTimeout: Math.max(1, limits.keepAliveMs - NODE_KEEP_ALIVE_GRACE_MS),
   };
-}
-
-/**
- * Answers connections past `max` with 503 at once, so that a crowd of idle
- * sockets is turned away instead of using up the file descriptors.
- */
-export function capConnections(server: Server, max: number): void {
-  let open = 0;
-  server.on('connection', (socket: Socket) => {
-    if (open >= max) return turnAway(socket);
-    open++;
-    socket.once('close', () => open--);
-  });
-}
-
-/** Whether the connection was turned away before its request arrived. */
-export function wasTurnedAway(socket: Socket): boolean {
-  return socket.writableEnded;
-}
-
-function turnAway(socket: Socket): void {
-  socket.end(BUSY_RESPONSE);
-  setTimeout(() => socket.destroy(), TURNED_AWAY_LINGER_MS).unref();
 }

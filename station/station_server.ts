@@ -2,20 +2,17 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import {
-  capConnections,
-  checkLimits,
-  DEFAULT_LIMITS,
-  serverTimeouts,
-  wasTurnedAway,
-  type ConnectionLimits,
-} from './connection_limits.ts';
+import { answerClientErrors } from './client_errors.ts';
+import { ConnectionCap, wasTurnedAway } from './connection_cap.ts';
+import { checkLimits, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connection_limits.ts';
 import { LoopedBroadcast } from './looped_broadcast.ts';
 import { logRequest } from './request_log.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
 import { readAppPolicy } from './security_headers.ts';
+import { answerHealth, type StationHealth } from './station_health.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
 import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
+import { TurnedAway } from './turned_away.ts';
 
 export type { ConnectionLimits, ConnectionRecord, StationFault, StationStats };
 
@@ -34,7 +31,11 @@ export interface StationOptions {
   lowBitrate?: boolean;
   /** Sent as the stream's icy-name; the demo station's own name by default. */
   stationName?: string;
-  /** Given, each request's line in the combined log format goes to it as its response ends. */
+  /**
+   * Given, each request's line in the combined log format goes to it as its
+   * response ends, and each connection's turned away before its request, up
+   * to a budget a second.
+   */
   requestLog?: (line: string) => void;
 }
 
@@ -66,16 +67,28 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
   const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs, options.stationName);
-  const listeners = { hub, max: limits.maxListeners };
   const { requestLog } = options;
-  const server = createServer(serverTimeouts(limits), (req, res) => {
+  const turnedAway = new TurnedAway(requestLog);
+  const server = createServer(serverTimeouts(limits));
+  const cap = new ConnectionCap(server, limits.maxConnections, turnedAway);
+  answerClientErrors(server, cap, turnedAway);
+  const health = (): StationHealth => ({
+    status: hub.offAir() ?? 'ok',
+    listeners: hub.stats().open,
+    maxListeners: limits.maxListeners,
+    connections: cap.open(),
+    maxConnections: limits.maxConnections,
+    turnedAway: turnedAway.counts(),
+    turnedAwayNotLogged: turnedAway.notLogged(),
+  });
+  const routes: Routes = { hub, maxListeners: limits.maxListeners, health, appFiles };
+  server.on('request', (req, res) => {
     if (wasTurnedAway(req.socket)) return;
     if (requestLog) logRequest(req, res, requestLog);
     Promise.resolve()
-      .then(() => route(req, res, listeners, appFiles))
+      .then(() => route(req, res, routes))
       .catch((error: unknown) => answerServerError(req, res, error));
   });
-  capConnections(server, limits.maxConnections);
   const port = await listen(server, options.port ?? 0, host);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | undefined;
@@ -87,7 +100,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     dropAll: () => hub.dropAll(),
     stats: () => hub.stats(),
     connectionLog: () => hub.connectionLog(),
-    close: () => (closing ??= shutDown(server, hub)),
+    close: () => (closing ??= shutDown(server, hub, turnedAway)),
   };
 }
 
@@ -98,15 +111,17 @@ async function appFilesIn(appDir: string, streamUrl: string | undefined): Promis
   return createAppFiles(resolved, await readAppPolicy(resolved, streamUrl));
 }
 
-interface Listeners {
+interface Routes {
   readonly hub: StreamHub;
-  readonly max: number;
+  readonly maxListeners: number;
+  readonly health: () => StationHealth;
+  readonly appFiles: AppFiles | undefined;
 }
 
 // A full stream turns away new listeners only: visitors still get the app.
 const FULL_RETRY_AFTER_S = '10';
 
-function route(req: IncomingMessage, res: ServerResponse, { hub, max }: Listeners, appFiles?: AppFiles): void | Promise<void> {
+function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, health, appFiles }: Routes): void | Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
@@ -117,19 +132,13 @@ function route(req: IncomingMessage, res: ServerResponse, { hub, max }: Listener
   // Handlers below read the path from req.url, whichever form it came in.
   req.url = target;
   const pathname = target.split('?', 1)[0];
-  if (pathname === HEALTH_PATH) return answerHealth(res, hub.stats().open, max);
+  if (pathname === HEALTH_PATH) return answerHealth(res, health());
   if (pathname === STREAM_PATH) {
-    if (hub.stats().open >= max) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
+    if (hub.stats().open >= maxListeners) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
     return hub.handle(req, res);
   }
   if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
   return appFiles(req, res);
-}
-
-// For an uptime monitor: the server answers, and how full the stream is.
-function answerHealth(res: ServerResponse, listeners: number, maxListeners: number): void {
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`${JSON.stringify({ status: 'ok', listeners, maxListeners })}\n`);
 }
 
 // One short line per failure: a stack per request would let any client fill the log.
@@ -158,8 +167,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-async function shutDown(server: Server, hub: StreamHub): Promise<void> {
+async function shutDown(server: Server, hub: StreamHub, turnedAway: TurnedAway): Promise<void> {
   hub.dropAll();
+  turnedAway.close();
   const closed = new Promise<void>((resolve, reject) => {
     server.close((error) => (error ? reject(error) : resolve()));
   });

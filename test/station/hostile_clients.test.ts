@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
+import { eventually, rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
 import { startStation, type ConnectionLimits, type Station } from '../../station/station_server.ts';
 import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 
@@ -95,8 +95,11 @@ describe('idle and slow clients', () => {
   });
 
   it('answers 503 past its connection cap and closes at once, then serves again', async () => {
-    const { origin } = await station({ maxConnections: 5 });
-    const holding = Array.from({ length: 5 }, () => rawConnection(origin));
+    const current = await station({ maxConnections: 5 });
+    const { origin } = current;
+    // Listeners, being answered, keep their places; a connection still waiting for its request would make room.
+    const holding = Array.from({ length: 5 }, () => rawConnection(origin, request('/stream')));
+    await eventually(() => current.stats().open === 5);
     const crowd = Array.from({ length: 30 }, () => rawConnection(origin, request('/')));
 
     const turnedAway = await Promise.all(crowd.map((connection) => connection.closed));

@@ -1,8 +1,13 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawConnection, rawRequest } from '../support/http_probe.ts';
+import { rawConnection, rawRequest, type RawConnection } from '../support/http_probe.ts';
 import { startNpmStart, type NpmStart } from '../../harness/npm_start.ts';
+import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM } from '../../station/connection_limits.ts';
+import { checkFileLimit, openFileLimit } from '../../station/serve_settings.ts';
+import type { StationHealth } from '../../station/station_health.ts';
+import { TURNED_AWAY_LINES_PER_SECOND } from '../../station/turned_away.ts';
 
 // The process users start, build included, with small caps to fill.
 let server: NpmStart | undefined;
@@ -41,15 +46,35 @@ describe('npm start', () => {
     await Promise.all(listening.map((listener) => listener.body?.cancel()));
   });
 
-  it('answers /healthz with the listeners on the stream', async () => {
+  it('answers /healthz with the broadcast on, the listeners on the stream and what it turned away', async () => {
     const listener = await fetch(`${origin}/stream`);
 
     const health = await rawRequest(origin, '/healthz');
 
     expect(health.status).toBe(200);
     expect(health.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(health.body.toString())).toEqual({ status: 'ok', listeners: 1, maxListeners: 2 });
+    expect(JSON.parse(health.body.toString())).toEqual({
+      status: 'ok',
+      listeners: 1,
+      maxListeners: 2,
+      connections: expect.any(Number) as number,
+      maxConnections: 40,
+      turnedAway: { badRequest: expect.any(Number) as number, timeout: expect.any(Number) as number, full: expect.any(Number) as number, shed: expect.any(Number) as number },
+      turnedAwayNotLogged: 0,
+    });
     await listener.body?.cancel();
+  });
+
+  it('counts a request it cannot parse on /healthz, and logs it in the combined format', async () => {
+    const before = await health(origin);
+
+    const { received } = await rawConnection(origin, 'GET /a\u0001b HTTP/1.1\r\nHost: radio\r\n\r\n').closed;
+
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await health(origin)).turnedAway.badRequest).toBe(before.turnedAway.badRequest + 1);
+    await expect
+      .poll(() => server?.output() ?? '', { timeout: 5_000 })
+      .toMatch(/^127\.0\.0\.1 - - \[\d\d\/[A-Z][a-z]{2}\/\d{4}:\d\d:\d\d:\d\d \+0000\] "-" 400 0 "-" "-"$/m);
   });
 
   it('logs each request in the combined format, with LOG_REQUESTS=1', async () => {
@@ -60,6 +85,10 @@ describe('npm start', () => {
       .toMatch(/^127\.0\.0\.1 - - \[\d\d\/[A-Z][a-z]{2}\/\d{4}:\d\d:\d\d:\d\d \+0000\] "GET \/manifest\.webmanifest\?from=log HTTP\/1\.1" 200 \d+ "https:\/\/example\.org\/" "log \\x22check\\x22"$/m);
   });
 });
+
+async function health(at: string): Promise<StationHealth> {
+  return JSON.parse((await rawRequest(at, '/healthz')).body.toString()) as StationHealth;
+}
 
 /** `npm start` in a shell whose open-file limit is `fileLimit`, run until it ends: its exit code and output. */
 function failedStart(env: Record<string, string>, fileLimit = 20_000): Promise<{ code: number | null; output: string }> {
@@ -94,5 +123,107 @@ describe('npm start, before it builds', () => {
     // Nothing was built, and nothing of the code's own inner workings is shown.
     expect(output).not.toMatch(/vite v\d|building|transforming/i);
     expect(output).not.toMatch(/^\s+at /m);
+  });
+});
+
+// This process's own open files besides the flood's sockets.
+const TEST_SPARE_FILES = 500;
+const FLOOD = 4_500;
+
+interface FloodPlan {
+  flood: number;
+  maxListeners: number;
+  maxConnections: number;
+}
+
+/**
+ * 4,500 trickling connections against npm start's default caps, 500 more than
+ * it holds; fewer, and caps to match, only where the open-file limit, which
+ * both processes run under, would not hold them.
+ */
+function floodPlan(fileLimit: number | undefined): FloodPlan {
+  const flood = Math.min(FLOOD, (fileLimit ?? Infinity) - TEST_SPARE_FILES);
+  if (flood < 1_000) throw new Error(`An open-file limit of ${fileLimit} is too low for a flood of connections: raise ulimit -n`);
+  const maxConnections = Math.min(DEFAULT_MAX_LISTENERS + VISITOR_ROOM, flood - 500);
+  const maxListeners = Math.min(DEFAULT_MAX_LISTENERS, maxConnections - 100);
+  checkFileLimit({ maxListeners, maxConnections }, fileLimit);
+  if (flood < FLOOD) console.warn(`The open-file limit of ${fileLimit} holds ${flood} trickling connections, not ${FLOOD}`);
+  return { flood, maxListeners, maxConnections };
+}
+
+const TRICKLER = '127.0.0.2';
+const HALF_REQUEST = 'GET / HTTP/1.1\r\nHost: radio\r\n';
+
+/** `count` connections from the trickler, each sending one more header line a second and never the end of its request. */
+async function trickle(at: string, count: number): Promise<{ connections: RawConnection[]; stop(): void }> {
+  const connections: RawConnection[] = [];
+  const beat = setInterval(() => {
+    for (const { socket } of connections) if (socket.writable) socket.write('X-Trickle: 1\r\n');
+  }, 1000);
+  const stop = (): void => {
+    clearInterval(beat);
+    for (const { socket } of connections) socket.destroy();
+  };
+  try {
+    // In batches within the listen queue, so that every connection is made.
+    for (let made = 0; made < count; made += 250) {
+      const batch = Array.from({ length: Math.min(250, count - made) }, () => rawConnection(at, HALF_REQUEST, TRICKLER));
+      connections.push(...batch);
+      await Promise.all(batch.map(({ socket }) => once(socket, 'connect')));
+    }
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { connections, stop };
+}
+
+describe('npm start, while one address trickles thousands of half-sent requests', () => {
+  const plan = floodPlan(openFileLimit());
+  let flooded: NpmStart | undefined;
+
+  beforeAll(async () => {
+    flooded = await startNpmStart({
+      PORT: '0',
+      VITE_STREAM_URL: '',
+      LOG_REQUESTS: '1',
+      MAX_LISTENERS: String(plan.maxListeners),
+      MAX_CONNECTIONS: String(plan.maxConnections),
+    });
+  }, 120_000);
+
+  afterAll(() => flooded?.stop());
+
+  it(`serves a visitor from another address within 1 s, and counts every trickling connection it lets go`, { timeout: 40_000 }, async () => {
+    const at = flooded?.origin ?? '';
+    const startedAt = performance.now();
+    const trickler = await trickle(at, plan.flood);
+    try {
+      const visitor = await rawConnection(at, 'GET / HTTP/1.1\r\nHost: radio\r\nConnection: close\r\n\r\n', '127.0.0.1').closed;
+
+      expect(visitor.received).toMatch(/^HTTP\/1\.1 200 /);
+      expect(visitor.received).toContain('Beluno Online Radio');
+      expect(visitor.afterMs).toBeLessThan(1000);
+      const during = await health(at);
+      expect(during).toMatchObject({ status: 'ok', maxConnections: plan.maxConnections, turnedAway: { badRequest: 0, full: 0 } });
+      expect(during.connections).toBeLessThanOrEqual(plan.maxConnections);
+      expect(during.turnedAway.shed).toBeGreaterThanOrEqual(plan.flood - plan.maxConnections);
+
+      // Each is let go: shed to make room, or answered 408 once its 10 s for headers are up.
+      await expect
+        .poll(async () => {
+          const { turnedAway } = await health(at);
+          return turnedAway.shed + turnedAway.timeout;
+        }, { timeout: 25_000, interval: 500 })
+        .toBe(plan.flood);
+      const trickled = new RegExp(`^${TRICKLER.replaceAll('.', '\\.')} - - \\[[^\\]]+\\] "-" (503 24|408 0) "-" "-"$`, 'gm');
+      const logged = (): number => flooded?.output().match(trickled)?.length ?? 0;
+      await expect.poll(async () => logged() + (await health(at)).turnedAwayNotLogged, { timeout: 5_000 }).toBe(plan.flood);
+      const seconds = (performance.now() - startedAt) / 1000;
+      expect(logged()).toBeLessThanOrEqual(TURNED_AWAY_LINES_PER_SECOND * Math.ceil(seconds + 1));
+      expect(flooded?.output()).toMatch(/^Request log: \d+ more connections turned away in a second were not logged/m);
+    } finally {
+      trickler.stop();
+    }
   });
 });

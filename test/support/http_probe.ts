@@ -86,11 +86,11 @@ export interface RawConnection {
   closed: Promise<{ received: string; afterMs: number }>;
 }
 
-/** Opens a bare TCP connection and sends `bytes`, if any, as they stand. */
-export function rawConnection(origin: string, bytes = ''): RawConnection {
+/** Opens a bare TCP connection, from `localAddress` if given, and sends `bytes`, if any, as they stand. */
+export function rawConnection(origin: string, bytes = '', localAddress?: string): RawConnection {
   const { hostname, port } = new URL(origin);
   const openedAt = performance.now();
-  const socket = connect(Number(port), hostname, () => {
+  const socket = connect({ port: Number(port), host: hostname, localAddress }, () => {
     if (bytes !== '') socket.write(bytes);
   });
   const parts: Buffer[] = [];
