@@ -1,4 +1,3 @@
-import { request } from 'node:https';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
 import { PERMISSIONS_POLICY } from '../../station/security_headers.ts';
+import { fetchInsecure, mountServes, sendInsecure } from '../support/self_signed_requests.ts';
 
 const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
 if (missing.length > 0 && process.env.CI === 'true') {
@@ -125,10 +125,12 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     expect(await icecast.accessLog()).not.toMatch(/"(PUT|SOURCE|POST) /);
   });
 
-  it('answers HEAD /stream itself, with the stream headers and no body', async () => {
-    const head = await sendInsecure(`${nginx.origin}/stream`, 'HEAD', {});
+  it('passes HEAD /stream on to Icecast as a GET: the mount\'s own status and headers, and no body', async () => {
+    const head = await sendInsecure(`${nginx.origin}/stream`, 'HEAD', { 'User-Agent': 'head-check/1.0' });
+    await expect.poll(() => icecast.accessLog(), { timeout: 10_000 }).toMatch(/"GET \/live\.mp3 HTTP\/1\.[01]" 200 \d+ "-" "head-check\/1\.0"/);
 
-    expect(head).toMatchObject({ status: 200, body: '', headers: { 'content-type': 'audio/mpeg', 'cache-control': 'no-cache, no-store', ...expectedHeaders } });
+    // Icecast's own CORS header, from the example's configuration.
+    expect(head).toMatchObject({ status: 200, body: '', headers: { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*', 'cache-control': 'no-cache, no-store', ...expectedHeaders } });
     expect(head.headers.allow).toBeUndefined();
     expect(await icecast.accessLog()).not.toMatch(/"HEAD /);
   });
@@ -231,46 +233,3 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
     await context.close();
   });
 });
-
-/** A whole request to the self-signed server, and its whole answer: for anything but the stream's GET, which never ends. */
-function sendInsecure(url: string, method: string, headers: Record<string, string>, body?: string): Promise<InsecureResponse & { body: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method, rejectUnauthorized: false, headers }, (response) => {
-      const parts: Buffer[] = [];
-      // The stream's GET is cut short after its first bytes.
-      response.on('data', (part: Buffer) => (parts.push(part), method === 'GET' && /^audio\//.test(response.headers['content-type'] ?? '') && response.destroy()));
-      const done = () => resolve({ status: response.statusCode ?? 0, headers: response.headers, rawHeaders: response.rawHeaders, body: Buffer.concat(parts).toString() });
-      response.once('end', done);
-      response.once('close', done);
-    });
-    sent.once('error', reject);
-    sent.end(body);
-  });
-}
-
-/** Waits until `mountUrl` answers 200, as it does once its source (a feed or a master) is on. */
-async function mountServes(mountUrl: string): Promise<void> {
-  const status = () => fetch(mountUrl).then((response) => (void response.body?.cancel(), response.status), () => 0);
-  for (const deadline = Date.now() + 30_000; (await status()) !== 200; ) {
-    if (Date.now() > deadline) throw new Error(`${mountUrl} did not come on within 30 s`);
-    await new Promise((done) => setTimeout(done, 250));
-  }
-}
-
-interface InsecureResponse {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  rawHeaders: string[];
-}
-
-/** The status and headers of a GET to the self-signed server, its body left unread (a stream never ends). */
-function fetchInsecure(url: string, headers: Record<string, string> = {}): Promise<InsecureResponse> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { rejectUnauthorized: false, headers }, (response) => {
-      response.destroy();
-      resolve({ status: response.statusCode ?? 0, headers: response.headers, rawHeaders: response.rawHeaders });
-    });
-    sent.once('error', reject);
-    sent.end();
-  });
-}
