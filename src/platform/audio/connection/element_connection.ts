@@ -26,11 +26,13 @@ export class ElementConnection implements StreamConnection {
   readonly titlesInBand = false;
   // The element doesn't tell.
   readonly redirected = false;
+  readonly reopensItself = true;
   readonly #element: AudioElement;
   readonly #url: string;
   readonly #events: ConnectionEvents;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
+  #given = false;
 
   /**
    * With `askFirst`, one request asks first, and the element is given the
@@ -67,11 +69,16 @@ export class ElementConnection implements StreamConnection {
     return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
   }
 
+  // An element left with the stream would go on opening it again by itself.
   close(): void {
     this.#abort.abort();
+    if (!this.#given || this.#element.src !== this.#url) return;
+    this.#element.removeAttribute('src');
+    this.#element.load();
   }
 
   #open(): void {
+    this.#given = true;
     this.#engine.requests.sent();
     this.#element.src = this.#url;
   }

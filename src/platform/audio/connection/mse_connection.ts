@@ -20,6 +20,7 @@ interface Title {
  */
 export class MseConnection implements StreamConnection {
   readonly firstBytesLimitMs: number;
+  readonly reopensItself = false;
   readonly #element: AudioElement;
   readonly #events: ConnectionEvents;
   readonly #engine: ConnectionEngine;

@@ -29,6 +29,12 @@ export interface StreamConnection {
   readonly titlesInBand: boolean;
   /** Whether the stream came through a redirect, as far as this connection can tell. */
   readonly redirected: boolean;
+  /**
+   * Whether the browser itself opens a dropped stream again, out of the
+   * session's sight and budget, until it gives up: the element's own path
+   * does, some 30 times over 10 s, each time following any redirect.
+   */
+  readonly reopensItself: boolean;
   /** Whether the element's failure means only that this browser cannot decode what the connection fed it. */
   cannotDecodeHere(error: MediaError | null): boolean;
   /** Why the element failed, as far as this connection can tell. */

@@ -80,6 +80,11 @@ export class PlaybackWatch {
     return rate > 0 && rate < this.#limits.weakRate;
   }
 
+  /** Whether bytes of the stream came of late, played or not: a link that still carries something. */
+  get bytesComing(): boolean {
+    return this.#needs.now() - this.#lastBytesAt < this.#pace.continuityMs;
+  }
+
   sawBytes(): void {
     this.#lastBytesAt = this.#needs.now();
     this.#unplayedSince ??= this.#lastBytesAt;

@@ -68,7 +68,7 @@ export class StreamSession {
     const soundBack = new SoundBackFilter(policy.watchdog, needs.now);
     this.#watch = new PlaybackWatch(element, policy.watchdog, {
       onProgress: () => soundBack.heard(this.#watch.continuityMs) && events.onPhase(this.#watch.weak ? 'weak' : 'live'),
-      onSilent: () => this.#onSilent(),
+      onSilent: () => this.#onSilentAWhile(),
       onStalled: () => this.#onStalled(),
       onUnplayable: () => this.#onUnplayable(),
     }, needs);
@@ -146,6 +146,13 @@ export class StreamSession {
   #onSilent(): void {
     const { phase, retryAt } = this.#phase === 'live' ? { phase: 'reconnecting' as const, retryAt: null } : this.#retries.waitingFor;
     if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : phase, retryAt);
+  }
+
+  // An element left to its own reopening asks a dropped station some 30 times in 10 s, beyond the budget:
+  // a silence in which no bytes come either is taken as the drop, and the session asks again on its own terms.
+  #onSilentAWhile(): void {
+    if (this.#phase === 'live' && this.#connection.current?.reopensItself && !this.#watch.bytesComing) return this.#reconnectFromLive();
+    this.#onSilent();
   }
 
   // No sound for long, whatever bytes come: the stream is opened afresh.

@@ -22,7 +22,10 @@ describe('HtmlAudioStreamPlayer', () => {
     let completed = false;
     void player.play().then(() => (completed = true));
     element.startPlaying();
-    await vi.advanceTimersByTimeAsync(3_000);
+    for (let tick = 0; tick < 6; tick += 1) {
+      element.advance(0.5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
     expect(completed).toBe(false);
     await player.pause();
     await vi.advanceTimersByTimeAsync(0);

@@ -156,7 +156,8 @@ describe('StreamSession while live', () => {
   it.each([
     { case: 'the stream runs out', drop: (element: FakeAudioElement) => element.runOut() },
     { case: 'a network error', drop: (element: FakeAudioElement) => element.fail(2) },
-    { case: 'eight seconds without progress', drop: () => vi.advanceTimersByTime(8_000) },
+    // The element would open it again by itself, out of the budget's reach.
+    { case: "1.5 s without progress or bytes on the element's path", drop: () => vi.advanceTimersByTime(1_500) },
   ])('opens the stream afresh after $case and plays on', async ({ drop }) => {
     const { element, finished } = live();
     drop(element);
@@ -321,6 +322,11 @@ describe('StreamSession phases', () => {
     new StreamSession(element, url, testStreamEngine(), events);
     element.open();
     element.startPlaying();
+    // Bytes still come: the link carries something, and the element may play it yet.
+    const trickle = setInterval(() => {
+      element.bufferedEnd += 0.25;
+      element.dispatchEvent(new Event('progress'));
+    }, 250);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(phases.at(-1)).toBe('live');
     await vi.advanceTimersByTimeAsync(500);
@@ -330,7 +336,20 @@ describe('StreamSession phases', () => {
       element.advance(0.5);
       await vi.advanceTimersByTimeAsync(500);
     }
+    clearInterval(trickle);
     expect(phases.at(-1)).toBe('live');
+    expect(element.fetched).toHaveLength(1);
+  });
+
+  it("lets the element go of a stream that went silent with no bytes, so the browser can't reopen it unseen, and opens it again after the first wait", async () => {
+    const element = new FakeAudioElement();
+    new StreamSession(element, url, testStreamEngine(), quiet);
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(element.src).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(element.fetched).toEqual([url, url]);
   });
 
   it('keeps saying reconnecting through a stutter in the middle of a silence, without flicker', async () => {
