@@ -9,7 +9,8 @@ import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
 import { PERMISSIONS_POLICY } from '../../station/security_headers.ts';
-import { fetchInsecure, mountServes, sendInsecure } from '../support/self_signed_requests.ts';
+import { startOtherOriginPage } from '../support/other_origin_page.ts';
+import { fetchInsecure, mountServes, sendInsecure, sendTarget } from '../support/self_signed_requests.ts';
 
 const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
 if (missing.length > 0 && process.env.CI === 'true') {
@@ -22,7 +23,11 @@ const expectedHeaders = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'permissions-policy': PERMISSIONS_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
 };
+// What another origin may load: the stream and the logo (a Cast receiver, the system's media controls, a page embedding the station).
+const ownResource = { 'cross-origin-resource-policy': 'same-origin' };
+const sharedResource = { 'cross-origin-resource-policy': 'cross-origin' };
 
 describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front of a real Icecast', () => {
   let icecast: IcecastStation;
@@ -82,11 +87,11 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
       get('no-such-file.js'),
     ]);
 
-    expect(home.headers()).toMatchObject({ ...expectedHeaders, 'cache-control': 'no-cache', 'content-encoding': 'gzip', 'strict-transport-security': 'max-age=31536000' });
+    expect(home.headers()).toMatchObject({ ...expectedHeaders, ...ownResource, 'cache-control': 'no-cache', 'content-encoding': 'gzip', 'strict-transport-security': 'max-age=31536000' });
     expect(home.headers().etag).toBeDefined();
-    expect(bundle.headers()).toMatchObject({ ...expectedHeaders, 'cache-control': 'public, max-age=31536000, immutable', 'content-encoding': 'gzip' });
-    expect(worker.headers()).toMatchObject({ ...expectedHeaders, 'cache-control': 'no-cache' });
-    expect(logo.headers()).toMatchObject({ ...expectedHeaders, 'cache-control': 'no-cache', 'content-type': 'image/webp' });
+    expect(bundle.headers()).toMatchObject({ ...expectedHeaders, ...ownResource, 'cache-control': 'public, max-age=31536000, immutable', 'content-encoding': 'gzip' });
+    expect(worker.headers()).toMatchObject({ ...expectedHeaders, ...ownResource, 'cache-control': 'no-cache' });
+    expect(logo.headers()).toMatchObject({ ...expectedHeaders, ...sharedResource, 'cache-control': 'no-cache', 'content-type': 'image/webp' });
     expect(missingFile.status()).toBe(404);
     const again = await page.request.get(`${nginx.origin}/`, { headers: { 'If-None-Match': String(home.headers().etag) } });
     expect(again.status()).toBe(304);
@@ -130,9 +135,27 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     await expect.poll(() => icecast.accessLog(), { timeout: 10_000 }).toMatch(/"GET \/live\.mp3 HTTP\/1\.[01]" 200 \d+ "-" "head-check\/1\.0"/);
 
     // Icecast's own CORS header, from the example's configuration.
-    expect(head).toMatchObject({ status: 200, body: '', headers: { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*', 'cache-control': 'no-cache, no-store', ...expectedHeaders } });
+    expect(head).toMatchObject({ status: 200, body: '', headers: { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*', 'cache-control': 'no-cache, no-store', ...expectedHeaders, ...sharedResource } });
     expect(head.headers.allow).toBeUndefined();
     expect(await icecast.accessLog()).not.toMatch(/"HEAD /);
+  });
+
+  it('lets a page on another origin play the stream and show the logo, and keeps the app\'s own files to its origin', async () => {
+    const embedder = await startOtherOriginPage(
+      `<audio src="${nginx.origin}/stream"></audio><img alt="Station logo" src="${nginx.origin}/assets/images/logo-192.png">
+      <button onclick="document.querySelector('audio').play()">Play</button>`,
+    );
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(embedder.url);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('img')?.naturalWidth ?? 0) > 0);
+    const appScript = await page.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => 'loaded', () => 'refused'), `${nginx.origin}/sw.js`);
+    await embedder.close();
+
+    expect(appScript).toBe('refused');
+    await context.close();
   });
 
   it('answers /healthz, logs requests in the combined format, and names no nginx version', async () => {
@@ -156,6 +179,13 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     expect(overIpv6.status).toBe(200);
     expect(plain.status).toBe(301);
     expect(plain.headers.get('location')).toBe(`${nginx.origin}/sw.js?v=2`);
+  });
+
+  it('redirects a folder to its path alone, whatever Host it was asked for', async () => {
+    const folder = await sendInsecure(`${nginx.origin}/assets`, 'GET', { Host: 'evil.example' });
+
+    expect(folder.status).toBe(301);
+    expect(folder.headers.location).toBe('/assets/');
   });
 });
 
@@ -202,16 +232,61 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
 
   it('passes on only the mount and the status page, for listening', async () => {
     const mount = `${edge.origin}/live.mp3`;
-    const [status, source, head, other] = await Promise.all([
-      sendInsecure(`${edge.origin}/status-json.xsl`, 'GET', {}),
+    const [source, head, other] = await Promise.all([
       sendInsecure(mount, 'PUT', { Authorization: `Basic ${btoa(`source:${relay.sourcePassword}`)}` }, 'not audio'),
       sendInsecure(mount, 'HEAD', {}),
       sendInsecure(`${edge.origin}/admin/stats`, 'GET', {}),
     ]);
 
-    expect(JSON.parse(status.body)).toHaveProperty('icestats');
     expect([source.status, head.status, head.headers['content-type'], other.status]).toEqual([405, 200, 'audio/mpeg', 404]);
     expect(await relay.accessLog()).not.toMatch(/"(PUT|HEAD) /);
+  });
+
+  it('publishes each mount at its own address with its title, and nothing else of Icecast', async () => {
+    await master.setTitle('Beluno Band - Edge Check');
+    const status = () => sendInsecure(`${edge.origin}/status-json.xsl`, 'GET', {});
+    await expect.poll(async () => (await status()).body, { timeout: 15_000 }).toContain('Edge Check');
+    const { body } = await status();
+
+    expect(JSON.parse(body)).toEqual({ icestats: { source: [{ listenurl: `${edge.origin}/live.mp3`, title: 'Beluno Band - Edge Check' }] } });
+    expect(body).not.toMatch(new RegExp(`Icecast|CHANGE-ME|:${new URL(relay.mountUrl).port}/`));
+  });
+
+  it('sends its own headers, and lets another origin use only the mount and the titles', async () => {
+    const get = (path: string) => sendInsecure(`${edge.origin}${path}`, 'GET', {});
+    const [mount, titles, health, missingPage] = await Promise.all([get('/live.mp3'), get('/status-json.xsl'), get('/healthz'), get('/admin/stats')]);
+    const own = { 'strict-transport-security': 'max-age=31536000', 'x-content-type-options': 'nosniff', 'cross-origin-opener-policy': 'same-origin' };
+    const ownPage = { ...own, ...ownResource, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+
+    expect([mount.headers, titles.headers]).toEqual([expect.objectContaining({ ...own, ...sharedResource }), expect.objectContaining({ ...own, ...sharedResource })]);
+    // A policy on the audio would bind the browser's own player page, opened at the mount's address.
+    expect([mount.headers['content-security-policy'], titles.headers['content-security-policy']]).toEqual([undefined, undefined]);
+    expect([health.headers, missingPage.headers]).toEqual([expect.objectContaining(ownPage), expect.objectContaining(ownPage)]);
+  });
+
+  it('refuses request targets that need tidying with 400, before they reach Icecast', async () => {
+    const untidy: [string, (path: string) => string][] = [
+      ['a dot-dot segment', (path) => `/admin/..${path}`],
+      ['a dot segment', (path) => `/.${path}`],
+      ['an encoded dot-dot segment', (path) => `/admin/%2E%2e${path}`],
+      ['an encoded slash', (path) => `/admin%2f..${path}`],
+      ['a backslash', (path) => `/admin\\..${path}`],
+      ['a doubled slash', (path) => `/${path}`],
+      ['an encoded NUL', (path) => `${path}%00`],
+    ];
+    const servers = [
+      { origin: edge.origin, path: '/live.mp3', icecast: relay },
+      { origin: nginx.origin, path: '/stream', icecast: master },
+    ];
+    const answers = await Promise.all(
+      servers.flatMap(({ origin, path }) => untidy.map(async ([kind, target]) => [kind, (await sendTarget(origin, target(path), 'GET', {})).status])),
+    );
+    // Each Icecast logs a request as it ends: one tidy listen through each server marks where the log has got to.
+    await Promise.all(servers.map(({ origin, path }) => sendInsecure(`${origin}${path}`, 'GET', { 'User-Agent': 'tidy-check/1.0' })));
+    for (const { icecast } of servers) await expect.poll(() => icecast.accessLog(), { timeout: 10_000 }).toContain('tidy-check/1.0');
+
+    expect(answers).toEqual([...untidy, ...untidy].map(([kind]) => [kind, 400]));
+    for (const { icecast } of servers) expect(await icecast.accessLog()).not.toMatch(/"GET [^"]*(\.\.|%|\\|\/\/)[^"]*"/);
   });
 
   it('plays from the edge on the HTTPS page and shows a title set on the master', { timeout: 90_000 }, async () => {
