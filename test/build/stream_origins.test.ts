@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 import { checkStreamOrigins } from '../../build/stream_origins.ts';
 import { buildApp } from '../support/app_build.ts';
 
@@ -46,6 +46,15 @@ describe('contentSecurityPolicy', () => {
     expect(policy).toContain(`; media-src ${sources.replace("'self'", "'self' blob:")}; connect-src ${sources}; `);
     expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .*frame-ancestors 'none'$/);
   });
+
+  it('allows the inline script and style sheet a page carries by their hashes, and nothing else inline', () => {
+    const page = '<style>p{color:red}</style><script type="module" src="./app.js"></script><script>go()</script><p style="x">';
+    const policy = contentSecurityPolicy(undefined, [], inlineCode(page));
+
+    expect(policy).toContain("; script-src 'self' 'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='; ");
+    expect(policy).toContain("; style-src 'self' 'sha256-p0bF+un5yUb9MBO6xRb8kPHlY2BdpHVtLiFkDrZPF64='; ");
+    expect(policy).not.toContain('unsafe');
+  });
 });
 
 // Whole Vite processes to start: slow on a busy machine.
@@ -55,7 +64,8 @@ describe('the build', { timeout: 60_000 }, () => {
     const streamUrl = 'http://radio.example.org:8000/live.mp3';
     const { stderr } = await buildApp(outDir, { VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' });
 
-    expect(await readFile(`${outDir}/${POLICY_FILE}`, 'utf8')).toBe(policyInclude(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'])));
+    const inline = inlineCode(await readFile(`${outDir}/index.html`, 'utf8'));
+    expect(await readFile(`${outDir}/${POLICY_FILE}`, 'utf8')).toBe(policyInclude(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline)));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
   });
 
