@@ -19,7 +19,7 @@ if (missing.length > 0 && process.env.CI === 'true') {
 if (missing.length > 0) console.warn(`Skipping the deployment test: ${missing.join(', ')} is not installed`);
 
 const expectedHeaders = {
-  'content-security-policy': expect.stringMatching(/^default-src 'self'; script-src 'self';.* media-src 'self' blob:; connect-src 'self';.* frame-ancestors 'none'$/),
+  'content-security-policy': expect.stringMatching(/^default-src 'self'; script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;.* media-src 'self' blob:; connect-src 'self';.* frame-ancestors 'none'$/),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'permissions-policy': PERMISSIONS_POLICY,
