@@ -9,9 +9,7 @@ export function ClosedView({ title, onReopen }: { title: string; onReopen: () =>
     <main class="closed-view">
       <h1 class="closed-view__title">{title} is closed</h1>
       <Text>The radio has stopped. You can close this tab now.</Text>
-      <Button variant="contained" onClick={onReopen} autoFocus>
-        Back to the radio
-      </Button>
+      <Button variant="contained" label="Back to the radio" onClick={onReopen} autoFocus />
     </main>
   );
 }

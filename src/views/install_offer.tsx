@@ -16,10 +16,7 @@ export function InstallOffer(): VNode | null {
   if (offer === 'install') {
     return (
       <section class="install-offer" aria-label="Installing the app">
-        <Button variant="text" onClick={() => void install.install()}>
-          <Icon name="install-mobile" />
-          <span class="install-offer__label">Install app</span>
-        </Button>
+        <Button variant="text" icon="install-mobile" label="Install app" onClick={() => void install.install()} />
       </section>
     );
   }

@@ -90,9 +90,7 @@ export function PlayFailureMessage({ station, streamUrl }: { station: string; st
       onExited={gone}
       action={
         <>
-          <Button variant="text" onClick={tryAgain}>
-            Try again
-          </Button>
+          <Button variant="text" label="Try again" onClick={tryAgain} />
           <IconButton aria-label="Dismiss" onClick={dismiss}>
             <Icon name="close" />
           </IconButton>

@@ -32,13 +32,9 @@ function RecentlyPlayedList({ onClose }: { onClose: () => void }): VNode {
   const actions = (
     <>
       {entries.length > 0 && (
-        <Button variant="text" onClick={clear}>
-          Clear
-        </Button>
+        <Button variant="text" label="Clear" onClick={clear} />
       )}
-      <Button variant="text" buttonRef={close} onClick={onClose}>
-        Close
-      </Button>
+      <Button variant="text" label="Close" buttonRef={close} onClick={onClose} />
     </>
   );
   return (

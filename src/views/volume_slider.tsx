@@ -14,13 +14,15 @@ export function VolumeSlider(): VNode {
   const showSettable = (slider: HTMLDivElement | null) => {
     if (slider) slider.hidden = !volume.settable;
   };
-  const spoken = `${Math.round(level * 100)} %`;
+  // In percent: Chromium gives screen readers the input's own value and ignores aria-valuetext on it.
+  const percent = Math.round(level * 100);
+  const spoken = `${percent} %`;
   const showLevel = (input: HTMLInputElement | null) => {
     if (!input) return;
-    input.value = String(level);
+    input.value = String(percent);
     input.setAttribute('aria-valuetext', spoken);
   };
-  const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value));
+  const onInput = (event: Event) => volume.setLevel(Number((event.currentTarget as HTMLInputElement).value) / 100);
   return (
     <div ref={showSettable} class="volume-slider" hidden={!volume.settable}>
       <input
@@ -28,9 +30,9 @@ export function VolumeSlider(): VNode {
         class="volume-slider__input ui-focus-ring"
         type="range"
         min={0}
-        max={1}
-        step={0.1}
-        value={level}
+        max={100}
+        step={10}
+        value={percent}
         aria-label="Volume"
         aria-valuetext={spoken}
         onInput={onInput}

@@ -5,6 +5,7 @@ import { button, offerInstall } from '../../harness/app_controls.ts';
 import { focusRingOn } from '../support/focus_ring.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { awayCaptionShownAt, captionShownAt, installCaptionProbe } from '../support/caption_probe.ts';
+import { spokenNode } from '../support/accessibility_tree.ts';
 import { coloursOf, contrast } from '../support/contrast_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -114,6 +115,9 @@ describe('a failed play', () => {
     );
     await button(page, 'Play').waitFor({ timeout: 1_000 });
     await expectNoAxeViolations(page, 'failure');
+    // Shown in capitals, read as written.
+    expect(await button(page, 'Try again').evaluate((element: HTMLElement) => element.innerText)).toBe('TRY AGAIN');
+    expect(await spokenNode(button(page, 'Try again'))).toEqual({ role: 'button', name: 'Try again', valueText: null });
     for (const words of [message.locator('.ui-message-bar__message'), button(page, 'Try again')]) {
       const { text, behind } = await coloursOf(words);
       expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
+import { spokenNode } from '../support/accessibility_tree.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -29,6 +30,8 @@ describe('the volume slider', () => {
     for (let press = 0; press < 3; press++) await page.keyboard.press('ArrowLeft');
     await expect.poll(() => elementVolume(page)).toBeCloseTo(0.7);
     expect(await slider(page).getAttribute('aria-valuetext')).toBe('70 %');
+    // What Chromium itself reads out: a percentage, not a share of one.
+    await expect.poll(async () => (await spokenNode(slider(page))).valueText).toBe('70');
     expect(await audioAdvances(page, 500)).toBe(true);
     await page.keyboard.press('End');
     await expect.poll(() => elementVolume(page)).toBe(1);
@@ -38,7 +41,7 @@ describe('the volume slider', () => {
 
     await page.reload();
     await button(page, 'Play').waitFor();
-    expect(Number(await slider(page).inputValue())).toBeCloseTo(0.4);
+    expect(await slider(page).inputValue()).toBe('40');
     await startPlaying(page);
     expect(await elementVolume(page)).toBeCloseTo(0.4);
     await page.context().close();

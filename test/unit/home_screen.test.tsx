@@ -513,12 +513,15 @@ describe('recently played in the title bar', () => {
 });
 
 describe('the volume in the bottom bar', () => {
-  it('sets the listener\'s volume on the element', () => {
+  it('sets the listener\'s volume on the element, in percent', () => {
     const { output } = renderHome();
     // jsdom reads no media queries: the narrow window's style hides the slider here.
     const slider = within(screen.getByRole('region', { name: 'Player controls' })).getByRole('slider', { name: 'Volume', hidden: true });
-    fireEvent.input(slider, { target: { value: '0.3' } });
-    expect(output.volume).toBe(0.3);
+    expect(slider).toHaveValue('100');
+    expect(slider).toHaveAttribute('aria-valuetext', '100 %');
+    fireEvent.input(slider, { target: { value: '30' } });
+    expect(output.volume).toBeCloseTo(0.3);
+    expect(slider).toHaveAttribute('aria-valuetext', '30 %');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, ComponentChildren, RefObject, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { Icon, type IconName } from './icons.tsx';
 import './buttons.css';
 import './focus_ring.css';
 
@@ -8,10 +9,10 @@ interface CommonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'cla
   readonly autoFocus?: boolean;
   /** Where a caller that moves the focus back to the button finds it. */
   readonly buttonRef?: RefObject<HTMLButtonElement | null>;
-  readonly children: ComponentChildren;
 }
 
 export interface IconButtonProps extends CommonProps {
+  readonly children: ComponentChildren;
   /** Pulls the button out to the bar's trailing edge, so the icon lines up with its padding. */
   readonly edgeEnd?: boolean;
 }
@@ -24,14 +25,26 @@ export function IconButton({ edgeEnd = false, ...common }: IconButtonProps): VNo
 export interface ButtonProps extends CommonProps {
   /** Text only (as in a message bar), or filled with the primary colour. */
   readonly variant: 'text' | 'contained';
+  /** In sentence case: the style sheet shows it in capitals. */
+  readonly label: string;
+  /** Before the label. */
+  readonly icon?: IconName;
 }
 
-/** A button with a text label, in capitals, at least 48 high. */
-export function Button({ variant, ...common }: ButtonProps): VNode {
-  return <BaseButton {...common} kind={`ui-button ui-button--${variant}`} />;
+/**
+ * A button with a text label, in capitals, at least 48 high. Its name is the
+ * label as written: Chromium would give screen readers the capitals too.
+ */
+export function Button({ variant, label, icon, ...common }: ButtonProps): VNode {
+  return (
+    <BaseButton {...common} aria-label={label} kind={`ui-button ui-button--${variant}`}>
+      {icon && <Icon name={icon} />}
+      <span class="ui-button__label">{label}</span>
+    </BaseButton>
+  );
 }
 
-function BaseButton({ kind, autoFocus = false, buttonRef, children, ...attributes }: CommonProps & { kind: string }): VNode {
+function BaseButton({ kind, autoFocus = false, buttonRef, children, ...attributes }: CommonProps & { kind: string; children: ComponentChildren }): VNode {
   const own = useRef<HTMLButtonElement>(null);
   const ref = buttonRef ?? own;
   useEffect(() => {
