@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { Button, IconButton } from '../platform/ui/buttons.tsx';
 import { Dialog } from '../platform/ui/dialog.tsx';
 import { Icon } from '../platform/ui/icons.tsx';
@@ -21,34 +21,49 @@ export function RecentlyPlayedButton(): VNode {
   );
 }
 
+/** The question Clear asks before it empties the list, since nothing brings the titles back. */
+export function clearQuestion(count: number): string {
+  const what = count === 1 ? 'the one title' : `all ${count} titles`;
+  return `Clear ${what} listed here? This can't be undone.`;
+}
+
+/**
+ * Where Clear stands: not pressed, asking first, answered "Cancel" (the focus
+ * goes back to Clear) or done (the focus goes on to Close, Clear being gone).
+ */
+type Clearing = 'idle' | 'asking' | 'kept' | 'cleared';
+
 function RecentlyPlayedList({ onClose }: { onClose: () => void }): VNode {
   const { recent, entries } = useRecentlyPlayed();
-  const close = useRef<HTMLButtonElement>(null);
-  // Clear goes with the list: the focus moves on to Close.
+  const [clearing, setClearing] = useState<Clearing>('idle');
+  const asking = clearing === 'asking' && entries.length > 0;
   const clear = () => {
     recent.clear();
-    close.current?.focus();
+    setClearing('cleared');
   };
   const actions = (
     <>
-      {entries.length > 0 && (
-        <Button variant="text" label="Clear" onClick={clear} />
-      )}
-      <Button variant="text" label="Close" buttonRef={close} onClick={onClose} />
+      {asking && <Button variant="text" label="Cancel" autoFocus onClick={() => setClearing('kept')} />}
+      {asking && <Button variant="text" label="Clear all" onClick={clear} />}
+      {!asking && entries.length > 0 && <Button variant="text" label="Clear" autoFocus={clearing === 'kept'} onClick={() => setClearing('asking')} />}
+      {!asking && <Button variant="text" label="Close" autoFocus={clearing === 'cleared'} onClick={onClose} />}
     </>
   );
   return (
     <Dialog title="Recently played" onClose={onClose} actions={actions}>
-      {entries.length === 0 ? (
-        <Text>Nothing yet. The titles you hear here are listed, newest first.</Text>
-      ) : (
-        <ol class="recently-played">
-          {entries.map((entry) => (
-            <Entry key={`${entry.at} ${entry.title}`} entry={entry} />
-          ))}
-        </ol>
-      )}
+      {asking ? <Text>{clearQuestion(entries.length)}</Text> : <Titles entries={entries} />}
     </Dialog>
+  );
+}
+
+function Titles({ entries }: { entries: readonly PlayedTitle[] }): VNode {
+  if (entries.length === 0) return <Text>Nothing yet. The titles you hear here are listed, newest first.</Text>;
+  return (
+    <ol class="recently-played">
+      {entries.map((entry) => (
+        <Entry key={`${entry.at} ${entry.title}`} entry={entry} />
+      ))}
+    </ol>
   );
 }
 

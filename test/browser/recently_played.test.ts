@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
@@ -89,6 +89,38 @@ describe.skipIf(missing.length > 0)('recently played, against a real Icecast', (
 
     await page.reload();
     expect(await readList(page)).toEqual(listed);
+    await context.close();
+  });
+
+  const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+  it('opens on its heading, so keys pressed at once set nothing off, and Clear asks before it empties the list', { timeout: 60_000 }, async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(station.origin);
+    await page.evaluate((kept) => localStorage.setItem('radio.recently-played', kept), JSON.stringify([{ title: morning, at: Date.now() - 60_000 }]));
+    await page.reload();
+    await button(page, 'Recently played').click();
+    const list = page.getByRole('dialog', { name: 'Recently played' });
+    await expect.poll(() => isFocused(list.getByRole('heading', { name: 'Recently played' })), { timeout: 5_000 }).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    expect(await list.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining(morning)]);
+
+    await page.keyboard.press('Tab');
+    await expect.poll(() => isFocused(list.getByRole('button', { name: 'Clear', exact: true }))).toBe(true);
+    await page.keyboard.press('Enter');
+    await list.getByText("Clear the one title listed here? This can't be undone.").waitFor();
+    await expect.poll(() => isFocused(list.getByRole('button', { name: 'Cancel' }))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(list.getByRole('button', { name: 'Clear', exact: true }))).toBe(true);
+    expect(await list.getByRole('listitem').count()).toBe(1);
+
+    await list.getByRole('button', { name: 'Clear', exact: true }).click();
+    await list.getByRole('button', { name: 'Clear all' }).click();
+    await list.getByText(/^Nothing yet/).waitFor();
+    await expect.poll(() => isFocused(list.getByRole('button', { name: 'Close' }))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('radio.recently-played'))).toBeNull();
     await context.close();
   });
 });

@@ -481,7 +481,7 @@ describe('recently played in the title bar', () => {
     Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
   });
 
-  it('lists the titles heard, newest first with their time on air, clears them, and gives the focus back on close', async () => {
+  it('lists the titles heard, newest first with their time on air, clears them once asked, and gives the focus back on close', async () => {
     vi.useFakeTimers();
     const { recent, status } = renderHome();
     act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
@@ -503,6 +503,8 @@ describe('recently played in the title bar', () => {
     expect(within(list).getByText('Miles Davis - So What').tagName).toBe('BDI');
 
     fireEvent.click(within(list).getByRole('button', { name: 'Clear' }));
+    fireEvent.click(within(list).getByRole('button', { name: 'Clear all' }));
+    await publish();
     expect(within(list).queryAllByRole('listitem')).toEqual([]);
     expect(within(list).getByRole('button', { name: 'Close' })).toHaveFocus();
     fireEvent.click(within(list).getByRole('button', { name: 'Close' }));

@@ -15,15 +15,19 @@ export interface DialogProps {
 /**
  * A modal dialog under its heading, open while it is shown: the page behind
  * it is out of reach, and when it goes the focus goes back where it was.
+ * It opens with the focus on its heading, so a screen reader reads where it
+ * is and no key pressed at once can set off one of its buttons.
  */
 export function Dialog({ title, onClose, actions, children }: DialogProps): VNode {
   const dialog = useRef<HTMLDialogElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const headingId = useId();
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     element.showModal();
+    heading.current?.focus();
     return () => {
       element.close();
       before?.focus();
@@ -36,7 +40,7 @@ export function Dialog({ title, onClose, actions, children }: DialogProps): VNod
   };
   return (
     <dialog ref={dialog} class="ui-dialog" aria-labelledby={headingId} onCancel={onCancel}>
-      <h2 id={headingId} class="ui-dialog__title">
+      <h2 ref={heading} id={headingId} class="ui-dialog__title" tabIndex={-1}>
         {title}
       </h2>
       <div class="ui-dialog__content">{children}</div>
