@@ -28,6 +28,7 @@ import { usePlayPauseKeys } from './views/play_pause_keys.ts';
 import { SleepTimerButton } from './views/sleep_timer_button.tsx';
 import { StatusCaption } from './views/status_caption.tsx';
 import { SystemMediaControls } from './views/system_media_controls.tsx';
+import { TitleAnnouncement } from './views/title_announcement.tsx';
 import { VolumeSlider } from './views/volume_slider.tsx';
 import './home_screen.css';
 
@@ -109,19 +110,25 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
   );
 }
 
-/** The station in bold and, under it on one line, what is on air when the station says, in its own direction. */
+/**
+ * The station in bold and, under it on one line, what is on air when the
+ * station says, in its own direction; a screen reader hears a new title.
+ */
 function StationTitle(): VNode {
   const { nowPlaying } = usePlaybackStatus();
   useTitleOnScreen(nowPlaying);
   return (
-    <div class="home__title">
-      <Text bold>{stationTitle}</Text>
-      {nowPlaying !== null && (
-        <Text small oneLine dir="auto" title={nowPlaying}>
-          {nowPlaying}
-        </Text>
-      )}
-    </div>
+    <>
+      <div class="home__title">
+        <Text bold>{stationTitle}</Text>
+        {nowPlaying !== null && (
+          <Text small oneLine dir="auto" title={nowPlaying}>
+            {nowPlaying}
+          </Text>
+        )}
+      </div>
+      <TitleAnnouncement title={nowPlaying} />
+    </>
   );
 }
 

@@ -232,7 +232,9 @@ describe('axe, in what the listener opens', () => {
     const page = await openApp();
     await button(page, 'Play').click();
     await waitForAudioPlaying(page);
-    await expect.poll(() => page.getByRole('region', { name: 'Player controls' }).textContent(), { timeout: 10_000 }).toContain('Morning Jingle');
+    const announced = page.locator('[aria-live="polite"]');
+    await expect.poll(() => announced.textContent(), { timeout: 10_000 }).toBe('Now playing: Beluno Band - Morning Jingle');
+    expect(await page.getByRole('region', { name: 'Player controls' }).getByText('Beluno Band - Morning Jingle', { exact: true }).isVisible()).toBe(true);
     await button(page, 'Recently played').click();
     const list = page.getByRole('dialog', { name: 'Recently played' });
     await list.getByRole('listitem').first().waitFor();

@@ -514,6 +514,23 @@ describe('recently played in the title bar', () => {
   });
 });
 
+describe('a new title', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is told to screen readers in a polite live region that is there, empty, from the start, and the next one 10 s later', () => {
+    vi.useFakeTimers();
+    const { status } = renderHome();
+    const region = screen.getByText((_, element) => element?.getAttribute('aria-live') === 'polite');
+    expect(region).toHaveTextContent(/^$/);
+    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    expect(region).toHaveTextContent('Now playing: Nina Simone - Feeling Good');
+    act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    expect(region).toHaveTextContent('Now playing: Nina Simone - Feeling Good');
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(region).toHaveTextContent('Now playing: Miles Davis - So What');
+  });
+});
+
 describe('the volume in the bottom bar', () => {
   it('sets the listener\'s volume on the element, in percent', () => {
     const { output } = renderHome();
