@@ -1,12 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
+import { runnerImport, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 
 const rootElement = '<div id="root"></div>';
+const styleSheetLink = /<link rel="stylesheet"[^>]* href="\.\/([^"]+\.css)"[^>]*>/g;
 
-/** Puts the home screen's first look into the built index.html, which links its style sheet. */
+/**
+ * Puts the home screen's first look into the built index.html: its markup,
+ * and its style sheets inline, so that it paints from the HTML alone with no
+ * request after it.
+ */
 export function prerenderPlugin(): Plugin {
   let config: ResolvedConfig;
+  const inlined = new Set<string>();
   return {
     name: 'beluno:prerender',
     apply: 'build',
@@ -15,13 +21,30 @@ export function prerenderPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, { filename }) {
+      async handler(html, { filename, bundle }) {
         if (filename !== path.join(config.root, 'index.html')) return html;
         if (!html.includes(rootElement)) throw new Error(`index.html has no empty ${rootElement} to prerender into`);
-        return html.replace(rootElement, `<div id="root">${await renderInNode(config.define)}</div>`);
+        const drawn = html.replace(rootElement, `<div id="root">${await renderInNode(config.define)}</div>`);
+        return drawn.replace(styleSheetLink, (_link, name: string) => `<style>${styleSheet(bundle, name, inlined)}</style>`);
+      },
+    },
+    // The style sheets now inline are left out of the build unless another page links them.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const pages = Object.values(bundle).filter((file) => file.type === 'asset' && file.fileName.endsWith('.html'));
+        const linked = (name: string) => pages.some((page) => page.type === 'asset' && page.source.toString().includes(`/${name}"`));
+        for (const name of inlined) if (!linked(name)) Reflect.deleteProperty(bundle, name);
       },
     },
   };
+}
+
+function styleSheet(bundle: IndexHtmlTransformContext['bundle'], name: string, inlined: Set<string>): string {
+  const sheet = bundle?.[name];
+  if (sheet?.type !== 'asset') throw new Error(`index.html links ${name}, which the build did not make`);
+  inlined.add(name);
+  return sheet.source.toString().trim();
 }
 
 // With the build's defines, which carry the station's settings.

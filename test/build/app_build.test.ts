@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 import { logoImages } from '../../build/logo_images.ts';
 
 let outDir: string;
@@ -43,18 +44,29 @@ async function barsReach(name: string): Promise<number> {
 }
 
 describe('the built app', () => {
-  it('arrives with its first screen drawn, its one style sheet, a description, and no inline script or style', async () => {
+  it('arrives with its first screen drawn, its styles inline, a description, and no style attribute', async () => {
     const html = await readText('index.html');
 
     expect(html).toMatch(/<div id="root"><div class="home">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
-    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([expect.stringMatching(/href="\.\/assets\/index-[\w-]{8}\.css"/)]);
-    expect(html).not.toMatch(/<style\b|\sstyle=/);
+    // Its styles are in the page: nothing else to fetch before the first screen paints.
+    expect(html).not.toMatch(/<link rel="stylesheet"|\sstyle=/);
+    expect(html.match(/<style>/g)).toEqual(['<style>']);
+    expect(html).toMatch(/<style>[^<]*\.home__play\{/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     // The first screen's own script first, holding its paint; then the app's.
     expect(html.match(/<script\b[^>]*>/g)).toEqual([
       expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/first-tap-[\w-]{8}\.js" blocking="render">$/),
       expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/),
     ]);
+  });
+
+  it('allows its inline styles by their hash, and no other inline code', async () => {
+    const html = await readText('index.html');
+    const policy = await readText(POLICY_FILE);
+
+    expect(policy).toBe(policyInclude(contentSecurityPolicy(undefined, [], inlineCode(html))));
+    expect(policy).toMatch(/; style-src 'self' 'sha256-[\w+/]{43}=';/);
+    expect(policy).not.toContain('unsafe-inline');
   });
 
   it.each(logoImages)('makes $name, $size pixels square, from the one logo', async (image) => {
