@@ -18,6 +18,13 @@ export interface BrowserNeeds {
   hidden(): boolean;
   /** The page's own origin: only there may a request ask for in-band titles without a preflight. */
   readonly pageOrigin: string | null;
+  /**
+   * Calls `onEnded` each time one of the audio element's own requests for
+   * `url` ends, as the browser's resource timing tells, until `signal`
+   * aborts: where the element says nothing of a dropped stream while it
+   * opens it again by itself, this tells at once.
+   */
+  elementRequestsEnded(url: string, signal: AbortSignal, onEnded: () => void): void;
 }
 
 declare global {
@@ -32,6 +39,17 @@ function browserMediaSource(): MediaSourceKind | null {
   return { create: () => new Source(), managed, isTypeSupported: (type) => Source.isTypeSupported(type) };
 }
 
+function elementRequestsEnded(url: string, signal: AbortSignal, onEnded: () => void): void {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('resource') || signal.aborted) return;
+  const name = new URL(url, globalThis.location?.href).href;
+  const observer = new PerformanceObserver((entries) => {
+    const ended = entries.getEntries().some((entry) => entry.name === name && (entry as PerformanceResourceTiming).initiatorType === 'audio');
+    if (ended && !signal.aborted) onEnded();
+  });
+  observer.observe({ type: 'resource' });
+  signal.addEventListener('abort', () => observer.disconnect(), { once: true });
+}
+
 export function browserNeeds(): BrowserNeeds {
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -41,5 +59,6 @@ export function browserNeeds(): BrowserNeeds {
     random: () => Math.random(),
     hidden: () => globalThis.document?.hidden === true,
     pageOrigin: globalThis.location?.origin ?? null,
+    elementRequestsEnded,
   };
 }

@@ -47,6 +47,7 @@ export class ElementConnection implements StreamConnection {
     this.#events = events;
     this.#engine = engine;
     element.addEventListener('progress', () => events.onBytes(), { signal: this.#abort.signal });
+    element.addEventListener('playing', () => this.#hearDrops(), { signal: this.#abort.signal, once: true });
     // Asking first tells something only of a station whose answers this page was seen to read.
     if (engine.readsStation === true && (askFirst || !followRedirects)) void this.#openIfAnswering(followRedirects);
     else if (engine.readsStation === false && !followRedirects) void this.#openUnlessUnanswered();
@@ -75,6 +76,14 @@ export class ElementConnection implements StreamConnection {
     if (!this.#given || this.#element.src !== this.#url) return;
     this.#element.removeAttribute('src');
     this.#element.load();
+  }
+
+  // Once it plays, the element's request for the stream ends only when the stream drops; Chromium's element then opens
+  // it again by itself, some 30 times over 10 s, before it tells of any error: the session takes over at once instead.
+  #hearDrops(): void {
+    this.#engine.needs.elementRequestsEnded(this.#url, this.#abort.signal, () => {
+      if (!this.#element.error && !this.#element.ended) this.#events.onEnd(new StreamError('lost', "The element's request for the stream ended"));
+    });
   }
 
   #open(): void {

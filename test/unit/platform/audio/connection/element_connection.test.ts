@@ -108,3 +108,29 @@ describe('ElementConnection and the requests a station in trouble sees', () => {
     expect(engine.requests.sentAt).toHaveLength(1 + chain);
   });
 });
+
+describe("ElementConnection and the element's own requests", () => {
+  it.each([
+    { case: 'a request that ends while the stream plays', played: true, failed: false, ends: ['lost'] },
+    { case: 'a request that ends before it ever played, which the element tells of itself', played: false, failed: false, ends: [] },
+    { case: 'a request that ends with an error the element tells of itself', played: true, failed: true, ends: [] },
+  ])('takes $case as the end of the connection: $ends', ({ played, failed, ends }) => {
+    let ended = (): void => undefined;
+    const engine = testStreamEngine({ elementRequestsEnded: (_url, _signal, onEnded) => void (ended = onEnded) });
+    const element = new FakeAudioElement();
+    const heard: string[] = [];
+    new ElementConnection(element, url, { ...events, onEnd: (error) => void heard.push(error.failure) }, engine);
+    if (played) element.startPlaying();
+    if (failed) element.error = formatError;
+    ended();
+    expect(heard).toEqual(ends);
+  });
+
+  it('lets the element go of the stream when closed, so the browser opens it no more by itself', () => {
+    const element = new FakeAudioElement();
+    const connection = new ElementConnection(element, url, events, testStreamEngine());
+    expect(element.src).toBe(url);
+    connection.close();
+    expect(element.src).toBe('');
+  });
+});

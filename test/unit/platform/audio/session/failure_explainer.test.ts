@@ -44,6 +44,7 @@ describe('FailureExplainer.whyUnread', () => {
       now: () => 0,
       random: () => 0.5,
       hidden: () => false,
+      elementRequestsEnded: () => undefined,
     };
     const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
     expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
