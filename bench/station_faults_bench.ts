@@ -152,14 +152,16 @@ async function trouble(stage: Stage, page: EnginePage, fault: Fault, dropOpen: b
   return { times: askedBetween(stage.proxy, from, to), from, to, onPage: { from: fromOnPage, to: toOnPage }, back };
 }
 
-/** Seconds of audio the playhead went through within [from, to] on the page's clock. */
+/** Seconds of audio the playhead went through within [from, to] on the page's clock: its moves forward between samples that played. */
 function playedSeconds(samples: readonly Sample[], from: number, to: number): number {
   let played = 0;
-  samples.forEach((sample, index) => {
-    const before = samples[index - 1];
-    if (!before || sample.at <= from || sample.at > to || sample.time < 0) return;
-    played += sample.element === before.element && before.time >= 0 ? Math.max(0, sample.time - before.time) : sample.time;
-  });
+  let last: Sample | null = null;
+  for (const sample of samples) {
+    if (sample.at <= from || sample.at > to || sample.time < 0) continue;
+    // A pause between two samples is no sound, and neither is a seek or a new element's start.
+    if (last?.element === sample.element) played += Math.max(0, Math.min(sample.time - last.time, (sample.at - last.at) / 1000));
+    last = sample;
+  }
   return played;
 }
 
