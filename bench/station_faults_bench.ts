@@ -93,9 +93,10 @@ async function listen(engine: Engine, stage: Stage, row: Row): Promise<BenchFigu
 
 const startMs = 30_000;
 
-/** A fresh page of the app, playing from a real click; or an error saying what the page showed instead. */
+/** A fresh page of the app, playing from a real click; or an error saying what the page showed and the station was asked instead. */
 async function startedListen(engine: Engine, stage: Stage): Promise<EnginePage> {
   const page = await engine.open(stage.app.origin, `${listenerProbeScript};${sampler}`);
+  const tapAt = Date.now();
   try {
     await page.click('button', 'Play');
     await page.waitFor(() => {
@@ -104,12 +105,15 @@ async function startedListen(engine: Engine, stage: Stage): Promise<EnginePage> 
     }, undefined, startMs);
     return page;
   } catch {
-    const shown = await page.evaluate(() => ({
-      caption: document.querySelector('[role="status"]')?.textContent ?? null,
-      error: window.audioProbe.elements.at(-1)?.error?.message ?? null,
-    }));
+    const shown = await page.evaluate(() => {
+      const element = window.audioProbe.elements.at(-1);
+      const buttons = [...document.querySelectorAll('button')].map((button) => button.getAttribute('aria-label') ?? button.textContent);
+      const state = element && { paused: element.paused, time: element.currentTime, readyState: element.readyState, networkState: element.networkState, error: element.error?.message };
+      return JSON.stringify({ caption: document.querySelector('[role="status"]')?.textContent, buttons, element: state ?? null });
+    });
+    const asked = stage.proxy.requests.filter((request) => request.at >= tapAt).map((request) => `${request.method} ${request.path} ${request.answer}`);
     await page.close();
-    throw new Error(`the listen did not play within ${startMs / 1000} s of the tap (caption: ${shown.caption}; element's error: ${shown.error})`);
+    throw new Error(`the listen did not play within ${startMs / 1000} s of the tap: ${shown}; the station was asked ${JSON.stringify(asked)}`);
   }
 }
 
