@@ -17,6 +17,8 @@ const spellMs = 30_000;
 const listedMost = 30;
 // How long sound may take to come back once the spell is over, the policy's longest wait included.
 const soundBackMs = 35_000;
+// Such a station is asked whether its loop is over only by following it, a whole chain each time: once a minute.
+const loopSoundBackMs = 45_000;
 
 /** At most `most` requests in the spell's first `withinMs`. */
 interface Budget {
@@ -30,13 +32,14 @@ const steadyBudget: Budget[] = [
   { withinMs: spellMs, most: 6 },
 ];
 
-const rows: Array<{ fault: string; spell: Fault; dropOpen: boolean; budget: Budget[] }> = [
+const rows: Array<{ fault: string; spell: Fault; dropOpen: boolean; budget: Budget[]; backWithinMs?: number }> = [
   {
     fault: 'a redirect loop (a 302 to itself)',
     spell: { kind: 'redirectLoop', seconds: spellMs / 1000 },
     dropOpen: true,
     // The browser follows its first whole chain, about 20 hops, before the page hears of it.
     budget: [{ withinMs: spellMs, most: 50 }],
+    backWithinMs: loopSoundBackMs,
   },
   { fault: '503 with no Retry-After', spell: { kind: 'busy', seconds: spellMs / 1000, retryAfter: null }, dropOpen: true, budget: steadyBudget },
   // Icecast's 64 KiB burst makes each answer come at once: about 4 s of sound, then the station hangs up.
@@ -65,7 +68,7 @@ describe.skipIf(missing.length > 0)('the requests a station without CORS headers
     await icecast?.close();
   });
 
-  it.each(rows)('$fault for 30 s: every request the station sees keeps to the budget, then sound is back without a tap', async ({ spell, dropOpen, budget }) => {
+  it.each(rows)('$fault for 30 s: every request the station sees keeps to the budget, then sound is back without a tap', async ({ spell, dropOpen, budget, backWithinMs = soundBackMs }) => {
     const context = await browser.newContext();
     try {
       await installAudioProbe(context);
@@ -86,7 +89,7 @@ describe.skipIf(missing.length > 0)('the requests a station without CORS headers
         const listed = [...lines.slice(0, listedMost), ...(lines.length > listedMost ? [`… and ${lines.length - listedMost} more`] : [])].join('\n');
         expect.soft(within.length, `requests in the first ${withinMs / 1000} s:\n${listed}`).toBeLessThanOrEqual(most);
       }
-      await expect.poll(() => audioAdvances(page, 500), { timeout: soundBackMs, interval: 500 }).toBe(true);
+      await expect.poll(() => audioAdvances(page, 500), { timeout: backWithinMs, interval: 500 }).toBe(true);
       await button(page, 'Pause').waitFor({ timeout: 1_000 });
     } finally {
       await context.close();
