@@ -12,6 +12,7 @@ const fadeMs = 5_000;
 const fadeStepMs = 100;
 
 interface Run {
+  readonly minutes: number;
   readonly deadline: number;
   readonly onEnd: () => void;
 }
@@ -40,6 +41,11 @@ export class SleepTimer implements ReadableStore<number | null> {
     return this.#secondsLeft.get();
   }
 
+  /** The minutes it was set to, while it runs; null while off. */
+  get minutes(): number | null {
+    return this.#run?.minutes ?? null;
+  }
+
   /** Hears every change of the seconds left; the returned function stops that. */
   subscribe(listener: () => void): () => void {
     return this.#secondsLeft.subscribe(listener);
@@ -48,7 +54,7 @@ export class SleepTimer implements ReadableStore<number | null> {
   /** Calls `onEnd` `minutes` from now, in place of any earlier setting. */
   start(minutes: number, onEnd: () => void): void {
     this.cancel();
-    this.#run = { deadline: this.#now() + minutes * 60_000, onEnd };
+    this.#run = { minutes, deadline: this.#now() + minutes * 60_000, onEnd };
     document.addEventListener('visibilitychange', this.#check);
     this.#check();
   }

@@ -3,7 +3,6 @@ import { useCallback, useId, useRef, useState } from 'preact/hooks';
 import { IconButton } from '../platform/ui/buttons.tsx';
 import { Icon } from '../platform/ui/icons.tsx';
 import { Menu, MenuAnchor, type MenuChoice } from '../platform/ui/menu.tsx';
-import { Text } from '../platform/ui/text.tsx';
 import { usePlayerBloc } from '../player_bloc/player_controls.ts';
 import { PauseEvent } from '../player_bloc/player_event.ts';
 import { useSleepTimer } from '../radio/radio_scopes.ts';
@@ -17,8 +16,20 @@ export function formatTimeLeft(seconds: number): string {
 }
 
 /**
+ * The button's name: "Sleep timer", and while it runs the minutes left,
+ * rounded up, so it changes once a minute and not with every second shown.
+ */
+export function sleepTimerName(secondsLeft: number | null): string {
+  if (secondsLeft === null) return 'Sleep timer';
+  const minutes = Math.ceil(secondsLeft / 60);
+  return `Sleep timer, ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} left`;
+}
+
+/**
  * The title bar's sleep timer: a menu of times after which the radio pauses
- * as the pause button would, and while one is set, the time left beside it.
+ * as the pause button would, the one set checked; while it runs, the time
+ * left shows on the button in place of its icon, in the icon's room, so
+ * nothing beside it moves.
  */
 export function SleepTimerButton(): VNode {
   const { timer, secondsLeft } = useSleepTimer();
@@ -26,7 +37,6 @@ export function SleepTimerButton(): VNode {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const menuId = useId();
-  const timeLeftId = useId();
   const clickedAway = useCallback(() => setOpen(false), []);
   const close = () => {
     setOpen(false);
@@ -38,25 +48,25 @@ export function SleepTimerButton(): VNode {
     close();
   };
   const set = secondsLeft !== null;
-  const choices: MenuChoice[] = minuteChoices.map((minutes) => ({ label: `${minutes} minutes`, onChoose: choose(minutes) }));
+  const choices: MenuChoice[] = minuteChoices.map((minutes) => ({ label: `${minutes} minutes`, onChoose: choose(minutes), checked: set && timer.minutes === minutes }));
   if (set) choices.push({ label: 'Off', onChoose: choose(null) });
   return (
     <MenuAnchor open={open} onClickAway={clickedAway}>
-      {set && (
-        <Text id={timeLeftId} small place="sleep-timer__left">
-          {formatTimeLeft(secondsLeft)}
-        </Text>
-      )}
       <IconButton
         buttonRef={button}
-        aria-label="Sleep timer"
+        aria-label={sleepTimerName(secondsLeft)}
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        aria-describedby={set ? timeLeftId : undefined}
         onClick={() => setOpen(!open)}
       >
-        <Icon name="bedtime" />
+        {set ? (
+          <span class="sleep-timer__left" aria-hidden="true">
+            {formatTimeLeft(secondsLeft)}
+          </span>
+        ) : (
+          <Icon name="bedtime" />
+        )}
       </IconButton>
       {open && <Menu id={menuId} label="Sleep timer" choices={choices} onClose={close} />}
     </MenuAnchor>

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, readAudio } from '../../harness/audio_probe.ts';
 import { installMediaSessionProbe, readMediaSession } from '../support/media_session_probe.ts';
+import { spokenNode } from '../support/accessibility_tree.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -18,9 +19,12 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
+/** The sleep timer's button, named for the time left while it runs. */
+const sleepButton = (page: Page) => page.getByRole('button', { name: /^Sleep timer/ });
+
 async function setSleepTimer(page: Page, choice: string): Promise<void> {
-  await button(page, 'Sleep timer').click();
-  await page.getByRole('menuitem', { name: choice }).click();
+  await sleepButton(page).click();
+  await page.getByRole(choice === 'Off' ? 'menuitem' : 'menuitemradio', { name: choice }).click();
 }
 
 /** The time left the title bar shows, or null while no timer is set. */
@@ -36,6 +40,15 @@ describe('the sleep timer', () => {
     await startPlaying(page);
     await setSleepTimer(page, '15 minutes');
     expect(await timeLeft(page)).toMatch(/^(15:00|14:5\d)$/);
+    expect(await spokenNode(sleepButton(page))).toEqual({ role: 'button', name: 'Sleep timer, 15 minutes left', valueText: null });
+    await sleepButton(page).click();
+    const chosen = page.getByRole('menuitemradio', { checked: true });
+    await chosen.waitFor();
+    expect(await chosen.allTextContents()).toEqual(['15 minutes']);
+    // The menu opens on the length set, once it has painted.
+    await expect.poll(() => chosen.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     // The lid shut for most of the time: the timer keeps to the clock, not to the checks that ran.
     await page.clock.fastForward('14:52');
@@ -93,3 +106,48 @@ describe('the keys while the menu is open', () => {
   });
 });
 
+
+/** Where the title bar's parts are, to a tenth of a pixel, and how many lines its title takes. */
+function titleBarLayout(page: Page) {
+  return page.getByRole('banner').evaluate((bar) => {
+    const box = (element: Element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return [left, top, width, height].map((px) => Math.round(px * 10) / 10);
+    };
+    const title = bar.querySelector('h1');
+    if (!title) throw new Error('The title bar has no title');
+    const lines = Math.round(title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight));
+    return { bar: box(bar), title: box(title), lines, buttons: [...bar.querySelectorAll('button')].map(box) };
+  });
+}
+
+describe('the time left on the button', () => {
+  it.each([
+    { width: 320, height: 568, deviceScaleFactor: 1 },
+    { width: 390, height: 844, deviceScaleFactor: 1 },
+    { width: 1440, height: 900, deviceScaleFactor: 1 },
+    { width: 844, height: 390, deviceScaleFactor: 1 },
+    // A phone at 200 % zoom.
+    { width: 195, height: 422, deviceScaleFactor: 2 },
+  ])('moves nothing in the title bar at $width×$height, and shows whole inside its button', async (viewport) => {
+    const { deviceScaleFactor, ...size } = viewport;
+    const context = await harness.browser.newContext({ viewport: size, deviceScaleFactor });
+    const page = await context.newPage();
+    await page.goto(harness.station.origin);
+    await button(page, 'Play').waitFor();
+    const before = await titleBarLayout(page);
+    await setSleepTimer(page, '90 minutes');
+    await page.getByRole('button', { name: 'Sleep timer, 90 minutes left' }).waitFor();
+    expect(await titleBarLayout(page)).toEqual(before);
+    const { text, within } = await sleepButton(page).evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const [text, within] = [range.getBoundingClientRect(), element.getBoundingClientRect()];
+      return { text: { left: text.left, right: text.right, width: text.width }, within: { left: within.left, right: within.right } };
+    });
+    expect(text.width).toBeGreaterThan(0);
+    expect(text.left).toBeGreaterThanOrEqual(within.left);
+    expect(text.right).toBeLessThanOrEqual(within.right);
+    await context.close();
+  });
+});

@@ -348,27 +348,35 @@ describe('the state-bound views in an unknown state', () => {
 });
 
 describe('the sleep timer in the title bar', () => {
-  const menuItems = () => within(screen.getByRole('menu', { name: 'Sleep timer' })).getAllByRole('menuitem');
+  const menuItems = () => [...screen.getByRole('menu', { name: 'Sleep timer' }).querySelectorAll('[role^="menuitem"]')];
+  const checkedItems = () => menuItems().filter((item) => item.getAttribute('aria-checked') === 'true');
 
-  it('offers 15 to 90 minutes, shows the time left beside it once set, and offers Off then', () => {
+  it('offers 15 to 90 minutes, shows the time left on it once set, the length checked, and offers Off then', () => {
     const { timer } = renderHome();
     tap('Sleep timer');
-    expect(menuItems().map((item) => item.textContent)).toEqual(['15 minutes', '30 minutes', '45 minutes', '60 minutes', '90 minutes']);
+    expect(menuItems().map((item) => [item.textContent, item.getAttribute('role'), item.getAttribute('aria-checked')])).toEqual(
+      ['15', '30', '45', '60', '90'].map((minutes) => [`${minutes} minutes`, 'menuitemradio', 'false']),
+    );
     expect(menuItems()[0]).toHaveFocus();
 
-    fireEvent.click(screen.getByRole('menuitem', { name: '30 minutes' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: '30 minutes' }));
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
-    const button = screen.getByRole('button', { name: 'Sleep timer' });
+    const button = screen.getByRole('button', { name: 'Sleep timer, 30 minutes left' });
     expect(button).toHaveFocus();
-    expect(button).toHaveAccessibleDescription('30:00');
-    expect(screen.getByRole('banner')).toHaveTextContent('30:00');
+    expect(button).toHaveTextContent(/^30:00$/);
+    expect(button.querySelector('svg')).toBeNull();
 
-    tap('Sleep timer');
+    tap('Sleep timer, 30 minutes left');
+    expect(checkedItems().map((item) => item.textContent)).toEqual(['30 minutes']);
+    expect(checkedItems()[0]).toHaveFocus();
     expect(menuItems().at(-1)).toHaveTextContent('Off');
+    expect(menuItems().at(-1)).toHaveAttribute('role', 'menuitem');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Off' }));
     expect(timer.get()).toBeNull();
     expect(screen.getByRole('banner')).not.toHaveTextContent(/\d:\d\d/);
-    expect(screen.getByRole('button', { name: 'Sleep timer' })).not.toHaveAccessibleDescription();
+    expect(screen.getByRole('button', { name: 'Sleep timer' }).querySelector('svg')).toHaveAttribute('data-icon', 'bedtime');
+    tap('Sleep timer');
+    expect(checkedItems()).toEqual([]);
   });
 
   it('moves through its choices with the arrow keys, and Escape leaves with nothing set', () => {
@@ -393,7 +401,7 @@ describe('the sleep timer in the title bar', () => {
       tap('Play');
       await publish();
       tap('Sleep timer');
-      fireEvent.click(screen.getByRole('menuitem', { name: '15 minutes' }));
+      fireEvent.click(screen.getByRole('menuitemradio', { name: '15 minutes' }));
       tap('Pause');
       await publish();
       act(() => void vi.advanceTimersByTime(10 * 60_000));

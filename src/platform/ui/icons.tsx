@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 
 // Material icons' paths (Apache License 2.0, as Material UI ships them), drawn on a 24 × 24 grid.
 const paths = {
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
   close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
   play: 'M8 5v14l11-7z',
   pause: 'M6 19h4V5H6zm8-14v14h4V5z',

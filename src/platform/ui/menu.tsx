@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { Icon } from './icons.tsx';
 import './focus_ring.css';
 import './menu.css';
 
@@ -28,6 +29,8 @@ export function MenuAnchor({ open, onClickAway, children }: { open: boolean; onC
 export interface MenuChoice {
   readonly label: string;
   readonly onChoose: () => void;
+  /** One of a set of which one is chosen: whether it is the one, marked with a check. Unset for an action. */
+  readonly checked?: boolean;
 }
 
 export interface MenuProps {
@@ -38,11 +41,11 @@ export interface MenuProps {
   readonly onClose: () => void;
 }
 
-/** Choices under their button, the first one focused; arrow keys, Home and End move between them. */
+/** Choices under their button, the one checked focused, else the first; arrow keys, Home and End move between them. */
 export function Menu({ id, label, choices, onClose }: MenuProps): VNode {
   const menu = useRef<HTMLDivElement>(null);
-  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-  useEffect(() => items()[0]?.focus(), []);
+  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
+  useEffect(() => (items().find((item) => item.getAttribute('aria-checked') === 'true') ?? items()[0])?.focus(), []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' || event.key === 'Tab') return onClose();
     const all = items();
@@ -55,11 +58,20 @@ export function Menu({ id, label, choices, onClose }: MenuProps): VNode {
   };
   return (
     <div ref={menu} id={id} role="menu" aria-label={label} class="ui-menu" onKeyDown={onKeyDown}>
-      {choices.map(({ label: choice, onChoose }) => (
-        <button key={choice} type="button" role="menuitem" tabIndex={-1} class="ui-menu__item ui-focus-ring" onClick={onChoose}>
-          {choice}
-        </button>
+      {choices.map((choice) => (
+        <Item key={choice.label} choice={choice} />
       ))}
     </div>
+  );
+}
+
+function Item({ choice: { label, onChoose, checked } }: { choice: MenuChoice }): VNode {
+  const radio = checked !== undefined;
+  const classes = `ui-menu__item${radio ? ' ui-menu__item--radio' : ''} ui-focus-ring`;
+  return (
+    <button type="button" role={radio ? 'menuitemradio' : 'menuitem'} aria-checked={radio ? checked : undefined} tabIndex={-1} class={classes} onClick={onChoose}>
+      {checked === true && <Icon name="check" />}
+      {label}
+    </button>
   );
 }

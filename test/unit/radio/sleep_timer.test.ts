@@ -93,3 +93,17 @@ describe('SleepTimer', () => {
     expect(heard).toEqual([900, 899, 898, null]);
   });
 });
+
+describe('SleepTimer.minutes', () => {
+  it('is the length set while it runs, the newest one once set again, and null once off or ended', () => {
+    const { timer } = startedTimer(15);
+    expect(timer.minutes).toBe(15);
+    timer.start(45, () => undefined);
+    expect(timer.minutes).toBe(45);
+    timer.cancel();
+    expect(timer.minutes).toBeNull();
+    timer.start(15, () => undefined);
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(timer.minutes).toBeNull();
+  });
+});
