@@ -32,7 +32,8 @@ export class ElementConnection implements StreamConnection {
   readonly #events: ConnectionEvents;
   readonly #engine: ConnectionEngine;
   readonly #abort = new AbortController();
-  #given = false;
+  /** The element's `src` once given the stream, as the element spells it; null until then. */
+  #given: string | null = null;
 
   /**
    * With `askFirst`, one request asks first, and the element is given the
@@ -73,7 +74,7 @@ export class ElementConnection implements StreamConnection {
   // An element left with the stream would go on opening it again by itself.
   close(): void {
     this.#abort.abort();
-    if (!this.#given || this.#element.src !== this.#url) return;
+    if (this.#given === null || this.#element.src !== this.#given) return;
     this.#element.removeAttribute('src');
     this.#element.load();
   }
@@ -87,9 +88,9 @@ export class ElementConnection implements StreamConnection {
   }
 
   #open(): void {
-    this.#given = true;
     this.#engine.requests.sent();
     this.#element.src = this.#url;
+    this.#given = this.#element.src;
   }
 
   // Given its stream after the session asked it to play, the element loads afresh and drops that request: it is asked again.
