@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
-import { buildPages } from '../../harness/build_pages.ts';
-import { FaultProxy, type Answer, type Fault, type ProxyRequest } from '../../harness/fault_proxy.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import type { Answer, Fault, FaultProxy, ProxyRequest } from '../../harness/fault_proxy.ts';
+import { missingIcecastPrograms, type IcecastStation } from '../../harness/icecast.ts';
+import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
+import type { Station } from '../../station/station_server.ts';
 
 const missing = missingIcecastPrograms();
 if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must run the faults table, but ${missing.join(' and ')} is not installed`);
@@ -192,21 +191,14 @@ describe.skipIf(missing.length > 0)('a listen through the faults a station and a
   let proxy: FaultProxy;
   let app: Station;
   let browser: Browser;
+  let stage: ProxiedIcecast | undefined;
   beforeAll(async () => {
-    icecast = await IcecastStation.start();
-    proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
-    icecast.startFeed();
-    const streamUrl = new URL(mountPath, proxy.origin).href;
-    const appDir = resolve('node_modules/.cache/listen-faults-pages');
-    await Promise.all([icecast.waitForMount(icecast.mountUrl), buildPages(appDir, streamUrl)]);
-    app = await startStation({ appDir, appStreamUrl: streamUrl });
-    browser = await chromium.launch({ executablePath: inject('chromePath') });
+    [stage, browser] = await Promise.all([startProxiedIcecast({ pages: 'listen-faults-pages' }), chromium.launch({ executablePath: inject('chromePath') })]);
+    ({ icecast, proxy, app } = stage);
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await proxy?.close();
-    await icecast?.close();
+    await stage?.close();
   });
 
   it.each(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', async ({ act, says, check, restore }) => {

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
-import { buildPages } from '../../harness/build_pages.ts';
-import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import type { Fault, FaultProxy } from '../../harness/fault_proxy.ts';
+import { missingIcecastPrograms } from '../../harness/icecast.ts';
+import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
+import type { Station } from '../../station/station_server.ts';
 
 const missing = missingIcecastPrograms();
 if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must count the requests a station meets, but ${missing.join(' and ')} is not installed`);
@@ -47,25 +46,17 @@ const rows: Array<{ fault: string; spell: Fault; dropOpen: boolean; budget: Budg
 ];
 
 describe.skipIf(missing.length > 0)('the requests a station without CORS headers meets in trouble', () => {
-  let icecast: IcecastStation;
   let proxy: FaultProxy;
   let app: Station;
   let browser: Browser;
+  let stage: ProxiedIcecast | undefined;
   beforeAll(async () => {
-    icecast = await IcecastStation.start();
-    proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin, cors: false });
-    icecast.startFeed();
-    const streamUrl = new URL('/live.mp3', proxy.origin).href;
-    const appDir = resolve('node_modules/.cache/station-requests-pages');
-    await Promise.all([icecast.waitForMount(icecast.mountUrl), buildPages(appDir, streamUrl)]);
-    app = await startStation({ appDir, appStreamUrl: streamUrl });
-    browser = await chromium.launch({ executablePath: inject('chromePath') });
+    [stage, browser] = await Promise.all([startProxiedIcecast({ pages: 'station-requests-pages', cors: false }), chromium.launch({ executablePath: inject('chromePath') })]);
+    ({ proxy, app } = stage);
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await proxy?.close();
-    await icecast?.close();
+    await stage?.close();
   });
 
   it.each(rows)('$fault for 30 s: every request the station sees keeps to the budget, then sound is back without a tap', async ({ spell, dropOpen, budget, backWithinMs = soundBackMs }) => {
