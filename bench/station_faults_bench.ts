@@ -136,37 +136,15 @@ function countFigure(name: string, value: number, target: string): BenchFigure {
   return { name, value, unit: 'requests', target };
 }
 
-/** What a spell of trouble did: when each request came, when it started and ended (also on the page's clock), and how soon sound was back. */
-interface Trouble {
-  readonly times: number[];
-  readonly from: number;
-  readonly to: number;
-  readonly onPage: { readonly from: number; readonly to: number };
-  readonly back: number | null;
-}
-
 /** Two minutes of `fault`; with `dropOpen` the open stream is reset as it starts, else the fault itself ends it. */
-async function trouble(stage: Stage, page: EnginePage, fault: Fault, dropOpen: boolean): Promise<Trouble> {
-  const [from, fromOnPage] = [Date.now(), await pageNow(page)];
+async function trouble(stage: Stage, page: EnginePage, fault: Fault, dropOpen: boolean): Promise<{ times: number[]; from: number; to: number; back: number | null }> {
+  const from = Date.now();
   const over = stage.proxy.inject(fault);
   if (dropOpen) await stage.proxy.inject({ kind: 'reset' });
   await over;
-  const [to, toOnPage] = [Date.now(), await pageNow(page)];
-  const back = await waitForSoundBackIn(() => readSamples(page), toOnPage);
-  return { times: askedBetween(stage.proxy, from, to), from, to, onPage: { from: fromOnPage, to: toOnPage }, back };
-}
-
-/** Seconds of audio the playhead went through within [from, to] on the page's clock: its moves forward between samples that played. */
-function playedSeconds(samples: readonly Sample[], from: number, to: number): number {
-  let played = 0;
-  let last: Sample | null = null;
-  for (const sample of samples) {
-    if (sample.at <= from || sample.at > to || sample.time < 0) continue;
-    // A pause between two samples is no sound, and neither is a seek or a new element's start.
-    if (last?.element === sample.element) played += Math.max(0, Math.min(sample.time - last.time, (sample.at - last.at) / 1000));
-    last = sample;
-  }
-  return played;
+  const to = Date.now();
+  const back = await waitForSoundBackIn(() => readSamples(page), await pageNow(page));
+  return { times: askedBetween(stage.proxy, from, to), from, to, back };
 }
 
 const soundBackTarget = 'within the longest wait, no tap';
@@ -194,11 +172,9 @@ async function noCorsBusy(stage: Stage, page: EnginePage): Promise<BenchFigure[]
 // Icecast's burst is 64 KiB, so each answer comes at once and plays for about 4 s at 128 kbps.
 async function shortAnswers(stage: Stage, page: EnginePage): Promise<BenchFigure[]> {
   const what = '2 min of 200s cut after 64 KB, no CORS';
-  const { times, from, to, onPage, back } = await trouble(stage, page, { kind: 'shortAnswers', seconds: troubleMs / 1000, bytes: 64 * 1024 }, false);
-  const played = playedSeconds(await readSamples(page), onPage.from, onPage.to);
+  const { times, from, to, back } = await trouble(stage, page, { kind: 'shortAnswers', seconds: troubleMs / 1000, bytes: 64 * 1024 }, false);
   return [
     countFigure(`${what}: most requests in a minute`, mostInAMinute(times, from, to), '≤ 6'),
-    { name: `${what}: seconds of audio played during it`, value: played, unit: 's', target: `for comparison: ${troubleMs / 1000} s all through` },
     soundBackFigure(`${what}: sound back after it, no tap`, back, soundBackTarget),
   ];
 }
