@@ -55,7 +55,9 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
       <main class="home__body">
         <InstallOffer />
         <section class="home__status" aria-label="Player status">
-          <CentreView />
+          <div class="home__picture">
+            <CentreView />
+          </div>
           <div class="home__caption">
             <StatusCaption station={stationTitle} />
           </div>

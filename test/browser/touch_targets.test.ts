@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { button, offerInstall, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
+import { placementProblems } from '../support/placement_probe.ts';
 import { overlap, readTargets, targetProblems, type Box } from '../support/target_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -19,6 +20,8 @@ const landscape = [
   { width: 844, height: 390 },
   { width: 640, height: 360 },
 ];
+// A 390 × 844 phone at 200 % zoom: the page is laid out in half the CSS pixels.
+const zoomed = [{ width: 195, height: 422 }];
 
 /** The app on a touch screen, its install entry up: Chromium may offer to install by itself at any moment, so every test has the entry up. */
 async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
@@ -31,16 +34,17 @@ async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
   return page;
 }
 
-/** At every size, the problems the thumb meets in the page as it stands, each named by size. */
+/** At every size, the problems the thumb and the eye meet in the page as it stands, each named by size. */
 async function problemsAtEverySize(page: Page, state: string): Promise<string[]> {
   const problems: string[] = [];
-  for (const size of [...portrait, ...landscape]) {
+  for (const size of [...portrait, ...landscape, ...zoomed]) {
     await page.setViewportSize(size);
     await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))));
     // Measured at rest: a message growing in is smaller than it will be.
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     const targets = await readTargets(page);
-    problems.push(...targetProblems(targets).map((problem) => `${state} at ${size.width}×${size.height}: ${problem}`));
+    const found = [...targetProblems(targets), ...(await placementProblems(page))];
+    problems.push(...found.map((problem) => `${state} at ${size.width}×${size.height}: ${problem}`));
   }
   return problems;
 }
@@ -51,7 +55,7 @@ const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<B
   return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 };
 
-describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
+describe('every control, at 320 to 1440 px wide, in phone landscape and at 200 % zoom', () => {
   it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open and with recently played open', { timeout: 60_000 }, async () => {
     const page = await openApp();
     const problems = await problemsAtEverySize(page, 'paused');
@@ -81,6 +85,26 @@ describe('every control, at 320 to 1440 px wide and in phone landscape', () => {
       if (overlap(message, dots)) problems.push(`at ${size.width}×${size.height} the message ${JSON.stringify(message)} covers the dots ${JSON.stringify(dots)}`);
     }
     expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a caption of two lines', () => {
+  it('stays inside the window, clear of the bottom bar and of the picture it lifts, at every size', { timeout: 90_000 }, async () => {
+    const page = await openApp();
+    await startPlaying(page);
+    harness.station.setFault({ kind: 'refuse' });
+    harness.station.dropAll();
+    const caption = page.getByRole('status');
+    await expect.poll(() => caption.textContent(), { timeout: 30_000 }).toMatch(/^Waiting for Beluno Online Radio/);
+    expect(await problemsAtEverySize(page, 'waiting')).toEqual([]);
+    // At the last size, 200 % zoom, the caption does take two lines and more.
+    const lines = await caption.evaluate((element) => {
+      const words = document.createRange();
+      words.selectNodeContents(element);
+      return Math.round(words.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+    });
+    expect(lines).toBeGreaterThanOrEqual(2);
     await page.context().close();
   });
 });

@@ -1,5 +1,5 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import type { ComponentChildren, RefObject, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from './icons.tsx';
 import './focus_ring.css';
 import './menu.css';
@@ -45,6 +45,7 @@ export interface MenuProps {
 export function Menu({ id, label, choices, onClose }: MenuProps): VNode {
   const menu = useRef<HTMLDivElement>(null);
   const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
+  useInsideWindow(menu);
   useEffect(() => (items().find((item) => item.getAttribute('aria-checked') === 'true') ?? items()[0])?.focus(), []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' || event.key === 'Tab') return onClose();
@@ -74,4 +75,32 @@ function Item({ choice: { label, onChoose, checked } }: { choice: MenuChoice }):
       {label}
     </button>
   );
+}
+
+// Never nearer the window's edge than this.
+const windowMarginPx = 8;
+
+/**
+ * Keeps the menu inside the window, however narrow or zoomed: under its
+ * button's end where it fits, else moved in from the edge it would cross,
+ * and no taller than the room under it, scrolling the rest. It follows
+ * the window as it changes size.
+ */
+function useInsideWindow(menu: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const element = menu.current;
+    if (!element) return;
+    const place = () => {
+      element.style.removeProperty('right');
+      element.style.removeProperty('max-height');
+      const { left, top, width } = element.getBoundingClientRect();
+      const { clientWidth, clientHeight } = document.documentElement;
+      const inside = Math.max(windowMarginPx, Math.min(left, clientWidth - windowMarginPx - width));
+      if (inside !== left) element.style.setProperty('right', `${left - inside}px`);
+      element.style.setProperty('max-height', `${Math.max(0, clientHeight - windowMarginPx - top)}px`);
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [menu]);
 }
