@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { AppBar } from './platform/ui/app_bar.tsx';
 import { IconButton } from './platform/ui/buttons.tsx';
 import { Icon } from './platform/ui/icons.tsx';
+import { SkipLink } from './platform/ui/skip_link.tsx';
 import { Text } from './platform/ui/text.tsx';
 import { useTheme } from './platform/ui/theme.ts';
 import { pulseIndicator } from './loading/indicator/pulse_forms.ts';
@@ -50,6 +51,7 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
   if (view === 'closed') return <ClosedView title={stationTitle} onReopen={() => setView('reopened')} />;
   return (
     <div class="home">
+      <SkipToPlay />
       <SystemMediaControls station={stationLook} streamUrl={streamUrl} />
       <TitleBar onStayedOpen={() => setView('closed')} />
       <main class="home__body">
@@ -67,6 +69,19 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
       <PlayFailureMessage station={stationTitle} streamUrl={streamUrl} />
     </div>
   );
+}
+
+// Where the keyboard's first stop leads.
+const playPauseId = 'play-pause';
+
+/**
+ * The first Tab stop: Play (or Pause) is the page's own control, but comes
+ * last in its reading order, under the title bar's; this leads straight to
+ * it, and sighted listeners see the page as laid out.
+ */
+function SkipToPlay(): VNode {
+  const paused = isPaused(usePlayerState());
+  return <SkipLink target={playPauseId} label={`Skip to ${paused ? 'Play' : 'Pause'}`} />;
 }
 
 function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
@@ -171,7 +186,7 @@ export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: s
   const readBloc = usePlayerBloc();
   const tap = () => readBloc().add(toggleEvent(state, streamUrl));
   return (
-    <IconButton aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
+    <IconButton id={playPauseId} aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>
       <Icon name={paused ? 'play' : 'pause'} size="large" />
     </IconButton>
   );

@@ -190,6 +190,27 @@ describe('keyboard focus', () => {
     await page.context().close();
   });
 
+  it('reaches Play from the top of the page with Tab then Enter, by a link shown only while focused', async () => {
+    const page = await openApp();
+    const skip = page.getByRole('link', { name: 'Skip to Play' });
+    const onScreen = () => skip.evaluate((element) => element.getBoundingClientRect().bottom > 0);
+    expect(await onScreen()).toBe(false);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => skip.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(onScreen).toBe(true);
+    await expectNoAxeViolations(page, 'skip link');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Play');
+    expect(await onScreen()).toBe(false);
+    // Still in the bottom bar, where a sighted listener finds it.
+    expect(await button(page, 'Play').evaluate((element) => element.closest('[aria-label="Player controls"]') !== null)).toBe(true);
+    expect(new URL(page.url()).hash).toBe('');
+    await page.keyboard.press('Enter');
+    await waitForAudioPlaying(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Pause');
+    await page.context().close();
+  });
+
   it('lands on Play after "Back to the radio"', async () => {
     const page = await openApp();
     await button(page, 'Close').click();

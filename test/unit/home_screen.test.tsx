@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
 import { stockDarkTheme, ThemeScope, type Theme } from '../../src/platform/ui/theme.ts';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
@@ -549,6 +550,22 @@ describe('the volume in the bottom bar', () => {
     fireEvent.input(slider, { target: { value: '30' } });
     expect(output.volume).toBeCloseTo(0.3);
     expect(slider).toHaveAttribute('aria-valuetext', '30 %');
+  });
+});
+
+describe('the first Tab stop', () => {
+  it('leads straight to Play with Enter, and to Pause once playing', async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await user.tab();
+    expect(screen.getByRole('link', { name: 'Skip to Play' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await publish();
+    expect(screen.getByRole('link', { name: 'Skip to Pause' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(window.location.hash).toBe('');
   });
 });
 
