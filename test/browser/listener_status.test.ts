@@ -274,6 +274,58 @@ describe('axe, in what the listener opens', () => {
     await page.context().close();
   });
 
+  it('finds nothing with the sleep timer running, with its menu open on the length set, nor with Clear asking first', async () => {
+    const page = await openApp();
+    await page.evaluate((kept) => localStorage.setItem('radio.recently-played', kept), JSON.stringify([{ title: 'Beluno Band - Morning Jingle', at: Date.now() }]));
+    await page.reload();
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await page.getByRole('menuitemradio', { name: '30 minutes' }).click();
+    const timer = page.getByRole('button', { name: 'Sleep timer, 30 minutes left' });
+    await timer.waitFor();
+    await expectNoAxeViolations(page, 'sleep timer running');
+    // The time left, on the title bar's gradient, which axe leaves unchecked.
+    const { text, behind } = await coloursOf(timer.locator('span'));
+    expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    await timer.click();
+    const chosen = page.getByRole('menuitemradio', { name: '30 minutes', checked: true });
+    await expect.poll(() => chosen.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expectNoAxeViolations(page, 'sleep timer menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await button(page, 'Recently played').click();
+    const list = page.getByRole('dialog', { name: 'Recently played' });
+    await list.getByRole('button', { name: 'Clear', exact: true }).click();
+    await list.getByRole('button', { name: 'Cancel' }).waitFor();
+    await expectNoAxeViolations(page, 'clear asked', { contrastByAxe: false });
+    for (const words of [list.getByText(/^Clear the one title/), list.getByRole('button', { name: 'Clear all' })]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.context().close();
+  });
+
+  it('finds nothing at 200 % zoom on a phone, waiting for the station under a caption of two lines, and with the menu open', { timeout: 60_000 }, async () => {
+    const page = await openApp({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    harness.station.setFault({ kind: 'refuse' });
+    harness.station.dropAll();
+    await expect.poll(() => caption(page).textContent(), { timeout: 30_000 }).toMatch(/^Waiting for Beluno Online Radio/);
+    // Zoomed, axe leaves every text's contrast unchecked here: the test reads the colours itself.
+    await expectNoAxeViolations(page, 'waiting, zoomed', { contrastByAxe: false });
+    const name = page.getByRole('region', { name: 'Player controls' }).getByText('Beluno Online Radio', { exact: true });
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await expectNoAxeViolations(page, 'menu, zoomed', { contrastByAxe: false });
+    for (const words of [caption(page), name, menu.getByRole('menuitemradio').first()]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.context().close();
+  });
+
   it('finds nothing with the Home Screen hint up, on an iPhone', async () => {
     const page = await openApp({
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
