@@ -23,10 +23,15 @@ const landscape = [
 // A 390 × 844 phone at 200 % zoom: the page is laid out in half the CSS pixels.
 const zoomed = [{ width: 195, height: 422 }];
 
-/** The app on a touch screen, its install entry up: Chromium may offer to install by itself at any moment, so every test has the entry up. */
-async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * The app on a touch screen, its install entry up: Chromium may offer to install by itself at any moment, so every test has the entry up.
+ * The recently played list holds `heard`.
+ */
+async function openApp(options: BrowserContextOptions = {}, heard: readonly string[] = []): Promise<Page> {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, ...options });
   await installAudioProbe(context);
+  const kept = JSON.stringify(heard.map((title) => ({ title, at: Date.now() })));
+  if (heard.length > 0) await context.addInitScript((kept) => localStorage.setItem('radio.recently-played', kept), kept);
   const page = await context.newPage();
   await page.goto(harness.station.origin);
   await button(page, 'Play').waitFor();
@@ -56,8 +61,8 @@ const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<B
 };
 
 describe('every control, at 320 to 1440 px wide, in phone landscape and at 200 % zoom', () => {
-  it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open and with recently played open', { timeout: 60_000 }, async () => {
-    const page = await openApp();
+  it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open, with recently played open and asking before Clear, and with the sleep timer running', { timeout: 90_000 }, async () => {
+    const page = await openApp({}, ['Beluno Band - Morning Jingle']);
     const problems = await problemsAtEverySize(page, 'paused');
     await startPlaying(page);
     problems.push(...(await problemsAtEverySize(page, 'playing')));
@@ -69,6 +74,21 @@ describe('every control, at 320 to 1440 px wide, in phone landscape and at 200 %
     await button(page, 'Recently played').click();
     await page.getByRole('dialog').waitFor();
     problems.push(...(await problemsAtEverySize(page, 'recently played')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, 'Clear').click();
+    await button(page, 'Cancel').waitFor();
+    problems.push(...(await problemsAtEverySize(page, 'clear asked')));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, 'Sleep timer').click();
+    await page.getByRole('menuitemradio', { name: '90 minutes' }).click();
+    await button(page, 'Sleep timer, 90 minutes left').waitFor();
+    problems.push(...(await problemsAtEverySize(page, 'timer running')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, 'Sleep timer, 90 minutes left').click();
+    await page.getByRole('menu').waitFor();
+    problems.push(...(await problemsAtEverySize(page, 'timer menu open')));
     expect(problems).toEqual([]);
     await page.context().close();
   });
