@@ -15,6 +15,9 @@ export async function answersAtAll(fetch: BrowserNeeds['fetch'], url: string, si
   );
 }
 
+// How long an element whose request for the stream ended may take to tell of it itself.
+const DROP_TOLD_WITHIN_MS = 100;
+
 /**
  * The element's own path: it is given the stream address as its `src` and
  * does the rest. One request of our own explains a failure: a readable
@@ -79,11 +82,16 @@ export class ElementConnection implements StreamConnection {
     this.#element.load();
   }
 
-  // Once it plays, the element's request for the stream ends only when the stream drops; Chromium's element then opens
-  // it again by itself, some 30 times over 10 s, before it tells of any error: the session takes over at once instead.
+  // Once it plays, the element's request for the stream ends only when the stream drops. Firefox's element then tells
+  // of an error at once; Chromium's opens it again by itself, some 30 times over 10 s, first after about 300 ms, before
+  // it tells of any: an element silent about it a moment later is taken over by the session.
   #hearDrops(): void {
-    this.#engine.needs.elementRequestsEnded(this.#url, this.#abort.signal, () => {
-      if (!this.#element.error && !this.#element.ended) this.#events.onEnd(new StreamError('lost', "The element's request for the stream ended"));
+    const { signal } = this.#abort;
+    this.#engine.needs.elementRequestsEnded(this.#url, signal, () => {
+      setTimeout(() => {
+        if (signal.aborted || this.#element.error || this.#element.ended) return;
+        this.#events.onEnd(new StreamError('lost', "The element's request for the stream ended"));
+      }, DROP_TOLD_WITHIN_MS);
     });
   }
 

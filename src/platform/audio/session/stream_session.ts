@@ -105,10 +105,10 @@ export class StreamSession {
     this.#connection.repick();
   }
 
-  /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte. */
-  #connect(onSilence: () => void): void {
+  /** Opens a connection that counts as failed, calling `onSilence`, once it goes too long without a byte; `askFirst` as the slot decides unless given. */
+  #connect(onSilence: () => void, askFirst?: boolean): void {
     this.#retries.attempting();
-    const connection = this.#connection.start(this.#retries.followsRedirects());
+    const connection = this.#connection.start(this.#retries.followsRedirects(), askFirst);
     this.#timer.awaitBytes(connection.firstBytesLimitMs, this.#engine.policy.deadlines.silentMs, onSilence);
   }
 
@@ -168,7 +168,8 @@ export class StreamSession {
     this.#phase = 'reconnecting';
     this.#retries.begin();
     this.#titles.pause();
-    this.#connect(() => this.#scheduleAttempt());
+    // The station is on air: nothing need be asked before the element has the stream again.
+    this.#connect(() => this.#scheduleAttempt(), false);
   }
 
   // Paused by someone else than us (the system, a call, a headset), the listen ends in any phase: only the listener starts it again.

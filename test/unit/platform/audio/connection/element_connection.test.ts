@@ -114,15 +114,17 @@ describe("ElementConnection and the element's own requests", () => {
     { case: 'a request that ends while the stream plays', played: true, failed: false, ends: ['lost'] },
     { case: 'a request that ends before it ever played, which the element tells of itself', played: false, failed: false, ends: [] },
     { case: 'a request that ends with an error the element tells of itself', played: true, failed: true, ends: [] },
-  ])('takes $case as the end of the connection: $ends', ({ played, failed, ends }) => {
+  ])('takes $case as the end of the connection: $ends', async ({ played, failed, ends }) => {
     let ended = (): void => undefined;
     const engine = testStreamEngine({ elementRequestsEnded: (_url, _signal, onEnded) => void (ended = onEnded) });
     const element = new FakeAudioElement();
     const heard: string[] = [];
     new ElementConnection(element, url, { ...events, onEnd: (error) => void heard.push(error.failure) }, engine);
     if (played) element.startPlaying();
-    if (failed) element.error = formatError;
     ended();
+    // Firefox's element tells of the error itself, a moment after its request ended.
+    if (failed) element.error = formatError;
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(heard).toEqual(ends);
   });
 
