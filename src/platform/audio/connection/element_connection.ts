@@ -74,10 +74,11 @@ export class ElementConnection implements StreamConnection {
     return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
   }
 
-  // An element left with the stream would go on opening it again by itself.
+  // An element left with the stream would go on opening it again by itself; one that told of its failure (as
+  // Firefox's does at once) opens nothing more, and plays on what it holds until the next connection replaces it.
   close(): void {
     this.#abort.abort();
-    if (this.#given === null || this.#element.src !== this.#given) return;
+    if (this.#given === null || this.#element.src !== this.#given || this.#element.error) return;
     this.#element.removeAttribute('src');
     this.#element.load();
   }

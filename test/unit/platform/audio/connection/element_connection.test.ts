@@ -128,11 +128,15 @@ describe("ElementConnection and the element's own requests", () => {
     expect(heard).toEqual(ends);
   });
 
-  it('lets the element go of the stream when closed, so the browser opens it no more by itself', () => {
+  it.each([
+    { case: 'still opening it', failed: false, src: '' },
+    { case: 'that told of its failure, playing on what it holds', failed: true, src: url },
+  ])('when closed, lets go of the stream of an element $case: src "$src"', ({ failed, src }) => {
     const element = new FakeAudioElement();
     const connection = new ElementConnection(element, url, events, testStreamEngine());
     expect(element.src).toBe(url);
+    if (failed) element.error = formatError;
     connection.close();
-    expect(element.src).toBe('');
+    expect(element.src).toBe(src);
   });
 });
