@@ -28,6 +28,12 @@ export interface StreamPolicy {
     readonly stallMs: number;
     /** Bytes that add no playable audio for this long are not the stream's format any more: it is opened afresh. */
     readonly unplayableMs: number;
+    /**
+     * A playhead standing this long, not paused, while the element says it
+     * holds enough to play on and bytes still come, is an element that cannot
+     * play what it holds: Firefox's, when the stream moves to another format.
+     */
+    readonly stuckMs: number;
     /** Audio seconds arriving per second, over `rateWindowMs`, below which the link is weak (0 is no link at all). */
     readonly weakRate: number;
     readonly rateWindowMs: number;
@@ -114,7 +120,7 @@ export interface StreamPolicy {
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   deadlines: { elementFirstBytesMs: 20_000, fastStartFirstBytesMs: 10_000, silentMs: 10_000, frameSearchBytes: 64 * 1024 },
-  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, weakRate: 0.7, rateWindowMs: 4_000, hidden: { intervalMs: 2_000, continuityMs: 4_000 } },
+  watchdog: { intervalMs: 500, continuityMs: 1_000, silenceReportMs: 1_500, soundBackMs: 1_000, stallMs: 8_000, unplayableMs: 2_000, stuckMs: 1_000, weakRate: 0.7, rateWindowMs: 4_000, hidden: { intervalMs: 2_000, continuityMs: 4_000 } },
   framing: { relockFrames: 3, maxTagBytes: 64 * 1024 },
   spliceKeepS: 10,
   spliceRunFrames: 3,

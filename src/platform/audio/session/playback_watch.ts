@@ -12,6 +12,8 @@ export interface WatchEvents {
   onStalled(): void;
   /** Bytes keep coming that add no playable audio: the stream moved to a format the element did not open it as. */
   onUnplayable(): void;
+  /** The playhead stands while the element says it can play on and bytes still come: it cannot play what it holds. */
+  onStuck(): void;
 }
 
 type Needs = Pick<BrowserNeeds, 'now' | 'hidden'>;
@@ -46,6 +48,7 @@ export class PlaybackWatch {
   // Growth only: audio read in large pieces (a hidden page's) grows in steps, whose rate shows between them.
   #ends: End[] = [];
   #toldHeld = false;
+  #toldStuck = false;
 
   constructor(element: AudioElement, limits: StreamPolicy['watchdog'], events: WatchEvents, needs: Needs) {
     this.#element = element;
@@ -78,6 +81,11 @@ export class PlaybackWatch {
     if (!first || !last || last.at - first.at < this.#limits.rateWindowMs / 2) return false;
     const rate = ((last.end - first.end) * 1000) / (last.at - first.at);
     return rate > 0 && rate < this.#limits.weakRate;
+  }
+
+  #stuck(now: number): boolean {
+    const { paused, readyState } = this.#element;
+    return !paused && readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && now - this.#lastProgressAt >= this.#limits.stuckMs && this.bytesComing;
   }
 
   /** Whether bytes of the stream came of late, played or not: a link that still carries something. */
@@ -143,7 +151,11 @@ export class PlaybackWatch {
     } else if (currentTime !== this.#lastTime) {
       this.#lastTime = currentTime;
       this.#lastProgressAt = now;
+      this.#toldStuck = false;
       this.#events.onProgress();
+    } else if (!this.#toldStuck && this.#stuck(now)) {
+      this.#toldStuck = true;
+      this.#events.onStuck();
     } else if (now - this.#lastProgressAt >= this.#limits.silenceReportMs) {
       this.#events.onSilent();
     }

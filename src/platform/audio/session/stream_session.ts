@@ -71,6 +71,8 @@ export class StreamSession {
       onSilent: () => this.#onSilentAWhile(),
       onStalled: () => this.#onStalled(),
       onUnplayable: () => this.#onUnplayable(),
+      // A MediaSource holds what the session fed it, whose gaps are no cause to open the stream again.
+      onStuck: () => this.#connection.current?.reopensItself && this.#onUnplayable(),
     }, needs);
     events.onPhase('connecting');
     if (!needs.online()) {

@@ -19,6 +19,8 @@ interface Link {
    */
   readonly piecesEveryS?: number;
   readonly hidden?: boolean;
+  /** Its playhead stands, though the element says it can play on. */
+  readonly stands?: boolean;
 }
 
 /** What the watch said, second by second, over `seconds` of a link like `link`. */
@@ -27,12 +29,14 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
   const tells = link.tellsHeld !== false;
   element.bufferedEnd = tells ? 3 : 0;
   element.readyState = link.plays ? HTMLMediaElement.HAVE_ENOUGH_DATA : HTMLMediaElement.HAVE_CURRENT_DATA;
+  element.paused = false;
   const said: string[] = [];
   const watcher = new PlaybackWatch(element, DEFAULT_STREAM_POLICY.watchdog, {
     onProgress: () => said.push('progress'),
     onSilent: () => said.push('silent'),
     onStalled: () => said.push('stalled'),
     onUnplayable: () => said.push('unplayable'),
+    onStuck: () => said.push('stuck'),
   }, { now: () => Date.now(), hidden: () => link.hidden ?? false });
   watcher.start();
   for (let tick = 0; tick < seconds * 10; tick += 1) {
@@ -45,7 +49,7 @@ function watch(link: Link, seconds: number): { said: string[]; weak: boolean } {
       if (tells && tick % piecesEvery === 1) element.bufferedEnd += (link.arrives * piecesEvery) / 10;
       if (link.bytes && tick % piecesEvery === 0) watcher.sawBytes();
     }
-    if (link.plays) element.currentTime += 0.1;
+    if (link.plays && !link.stands) element.currentTime += 0.1;
   }
   const weak = watcher.weak;
   watcher.stop();
@@ -66,6 +70,8 @@ describe('PlaybackWatch', () => {
     { case: 'bytes that add no audio on a hidden page', link: { arrives: 0, plays: false, bytes: true, hidden: true }, said: ['silent', 'unplayable'], weak: false },
     { case: 'a steady stream whose element tells nothing buffered', link: { arrives: 1, plays: true, bytes: true, tellsHeld: false }, said: ['progress'], weak: false },
     { case: 'bytes that add no audio to an element that tells nothing buffered', link: { arrives: 0, plays: false, bytes: true, tellsHeld: false }, said: ['silent', 'unplayable'], weak: false },
+    { case: 'an element that says it can play on, bytes coming, its playhead standing', link: { arrives: 1, plays: true, stands: true, bytes: true }, said: ['stuck', 'silent'], weak: false },
+    { case: 'an element that says it can play on, no bytes coming, its playhead standing', link: { arrives: 0, plays: true, stands: true, bytes: false }, said: ['silent'], weak: false },
   ])('over 6 s of $case says $said, weak: $weak', ({ link, said, weak }) => {
     expect(watch(link, 6)).toEqual({ said, weak });
   });
@@ -87,6 +93,7 @@ describe('PlaybackWatch', () => {
       onSilent: () => undefined,
       onStalled: () => undefined,
       onUnplayable: () => undefined,
+      onStuck: () => undefined,
     }, { now: () => Date.now(), hidden: () => hidden });
     const playFor = (seconds: number) => {
       for (let tick = 0; tick < seconds * 10; tick += 1) {

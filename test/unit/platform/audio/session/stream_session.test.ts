@@ -341,6 +341,18 @@ describe('StreamSession phases', () => {
     expect(element.fetched).toHaveLength(1);
   });
 
+  it('opens the stream afresh at once where the element stands with enough held to play on while bytes come, as Firefox\'s does at a format change', async () => {
+    const { element } = live();
+    element.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
+    for (let tick = 0; tick < 4; tick += 1) {
+      element.bufferedEnd += 0.25;
+      element.dispatchEvent(new Event('progress'));
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(element.fetched).toEqual([url, url]);
+  });
+
   it("lets the element go of a stream that went silent with no bytes, so the browser can't reopen it unseen, and opens it again after the first wait", async () => {
     const element = new FakeAudioElement();
     new StreamSession(element, url, testStreamEngine(), quiet);
