@@ -208,9 +208,12 @@ describe('FaultProxy', () => {
     const changed = audioPositions.filter((at) => got[at] !== sent[at]);
     // Metadata blocks are where they were and as they were.
     expect(Array.from(got.keys()).filter((at) => !isAudio(at) && got[at] !== sent[at])).toEqual([]);
-    const from = audioPositions.indexOf(changed[0] as number);
+    // A random byte matches the one it replaces once in 256: the run began at the frame sync at or just before the first change.
+    const firstChanged = audioPositions.indexOf(changed[0] as number);
+    const isSync = (index: number) => sent[audioPositions[index] as number] === 0xff && ((sent[audioPositions[index + 1] as number] ?? 0) & 0xe0) === 0xe0;
+    const from = [0, 1, 2, 3].map((back) => firstChanged - back).find((index) => index >= 0 && isSync(index)) ?? firstChanged;
     const laid = audioPositions.slice(from, from + (fault.kind === 'garbage' ? fault.bytes : 10));
-    expect([sent[laid[0] as number], (sent[(laid[0] as number) + 1] ?? 0) & 0xe0]).toEqual([0xff, 0xe0]);
+    expect(isSync(from)).toBe(true);
     expect(changed.every((at) => laid.includes(at))).toBe(true);
     if (fault.kind === 'hugeId3') {
       expect(Buffer.from(laid.map((at) => got[at] as number))).toEqual(Buffer.from('ID3\x04\x00\x00\x7f\x7f\x7f\x7f', 'latin1'));
