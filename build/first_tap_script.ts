@@ -1,15 +1,13 @@
 import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 const entry = 'src/first_tap.ts';
-const chunkName = 'first-tap';
 
 /**
- * Loads the first screen's own script ahead of the app, as a bundle of its
- * own: it runs as soon as it and the audio code it shares with the app have
- * arrived, without waiting for the app. The page is not drawn before it runs
- * (where browsers know `blocking="render"`), so no tap on the drawn Play
- * button finds nothing listening.
+ * Puts the first screen's own script into the built page, inline and
+ * minified, as one script with nothing to fetch: it answers taps from the
+ * first paint, and holds neither the paint nor the app back. The dev server
+ * loads it as a module.
  */
 export function firstTapPlugin(): Plugin {
   let config: ResolvedConfig;
@@ -18,29 +16,35 @@ export function firstTapPlugin(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    buildStart() {
-      if (config.command === 'build') this.emitFile({ type: 'chunk', id: path.join(config.root, entry), name: chunkName });
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { filename, bundle, chunk: app }) {
+      async handler(html, { filename, bundle }) {
         if (filename !== path.join(config.root, 'index.html')) return html;
-        if (!bundle) return [scriptTag(`/${entry}`)];
-        const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === chunkName);
-        if (chunk?.type !== 'chunk') throw new Error(`The build made no ${chunkName} bundle`);
-        // What it shares with the app is preloaded for the app already.
-        const own = chunk.imports.filter((file) => !app?.imports.includes(file));
-        const preloads = own.map((file): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head-prepend',
-        }));
-        return [scriptTag(`./${chunk.fileName}`), ...preloads];
+        if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${entry}` }, injectTo: 'head-prepend' }];
+        const tag: HtmlTagDescriptor = { tag: 'script', children: await bundledAlone(config), injectTo: 'head-prepend' };
+        return [tag];
       },
     },
   };
 }
 
-function scriptTag(src: string): HtmlTagDescriptor {
-  return { tag: 'script', attrs: { type: 'module', crossorigin: true, src, blocking: 'render' }, injectTo: 'head-prepend' };
+// A build of its own, so that it shares no chunk with the app, with the app's defines and station settings.
+async function bundledAlone(config: ResolvedConfig): Promise<string> {
+  const streamSetting = { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(config.env['VITE_STREAM_URL'] ?? '') };
+  const output = await build({
+    configFile: false,
+    envDir: false,
+    logLevel: 'warn',
+    root: config.root,
+    define: { ...streamSetting, ...config.define },
+    build: {
+      write: false,
+      target: config.build.target,
+      rolldownOptions: { input: path.join(config.root, entry), output: { format: 'iife' } },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output as Rolldown.RolldownOutput]).flatMap((result) => result.output);
+  const [chunk, ...others] = chunks.filter((file) => file.type === 'chunk');
+  if (!chunk || others.length > 0) throw new Error(`${entry} did not build into one script`);
+  return chunk.code.trim();
 }

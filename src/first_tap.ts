@@ -1,16 +1,42 @@
-// The first screen's own script, run ahead of the app: a tap on play (or Space or K) starts the listen at
-// once, before the app has loaded, and the app adopts it when it starts. It touches nothing on screen.
+// The first screen's own script, inline in the page so that it answers from the first paint: a tap on play (or
+// Space or K) gives an element of its own the stream and plays it inside the tap, which every browser lets start
+// sound, and a second tap pauses it. It touches nothing on screen. The app takes the element and its request over.
 
 import { declareMediaPlayback } from './platform/audio_session/audio_session.ts';
-import { toggleEarlyListen } from './platform/audio/connection/early_listen.ts';
-import { StreamEngine } from './platform/audio/connection/stream_engine.ts';
 import { streamUrl } from './station_settings.ts';
 import { isPlayPauseKey } from './views/play_pause_key.ts';
 
-const toggle = (event: Event) => {
-  const startEngine = () => (declareMediaPlayback(), new StreamEngine());
-  if (toggleEarlyListen(streamUrl, startEngine)) event.preventDefault();
-};
+/** What the first screen's script leaves the app. */
+export interface FirstTap {
+  /** The element a tap gave the stream, while it plays. */
+  playing: HTMLAudioElement | null;
+  /** The app answers taps from now on. */
+  claimed: boolean;
+}
+
+declare global {
+  interface Window {
+    firstTap?: FirstTap;
+  }
+}
+
+const firstTap: FirstTap = { playing: null, claimed: false };
+window.firstTap = firstTap;
+
+function toggle(event: Event): void {
+  if (firstTap.claimed) return;
+  event.preventDefault();
+  const { playing } = firstTap;
+  firstTap.playing = playing ? null : new Audio(streamUrl);
+  if (playing) {
+    playing.pause();
+    playing.removeAttribute('src');
+    playing.load();
+    return;
+  }
+  declareMediaPlayback();
+  firstTap.playing?.play().catch((error: unknown) => console.error('The first tap could not start playback', error));
+}
 
 document.addEventListener(
   'click',

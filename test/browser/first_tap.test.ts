@@ -22,7 +22,7 @@ async function appScript(): Promise<string> {
   return src;
 }
 
-/** The built app with its own script held back: only the first screen and its small script are there. */
+/** The built app with its own script held back: only the first screen and its inline script are there. */
 async function openWithAppHeld(): Promise<HeldApp> {
   const context = await harness.browser.newContext();
   await installAudioProbe(context);
@@ -79,8 +79,8 @@ describe('the first tap, before the app has loaded', () => {
     await starts[start](page);
     await waitForAudioPlaying(page);
     expect(held.released).toBe(false);
-    // The fast start: fetched and fed to a MediaSource.
-    expect(await page.evaluate(() => window.audioProbe.elements[0]?.src.startsWith('blob:'))).toBe(true);
+    // Given the stream's own address inside the tap, as a page that must play inside it does.
+    expect(await page.evaluate(() => window.audioProbe.elements[0]?.src)).toBe(new URL('/stream', harness.station.origin).href);
     const heard = await readAudio(page);
 
     held.release();

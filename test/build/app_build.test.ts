@@ -44,7 +44,7 @@ async function barsReach(name: string): Promise<number> {
 }
 
 describe('the built app', () => {
-  it('arrives with its first screen drawn, its styles inline, a description, and no style attribute', async () => {
+  it('arrives with its first screen drawn, its styles and first-tap script inline, a description, and no style attribute', async () => {
     const html = await readText('index.html');
 
     expect(html).toMatch(/<div id="root"><div class="home">.*Beluno Online Radio<\/h1>.*aria-label="Paused".*aria-label="Play"/s);
@@ -53,19 +53,17 @@ describe('the built app', () => {
     expect(html.match(/<style>/g)).toEqual(['<style>']);
     expect(html).toMatch(/<style>[^<]*\.home__play\{/);
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
-    // The first screen's own script first, holding its paint; then the app's.
-    expect(html.match(/<script\b[^>]*>/g)).toEqual([
-      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/first-tap-[\w-]{8}\.js" blocking="render">$/),
-      expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/),
-    ]);
+    // The first screen's own script, inline so that it answers from the first paint; then the app's, deferred.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
+    expect(html).not.toContain('blocking=');
   });
 
-  it('allows its inline styles by their hash, and no other inline code', async () => {
+  it('allows its inline script and styles by their hashes, and no other inline code', async () => {
     const html = await readText('index.html');
     const policy = await readText(POLICY_FILE);
 
     expect(policy).toBe(policyInclude(contentSecurityPolicy(undefined, [], inlineCode(html))));
-    expect(policy).toMatch(/; style-src 'self' 'sha256-[\w+/]{43}=';/);
+    expect(policy).toMatch(/; script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self' 'sha256-[\w+/]{43}=';/);
     expect(policy).not.toContain('unsafe-inline');
   });
 

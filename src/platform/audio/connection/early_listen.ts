@@ -1,70 +1,46 @@
 import type { AudioElement } from '../audio_element.ts';
-import { StreamError } from '../stream_error.ts';
 import type { MediaSourceSink } from './media_source_sink.ts';
-import type { ConnectionEvents, StreamConnection, Unsuitable } from './stream_connection.ts';
+import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 type Report = (events: ConnectionEvents) => void;
 
-/** What an early listen asks of the engine that opens its stream. */
+/** What an early listen asks of the engine that takes its stream on. */
 export interface EarlyEngine {
-  readonly prefersFastStart: boolean;
-  openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null;
   open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection;
-  useElementFromNowOn(): void;
-  answersUnreadable(): void;
 }
 
 /**
- * A listen opened before the app has started, from a tap on the first
- * screen, then adopted by the app's session as its first connection: the
- * same request, the same MediaSource, no gap. Until then it keeps what the
- * connection reported, and takes the element's own path itself if the fast
- * start cannot play the stream, so the listener is not kept waiting.
+ * A listen a tap on the first screen began before the app started: the
+ * page's first script gave an element the stream inside the tap, where
+ * every browser lets sound start. The app's session adopts it as its first
+ * connection: the same element, the same request, no gap. Until then it
+ * keeps what the connection reported.
  */
 export class EarlyListen {
   readonly element: HTMLAudioElement;
   readonly url: string;
-  readonly #engine: EarlyEngine;
-  #sink: MediaSourceSink | null;
-  #connection: StreamConnection;
+  readonly #connection: StreamConnection;
   #reports: Report[] = [];
   #adopter: ConnectionEvents | null = null;
-  #handedOver: Unsuitable | null = null;
 
+  /** `element` already plays `url`, on the element's own path. */
   constructor(element: HTMLAudioElement, url: string, engine: EarlyEngine) {
     this.element = element;
     this.url = url;
-    this.#engine = engine;
-    const full = (error: DOMException) => this.#report((events) => events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`)));
-    const sink = engine.prefersFastStart ? engine.openSink(element, url, full) : null;
-    this.#sink = sink;
-    this.#connection = engine.open(element, url, this.#events(), sink);
-    void element.play().catch((error: unknown) => console.error('The first tap could not start playback', error));
+    this.#connection = engine.open(givenAlready(element, url), url, this.#events(), null);
   }
 
   /** The session takes over: what was heard so far, and all that follows, goes to `events`. */
   adopt(events: ConnectionEvents): StreamConnection {
     if (waiting === this) waiting = null;
     this.#adopter = events;
-    if (this.#handedOver === 'type') this.#engine.useElementFromNowOn();
-    // The fast start could not read the station: the session asks it as such a station is asked.
-    if (this.#handedOver === 'unreadable') this.#engine.answersUnreadable();
     for (const report of this.#reports.splice(0)) report(events);
     return this.#connection;
   }
 
-  /** The MediaSource the session's next connections may follow on in. */
+  /** The element plays the stream by its address: no MediaSource for the session's next connections to follow on in. */
   get sink(): MediaSourceSink | null {
-    return this.#sink;
-  }
-
-  /** A pause before the app started: nothing more plays or downloads. */
-  stop(): void {
-    this.#connection.close();
-    this.#sink?.close();
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
+    return null;
   }
 
   #events(): ConnectionEvents {
@@ -73,7 +49,7 @@ export class EarlyListen {
       onAudio: () => this.#report((events) => events.onAudio()),
       onTitle: (title) => this.#report((events) => events.onTitle(title)),
       onEnd: (error) => this.#report((events) => events.onEnd(error)),
-      onUnsuitable: (why) => (this.#adopter ? this.#adopter.onUnsuitable(why) : this.#handOver(why)),
+      onUnsuitable: (why) => this.#report((events) => events.onUnsuitable(why)),
     };
   }
 
@@ -81,43 +57,36 @@ export class EarlyListen {
     if (this.#adopter) report(this.#adopter);
     else this.#reports.push(report);
   }
+}
 
-  #handOver(why: Unsuitable): void {
-    this.#handedOver = why;
-    this.#connection.close();
-    this.#sink?.close();
-    this.#sink = null;
-    this.#connection = this.#engine.open(this.element, this.url, this.#events(), null);
-    void this.element.play().catch((error: unknown) => console.error('The first tap could not start playback', error));
-  }
+/**
+ * The element as its connection drives it: giving it `url` the first time
+ * is a no-op, since it already has it, and giving it again would drop the
+ * request that plays and open a second one.
+ */
+function givenAlready(element: HTMLAudioElement, url: string): AudioElement {
+  let given = false;
+  return new Proxy(element, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+    set(target, key, value: unknown) {
+      if (key === 'src' && value === url && !given) return (given = true);
+      return Reflect.set(target, key, value, target);
+    },
+  });
 }
 
 let waiting: EarlyListen | null = null;
-let claimed = false;
 
-/**
- * Before the app has claimed the page, a tap on play opens the stream on a
- * new element at once, and a second tap pauses it again; false once the app
- * answers taps itself.
- */
-export function toggleEarlyListen(url: string, engine: () => EarlyEngine): boolean {
-  if (claimed) return false;
-  if (waiting) {
-    waiting.stop();
-    waiting = null;
-  } else {
-    waiting = new EarlyListen(new Audio(), url, engine());
-  }
-  return true;
-}
-
-/** The app answers taps from now on: the listen a tap started, if one plays, for it to adopt. */
-export function claimEarlyListen(): EarlyListen | null {
-  claimed = true;
+/** The app answers taps from now on: the listen a tap began on `tapped`, if one plays there, for its session to adopt. */
+export function claimEarlyListen(tapped: HTMLAudioElement | null, url: string, engine: () => EarlyEngine): EarlyListen | null {
+  waiting = tapped && new EarlyListen(tapped, url, engine());
   return waiting;
 }
 
 /** The claimed listen on `element` to `url`, until a session adopts it. */
 export function earlyListenOn(element: AudioElement, url: string): EarlyListen | null {
-  return claimed && waiting?.element === element && waiting.url === url ? waiting : null;
+  return waiting?.element === element && waiting.url === url ? waiting : null;
 }
