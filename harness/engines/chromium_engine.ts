@@ -6,11 +6,11 @@ export async function launchChromium(executablePath: string): Promise<Engine> {
   const browser = await chromium.launch({ executablePath });
   return {
     name: 'chromium',
-    async open(url, initScript) {
+    async open(url, initScript, until = 'loaded') {
       const context = await browser.newContext();
       await context.addInitScript({ content: initScript });
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(url, { waitUntil: until === 'loaded' ? 'load' : 'commit' });
       return chromiumPage(context, page);
     },
     close: () => browser.close(),

@@ -29,8 +29,12 @@ export interface EnginePage {
 
 export interface Engine {
   readonly name: EngineName;
-  /** Opens `url` in a fresh page where `initScript` runs before any of the page's own scripts. */
-  open(url: string, initScript: string): Promise<EnginePage>;
+  /**
+   * Opens `url` in a fresh page where `initScript` runs before any of the
+   * page's own scripts; once it has loaded, or with `until` 'started' as soon
+   * as the engine has begun to load it, for a test of what the page does before.
+   */
+  open(url: string, initScript: string, until?: 'loaded' | 'started'): Promise<EnginePage>;
   close(): Promise<void>;
 }
 

@@ -14,18 +14,20 @@ export async function launchFirefox(): Promise<Engine> {
   });
   return {
     name: 'firefox',
-    async open(url, initScript) {
+    async open(url, initScript, until = 'loaded') {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await page.evaluateOnNewDocument(initScript);
-      await page.goto(url);
-      return firefoxPage(context, page);
+      const loading = page.goto(url);
+      if (until === 'loaded') await loading;
+      return firefoxPage(context, page, loading);
     },
     close: () => browser.close(),
   };
 }
 
-function firefoxPage(context: BrowserContext, page: Page): EnginePage {
+// `loading` is the page's load, which a page opened before it ends still awaits before it closes.
+function firefoxPage(context: BrowserContext, page: Page, loading: Promise<unknown>): EnginePage {
   const evaluate = <T>(source: string) => page.evaluate(source) as Promise<T>;
   async function find(role: Role, name: string): Promise<ElementHandle<Element>> {
     let found: ElementHandle<Element> | null = null;
@@ -50,6 +52,9 @@ function firefoxPage(context: BrowserContext, page: Page): EnginePage {
       const source = callSource(check, argument);
       await poll(() => evaluate(source), timeoutMs, source);
     },
-    close: () => context.close(),
+    async close() {
+      await loading;
+      await context.close();
+    },
   };
 }

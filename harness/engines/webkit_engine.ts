@@ -51,11 +51,13 @@ export async function launchWebKit(miniBrowser: string): Promise<Engine> {
   };
   return {
     name: 'webkit',
-    async open(url, initScript) {
+    async open(url, initScript, until = 'loaded') {
       const target = new URL(url);
       const proxy = await proxyFor(target.origin);
       proxy.setInitScript(initScript);
-      await driver.get(proxy.origin + target.pathname + target.search);
+      const address = proxy.origin + target.pathname + target.search;
+      await navigate(driver, address);
+      if (until === 'loaded') await loaded(driver, address);
       return webkitPage(driver);
     },
     async close() {
@@ -71,7 +73,8 @@ async function newSession(server: string, miniBrowser: string): Promise<WebDrive
   await poll(() => fetch(`${server}/status`).then((answer) => answer.ok, () => false), 10_000, 'WebKitWebDriver to listen');
   return new Builder()
     .usingServer(server)
-    .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } })
+    // Navigation returns at once, and no command waits for a page's load: a test may act on a page still loading.
+    .withCapabilities({ browserName: 'MiniBrowser', pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } })
     .build();
 }
 
@@ -92,8 +95,33 @@ function webkitPage(driver: WebDriver): EnginePage {
       const source = callSource(check, argument);
       await poll(() => evaluate(source), timeoutMs, source);
     },
-    close: () => driver.get('about:blank'),
+    async close() {
+      await navigate(driver, 'about:blank');
+      await loaded(driver, 'about:blank');
+    },
   };
+}
+
+const windowState = (driver: WebDriver) => driver.executeScript<string>('return `${document.readyState} ${location.href}`;');
+
+/**
+ * Sends the window to `address`, until it is there: with no wait for loads,
+ * WebKitWebDriver now and then drops a navigation asked for just after one
+ * has completed, and the window stays where it was.
+ */
+async function navigate(driver: WebDriver, address: string): Promise<void> {
+  const there = async () => (await windowState(driver)).endsWith(` ${address}`);
+  await poll(async () => {
+    await driver.get(address);
+    return poll(there, 1_000, `the window to go to ${address}`).then(() => true, () => false);
+  }, defaultWaitMs, `the window to go to ${address}`);
+}
+
+/** Waits until the window shows `address`, loaded. */
+async function loaded(driver: WebDriver, address: string): Promise<void> {
+  await poll(async () => (await windowState(driver)) === `complete ${address}`, defaultWaitMs, `${address} to load`).catch(async (error: unknown) => {
+    throw new Error(`${String(error)}; the window is at ${await windowState(driver)}`);
+  });
 }
 
 interface Display {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, type TestContext } from 'vitest';
 import { startStation, type Station } from '../../station/station_server.ts';
 import type { Engine, EngineName, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
+import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
 import { listenerProbeScript, readMseSupport, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../../harness/icecast.ts';
 import { expectedStreamPath, notYetInApp } from './engine_expectations.ts';
@@ -180,6 +181,41 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
       await expectAudioStopped(page);
     }
     await done(page);
+  });
+
+  describe("with the app's scripts held back 1.5 s", () => {
+    // A proxy of its own for each page, so that what it let through is that page's.
+    let held: HeldScriptsProxy;
+    beforeEach(async () => {
+      held = await startHeldScriptsProxy(station.origin, 1_500);
+    });
+    afterEach(() => held.close());
+
+    const starts = {
+      'a tap on the painted Play': (page: EnginePage) => page.click('button', 'Play'),
+      Space: (page: EnginePage) => page.press('Space'),
+    } as const;
+
+    it.for(Object.keys(starts) as (keyof typeof starts)[])('%s starts the listen, on one connection that the app then carries on', async (start) => {
+      const before = station.stats().connections;
+      const page = await engine.open(new URL('/', held.origin).href, listenerProbeScript, 'started');
+      await waitForButton(page, 'Play');
+      expect(held.scriptsSent()).toBe(0);
+      await starts[start](page);
+      await expectAudioAdvancing(page);
+
+      // The app, once its scripts are in, shows the listen playing and plays on.
+      await waitForButton(page, 'Pause');
+      expect(held.scriptsSent()).toBeGreaterThan(0);
+      await expectAudioAdvancing(page);
+      expect(await page.evaluate(() => window.audioProbe.elements.length)).toBe(1);
+      expect(station.stats().connections - before).toBe(1);
+
+      await page.click('button', 'Pause');
+      await waitForButton(page, 'Play');
+      await expectAudioStopped(page);
+      await done(page);
+    });
   });
 
   it('plays and pauses from the Media Session handlers, as the buttons do', async (context) => {
