@@ -2,7 +2,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { stockDarkTheme, ThemeScope, type Theme } from '../../src/platform/ui/theme.ts';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { CentreView, HomeScreen, PlayPauseButton } from '../../src/home_screen.tsx';
 import { LineScalePulseOutIndicator } from '../../src/loading/indicator/line_scale_pulse_out_indicator.ts';
 import { Loading } from '../../src/loading/loading.tsx';
@@ -15,6 +15,7 @@ import { heardAfterMs, timeOnAir } from '../../src/radio/recently_played.ts';
 import { paintedScales } from '../support/recording_canvas.ts';
 import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
+import { useModalDialogs } from '../support/modal_dialogs.ts';
 import { PLAY_PICTURE_HOLD_MS } from '../../src/views/picture_state.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
@@ -473,21 +474,9 @@ describe('the indicator while the listen has no sound', () => {
 });
 
 describe('recently played in the title bar', () => {
-  // jsdom has no modal dialogs: opening one marks it open, as a browser does.
-  beforeEach(() => {
-    Object.assign(HTMLDialogElement.prototype, {
-      showModal(this: HTMLDialogElement) {
-        this.setAttribute('open', '');
-      },
-      close(this: HTMLDialogElement) {
-        this.removeAttribute('open');
-      },
-    });
-  });
+  useModalDialogs();
   afterEach(() => {
     vi.useRealTimers();
-    Reflect.deleteProperty(HTMLDialogElement.prototype, 'showModal');
-    Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
   });
 
   it('lists the titles heard, newest first with their time on air, clears them once asked, and gives the focus back on close', async () => {

@@ -1,29 +1,18 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
 import { RecentlyPlayedScope } from '../../../src/radio/radio_scopes.ts';
 import { RecentlyPlayed, timeOnAir } from '../../../src/radio/recently_played.ts';
 import { clearQuestion, RecentlyPlayedButton } from '../../../src/views/recently_played_button.tsx';
+import { useModalDialogs } from '../../support/modal_dialogs.ts';
 import { settleViews } from '../../support/settle_views.ts';
 
 const key = 'radio.recently-played';
 
-// jsdom has no modal dialogs: opening one marks it open, as a browser does.
-beforeEach(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
+useModalDialogs();
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLDialogElement.prototype, 'showModal');
-  Reflect.deleteProperty(HTMLDialogElement.prototype, 'close');
   vi.restoreAllMocks();
   localStorage.clear();
 });
