@@ -85,7 +85,8 @@ describe('the installable app', () => {
   it('takes over the drawn page without a warning, a shift or a CSP violation, and plays', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, policy, problems } = await openApp(context);
-    expect(policy).toContain("script-src 'self'; style-src 'self';");
+    // Inline code only by its hash: the page's own script and styles are let in, nothing else inline.
+    expect(policy).toMatch(/; script-src 'self'( 'sha256-[\w+/]{43}=')+; style-src 'self'( 'sha256-[\w+/]{43}=')+; /);
     await waitForServiceWorker(page);
 
     await button(page, 'Play').click();
