@@ -51,7 +51,8 @@ describe('the built app', () => {
     // Its styles are in the page: nothing else to fetch before the first screen paints.
     expect(html).not.toMatch(/<link rel="stylesheet"|\sstyle=/);
     expect(html.match(/<style>/g)).toEqual(['<style>']);
-    expect(html).toMatch(/<style>[^<]*\.home__play\{/);
+    // A media query's range may hold a '<' of its own: the style sheet is read up to its closing tag.
+    expect(html.match(/<style>([\s\S]*?)<\/style>/)?.[1]).toContain('.home__play{');
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     // The first screen's own script, inline so that it answers from the first paint; then the app's, deferred.
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
