@@ -135,7 +135,7 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
     offlineCheckMs: 30_000,
     retryAfterCapMs: 60_000,
     budget: { firstMs: 10_000, first: 5, perMinute: 6 },
-    restart: { forMs: 30_000, stepsMs: [1_000, 2_000, 3_000], firstMinute: 12 },
+    restart: { forMs: 30_000, stepsMs: [500, 1_000, 2_000, 3_000], firstMinute: 12 },
     recoveredAfterMs: 10_000,
     loopChainRequests: 21,
     followLoopEveryMs: 10 * 60_000,

@@ -47,7 +47,7 @@ export function scheduledWaitMs(trouble: Trouble, backoff: Backoff, random: () =
   return reconnectDelayMs(trouble.attempt, trouble.awayMs, backoff, random, trouble.askedMs);
 }
 
-/** The wait before restart attempt `attempt` (0 first): about 1, 2, then 3 s, never longer, so a restart is heard within 3 s of its end. */
+/** The wait before restart attempt `attempt` (0 first): about 0.5, 1, 2, then 3 s, never longer, so a restart is heard within 3 s of its end. */
 export function restartDelayMs(attempt: number, backoff: Backoff, random: () => number): number {
   const { stepsMs } = backoff.restart;
   const step = stepsMs[Math.min(attempt, stepsMs.length - 1)] ?? 0;

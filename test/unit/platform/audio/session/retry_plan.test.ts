@@ -35,7 +35,7 @@ describe('RetryPlan.next', () => {
     {
       case: 'a mount answering 404 at its own address, as while its source restarts',
       causes: [404, 404, 404, 404, 404].map((code) => StreamError.fromStatus(code, null, 0)),
-      waits: [950, 1900, 2850, 2850, 2850],
+      waits: [475, 950, 1900, 2850, 2850],
       tells: [null, null, 'waiting_for_station', 'waiting_for_station', 'waiting_for_station'],
     },
     { case: 'a 404 through a redirect', causes: [StreamError.fromStatus(404, null, 0, true)], waits: [5_000], tells: ['waiting_for_station'] },
