@@ -37,6 +37,7 @@ export class ElementConnection implements StreamConnection {
   readonly #abort = new AbortController();
   /** The element's `src` once given the stream, as the element spells it; null until then. */
   #given: string | null = null;
+  #hearingDrops = false;
 
   /**
    * With `askFirst`, one request asks first, and the element is given the
@@ -56,6 +57,8 @@ export class ElementConnection implements StreamConnection {
     if (engine.readsStation === true && (askFirst || !followRedirects)) void this.#openIfAnswering(followRedirects);
     else if (engine.readsStation === false && !followRedirects) void this.#openUnlessUnanswered();
     else this.#open();
+    // A listen the first tap began may be playing already, its 'playing' long gone.
+    if (!element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.#hearDrops();
   }
 
   // The element says no more than "format error" for a missing stream, a
@@ -87,6 +90,8 @@ export class ElementConnection implements StreamConnection {
   // of an error at once; Chromium's opens it again by itself, some 30 times over 10 s, first after about 300 ms, before
   // it tells of any: an element silent about it a moment later is taken over by the session.
   #hearDrops(): void {
+    if (this.#hearingDrops) return;
+    this.#hearingDrops = true;
     const { signal } = this.#abort;
     this.#engine.needs.elementRequestsEnded(this.#url, signal, () => {
       setTimeout(() => {

@@ -128,6 +128,22 @@ describe("ElementConnection and the element's own requests", () => {
     expect(heard).toEqual(ends);
   });
 
+  it('hears the end of a request the element made for a listen it took over already playing', async () => {
+    let ended = (): void => undefined;
+    let armed = 0;
+    const engine = testStreamEngine({ elementRequestsEnded: (_url, _signal, onEnded) => void ((ended = onEnded), (armed += 1)) });
+    const element = new FakeAudioElement();
+    element.startPlaying();
+    element.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
+    // As the app's wrapper of the first tap's element does, the stream it already plays is not set afresh.
+    Object.defineProperty(element, 'src', { get: () => url, set: () => undefined });
+    const heard: string[] = [];
+    new ElementConnection(element, url, { ...events, onEnd: (error) => void heard.push(error.failure) }, engine);
+    ended();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([armed, heard]).toEqual([1, ['lost']]);
+  });
+
   it.each([
     { case: 'still opening it', failed: false, src: '' },
     { case: 'that told of its failure, playing on what it holds', failed: true, src: url },
