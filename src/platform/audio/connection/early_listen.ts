@@ -38,11 +38,6 @@ export class EarlyListen {
     return this.#connection;
   }
 
-  /** The element plays the stream by its address: no MediaSource for the session's next connections to follow on in. */
-  get sink(): MediaSourceSink | null {
-    return null;
-  }
-
   #events(): ConnectionEvents {
     return {
       onBytes: () => this.#report((events) => events.onBytes()),

@@ -80,10 +80,13 @@ export class StreamEngine implements ConnectionEngine {
     throw new Error('No kind of connection takes this stream');
   }
 
-  /** A MediaSource on `element` for fast-start connections to `url` (the early listen's own, if one waits), or null where this browser has none. */
+  /**
+   * A MediaSource on `element` for fast-start connections to `url`, or null
+   * where this browser has none, or where an early listen plays the stream
+   * on the element by its address: a MediaSource would take its place.
+   */
   openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null {
-    const early = earlyListenOn(element, url);
-    if (early) return early.sink;
+    if (earlyListenOn(element, url)) return null;
     const kind = this.needs.mediaSource;
     return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }
