@@ -1,8 +1,11 @@
+import { once } from 'node:events';
+import type { Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
+import type { StationHealth } from '../../station/station_health.ts';
 import { startStation, type ConnectionLimits, type Station } from '../../station/station_server.ts';
 import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
 
@@ -80,6 +83,27 @@ describe('idle and slow clients', () => {
 
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(afterMs).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['resets', (socket: Socket) => socket.resetAndDestroy()],
+    ['closes', (socket: Socket) => socket.end()],
+  ])('lets a client that %s its connection mid-request go unanswered, not counted as a bad request', async (_name, leave) => {
+    const { origin } = await station(SHORT);
+    const leaving = rawConnection(origin, 'GET / HTTP/1.1\r\nHost: radio\r\n');
+    await once(leaving.socket, 'connect');
+    leave(leaving.socket);
+
+    expect((await leaving.closed).received).toBe('');
+    // Once the station has let it go, only the asking connection is left.
+    const healthOnceLetGo = async (): Promise<StationHealth> => {
+      for (;;) {
+        const health = JSON.parse((await rawRequest(origin, '/healthz')).body.toString()) as StationHealth;
+        if (health.connections === 1) return health;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    expect((await healthOnceLetGo()).turnedAway).toMatchObject({ badRequest: 0, timeout: 0 });
   });
 
   it('closes a kept-alive connection once it idles past its limit', async () => {
