@@ -48,19 +48,19 @@ const boundaries = [
     message: 'The screen draws with the UI toolkit (platform/ui) and reaches the rest of the platform through player_bloc/ and radio/.',
   },
   {
-    target: './station',
+    target: './demo_station',
     from: './src',
     except: ['./platform/audio/framing'],
     message: 'The station shares only the framing with the app.',
   },
-  { target: './build', from: './station', message: 'The station serves what the build made; the build does not import the station.' },
+  { target: './build_steps', from: './demo_station', message: 'The station serves what the build made; the build does not import the station.' },
   {
-    target: ['./src', './station', './build', './scripts', './harness', './bench', './vite.config.ts'],
+    target: ['./src', './demo_station', './build_steps', './scripts', './harness', './bench', './vite.config.ts'],
     from: './test',
     message: 'Only tests import test code; what tests and benches share lives in harness/.',
   },
   {
-    target: ['./src', './station', './build', './scripts'],
+    target: ['./src', './demo_station', './build_steps', './scripts'],
     from: ['./harness', './bench'],
     message: 'Production code imports nothing the tests or benches use.',
   },
@@ -90,7 +90,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'station/**/*.ts', 'scripts/**/*.ts', 'build/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'demo_station/**/*.ts', 'scripts/**/*.ts', 'build_steps/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
   },
 );

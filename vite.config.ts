@@ -1,22 +1,22 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { demoStationPlugin } from './station/demo_station_plugin.ts';
-import { logoImagesPlugin } from './build/logo_images.ts';
-import { offlineShellPlugin } from './build/offline_shell.ts';
-import { precompressPlugin } from './build/precompress.ts';
-import { appPropertiesPlugin } from './build/app_properties.ts';
+import { demoStationPlugin } from './demo_station/demo_station_plugin.ts';
+import { logoImagesPlugin } from './build_steps/logo_images.ts';
+import { offlineShellPlugin } from './build_steps/offline_shell.ts';
+import { precompressPlugin } from './build_steps/precompress.ts';
+import { appPropertiesPlugin } from './build_steps/app_properties.ts';
 import { homeLayoutProperties } from './src/home_layout.ts';
 import { radioTheme } from './src/radio_theme.ts';
 import { themeProperties } from './src/platform/ui/theme.ts';
-import { prerenderPlugin } from './build/prerender.ts';
-import { firstTapPlugin } from './build/first_tap_script.ts';
-import { compileHintsPlugin } from './build/compile_hints.ts';
-import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
-import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build/stream_origins.ts';
-import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build/stream_url.ts';
-import { checkStationSettings, stationDefines, stationPagePlugin } from './build/station_settings.ts';
-import { drawStationLogo, readStationLogo } from './build/station_logo.ts';
-import { checkSettings } from './build/setting_error.ts';
+import { prerenderPlugin } from './build_steps/prerender.ts';
+import { firstTapPlugin } from './build_steps/first_tap_script.ts';
+import { compileHintsPlugin } from './build_steps/compile_hints.ts';
+import { contentSecurityPolicyPlugin } from './build_steps/content_security_policy.ts';
+import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build_steps/stream_origins.ts';
+import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build_steps/stream_url.ts';
+import { checkStationSettings, stationDefines, stationPagePlugin } from './build_steps/station_settings.ts';
+import { drawStationLogo, readStationLogo } from './build_steps/station_logo.ts';
+import { checkSettings } from './build_steps/setting_error.ts';
 
 export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -39,7 +39,8 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     build: {
       // The icons, the prerender and the service worker take a while after bundling, by design.
-      rolldownOptions: { checks: { pluginTimings: false } },
+      // The page's one script is named for what it holds: the app, with the stream engine inside.
+      rolldownOptions: { checks: { pluginTimings: false }, output: { entryFileNames: 'assets/app-[hash].js' } },
       // The page is one script with nothing to preload, so the preload polyfill would be dead weight.
       modulePreload: { polyfill: false },
     },
@@ -72,7 +73,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
         {
           test: {
             name: 'node',
-            include: ['test/build/**/*.test.ts', 'test/station/**/*.test.ts', 'test/harness/**/*.test.ts'],
+            include: ['test/build_steps/**/*.test.ts', 'test/demo_station/**/*.test.ts', 'test/harness/**/*.test.ts'],
             environment: 'node',
           },
         },

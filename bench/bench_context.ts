@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
-import { startStation, type Station } from '../station/station_server.ts';
+import { startStation, type Station } from '../demo_station/station_server.ts';
 import { buildPages } from '../harness/build_pages.ts';
 import { findChromium } from '../harness/chromium_path.ts';
 

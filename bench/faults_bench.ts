@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { FaultProxy, type Fault } from '../harness/fault_proxy.ts';
-import { startStation, type Station } from '../station/station_server.ts';
+import { startStation, type Station } from '../demo_station/station_server.ts';
 import { button } from '../harness/app_controls.ts';
 import { installAudioProbe, pageNow, waitForAudioPlaying } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';

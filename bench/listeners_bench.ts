@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../harness/nginx.ts';
 import { startNpmStart } from '../harness/npm_start.ts';
-import { DEFAULT_MAX_LISTENERS } from '../station/connection_limits.ts';
+import { DEFAULT_MAX_LISTENERS } from '../demo_station/connection_limits.ts';
 import type { BenchFigure } from './bench_context.ts';
 import type { CrowdCommand, CrowdShare } from './listener_crowd.ts';
 

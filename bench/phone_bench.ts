@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation } from '../harness/icecast.ts';
-import { startStation } from '../station/station_server.ts';
+import { startStation } from '../demo_station/station_server.ts';
 import { bareBarsPage, frameCost, loadingPage } from './animation_bench.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 import { cellName, networks, pickedCells, type PhoneCell } from './phone_conditions.ts';

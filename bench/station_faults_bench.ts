@@ -6,7 +6,7 @@ import type { Engine, EnginePage } from '../harness/engines/engine.ts';
 import { engineSetups } from '../harness/engines/engines.ts';
 import { listenerProbeScript } from '../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
-import { startStation, type Station } from '../station/station_server.ts';
+import { startStation, type Station } from '../demo_station/station_server.ts';
 import type { BenchFigure } from './bench_context.ts';
 import { longestSilence, sampler, silenceFigure, soundBackAfterMount, soundBackFigure, waitForSoundBackIn, type Sample } from './playhead_samples.ts';
 

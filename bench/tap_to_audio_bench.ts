@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startStation, type Station } from '../station/station_server.ts';
+import { startStation, type Station } from '../demo_station/station_server.ts';
 import { installAudioProbe, readTimeline } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation } from '../harness/icecast.ts';

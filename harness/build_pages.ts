@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { build } from 'vite';
-import { STREAM_ORIGINS_SETTING } from '../build/stream_origins.ts';
+import { STREAM_ORIGINS_SETTING } from '../build_steps/stream_origins.ts';
 
 const pagesFolder = 'harness/pages';
 

@@ -169,7 +169,7 @@ export class IcecastStation {
   /** Feeds the jingle to the mount of `format`: MP3 as it is, or re-encoded to AAC in ADTS frames. */
   startFeed(format: StreamFormat = 'mp3'): void {
     this.#feeds.push(
-      new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+      new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('demo_station/jingle.mp3'),
         ...feedEncodings[format], `icecast://source:${this.#password}@127.0.0.1:${this.#port}/live.${format}`]),
     );
   }
@@ -206,7 +206,7 @@ export class IcecastStation {
   startFallbackFeed(): void {
     if (this.#fallbackFeed) throw new Error('The fallback feed is already on');
     const { mount, encoding } = this.#fallbackMount();
-    this.#fallbackFeed = new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('station/jingle.mp3'),
+    this.#fallbackFeed = new EncoderFeed(['-nostdin', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', resolve('demo_station/jingle.mp3'),
       ...encoding, `icecast://source:${this.#password}@127.0.0.1:${this.#port}${mount}`]);
   }
 

@@ -1,7 +1,7 @@
 // Harness: a real Icecast on air, the fault proxy in front of it, and the built app whose stream goes through the proxy.
 
 import { resolve } from 'node:path';
-import { startStation, type Station } from '../station/station_server.ts';
+import { startStation, type Station } from '../demo_station/station_server.ts';
 import { buildPages } from './build_pages.ts';
 import { FaultProxy } from './fault_proxy.ts';
 import { IcecastStation } from './icecast.ts';

@@ -1,5 +1,5 @@
-// Writes station/jingle.mp3: a calm 16-second chord arpeggio that the demo
-// station loops as its live broadcast, and station/jingle_16k.mp3, the same
+// Writes demo_station/jingle.mp3: a calm 16-second chord arpeggio that the demo
+// station loops as its live broadcast, and demo_station/jingle_16k.mp3, the same
 // at 16 kbps for the station's low-bitrate mode. The same input always gives the same
 // bytes, so the committed file changes only when this script does.
 import { writeFileSync } from 'node:fs';
@@ -12,8 +12,8 @@ const NOTE_SECONDS = 0.5;
 const NOTES_PER_CHORD = 8;
 const LOW_KBPS = 16;
 const outputs = {
-  full: fileURLToPath(new URL('../station/jingle.mp3', import.meta.url)),
-  low: fileURLToPath(new URL('../station/jingle_16k.mp3', import.meta.url)),
+  full: fileURLToPath(new URL('../demo_station/jingle.mp3', import.meta.url)),
+  low: fileURLToPath(new URL('../demo_station/jingle_16k.mp3', import.meta.url)),
 };
 
 interface Chord {

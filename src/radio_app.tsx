@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ThemeScope } from './platform/ui/theme.ts';
 import type { EarlyListen } from './platform/audio/connection/early_listen.ts';
-import { HtmlAudioStreamPlayer } from './platform/audio/html_audio_stream_player.ts';
+import { LiveStreamPlayer } from './platform/audio/live_stream_player.ts';
 import type { PlaybackStatus } from './platform/audio/playback_status.ts';
 import { RemotePlaybackLink } from './platform/remote_playback/remote_playback_link.ts';
 import { PlayerBloc } from './player_bloc/player_bloc.ts';
@@ -20,13 +20,13 @@ import { logoAsset, streamUrl } from './station_settings.ts';
 import { radioTheme } from './radio_theme.ts';
 
 // The element played from outside (a headset, the browser) starts a listen as the play button does.
-function playsFromOutside(bloc: PlayerBloc, player: HtmlAudioStreamPlayer): PlayerBloc {
+function playsFromOutside(bloc: PlayerBloc, player: LiveStreamPlayer): PlayerBloc {
   player.onOutsidePlay = () => bloc.add(new PlayEvent({ url: streamUrl }));
   return bloc;
 }
 
 // A listen begun before the app started goes on as a play the bloc sent; the player adopts its connection.
-function playerBloc(radioPlayer: StreamAudioPlayer, platformPlayer: HtmlAudioStreamPlayer, earlyListen: EarlyListen | null): PlayerBloc {
+function playerBloc(radioPlayer: StreamAudioPlayer, platformPlayer: LiveStreamPlayer, earlyListen: EarlyListen | null): PlayerBloc {
   const bloc = playsFromOutside(new PlayerBloc({ radioPlayer }), platformPlayer);
   if (earlyListen) bloc.add(new PlayEvent({ url: earlyListen.url }));
   return bloc;
@@ -43,7 +43,7 @@ export interface RadioAppProps {
 export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => earlyListen?.element ?? new Audio());
-  const [platformPlayer] = useState(() => Object.assign(new HtmlAudioStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream }));
+  const [platformPlayer] = useState(() => Object.assign(new LiveStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [volume] = useState(() => new ListenerVolume(element));

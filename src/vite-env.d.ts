@@ -2,7 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_STREAM_URL?: string;
-  /** The station's settings, checked and filled in by the build (build/station_settings.ts). */
+  /** The station's settings, checked and filled in by the build (build_steps/station_settings.ts). */
   readonly STATION_NAME: string;
   readonly STATION_LOGO_ASSET: string;
 }

@@ -1,4 +1,4 @@
-import { HtmlAudioStreamPlayer } from '../../src/platform/audio/html_audio_stream_player.ts';
+import { LiveStreamPlayer } from '../../src/platform/audio/live_stream_player.ts';
 import { StreamError } from '../../src/platform/audio/stream_error.ts';
 
 // Drives the platform player from real clicks; the test reads `audioLog` and `audioElement`.
@@ -12,7 +12,7 @@ declare global {
 
 const source = new URLSearchParams(location.search).get('src') ?? '/stream';
 const element = new Audio();
-const player = new HtmlAudioStreamPlayer(element);
+const player = new LiveStreamPlayer(element);
 window.audioLog = [];
 window.audioElement = element;
 window.nowPlaying = [];

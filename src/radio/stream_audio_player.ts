@@ -1,4 +1,4 @@
-import type { AudioStreamPlayer } from '../platform/audio/audio_stream_player.ts';
+import type { PlatformPlayer } from '../platform/audio/platform_player.ts';
 import { declareMediaPlayback } from '../platform/audio_session/audio_session.ts';
 import { StreamError } from '../platform/audio/stream_error.ts';
 import type { RadioFailure, RadioPlayer } from './radio_player.ts';
@@ -8,11 +8,11 @@ import type { RadioFailure, RadioPlayer } from './radio_player.ts';
  * request. Before the first sound it tells the system that this is media.
  */
 export class StreamAudioPlayer implements RadioPlayer {
-  readonly platformPlayer: AudioStreamPlayer;
+  readonly platformPlayer: PlatformPlayer;
   /** Whether a set-source made by `play` has completed; it never goes back. */
   #sourceLoaded = false;
 
-  constructor(platformPlayer: AudioStreamPlayer) {
+  constructor(platformPlayer: PlatformPlayer) {
     this.platformPlayer = platformPlayer;
   }
 

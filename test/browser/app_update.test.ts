@@ -7,7 +7,7 @@ import { button, startPlaying } from '../../harness/app_controls.ts';
 import { buildApp } from '../support/app_build.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
 import { freePort } from '../../harness/processes.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 
 declare global {
   interface Window {
@@ -50,7 +50,7 @@ afterAll(async () => {
 
 async function bundleOf(appDir: string): Promise<string> {
   const html = await readFile(join(appDir, 'index.html'), 'utf8');
-  return /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(html)?.[1] ?? 'none';
+  return /<script type="module" crossorigin src="\.\/(assets\/app-[\w-]{8}\.js)">/.exec(html)?.[1] ?? 'none';
 }
 
 // The app's bundle, not the first screen's own script, which holds the paint.

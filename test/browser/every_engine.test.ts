@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, type TestContext } from 'vitest';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 import type { Engine, EngineName, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
 import { startCorsLessRelay, type CorsLessRelay } from '../support/cors_less_relay.ts';
-import { startStation, type Station, type StationFault } from '../../station/station_server.ts';
+import { startStation, type Station, type StationFault } from '../../demo_station/station_server.ts';
 
 const harness = useHarness();
 

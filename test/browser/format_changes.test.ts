@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildPages } from '../../harness/build_pages.ts';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 
 export interface Harness {
   readonly station: Station;

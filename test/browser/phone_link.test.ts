@@ -6,7 +6,7 @@ import type { Engine } from '../../harness/engines/engine.ts';
 import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 
 // A phone link that flaps, in every engine: the device goes offline and the stream drops with it, then the network is back.

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { buildApp } from '../support/app_build.ts';
 
 const missing = missingIcecastPrograms();

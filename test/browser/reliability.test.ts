@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { StationFault } from '../../station/station_server.ts';
+import type { StationFault } from '../../demo_station/station_server.ts';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, waitForAudioPlaying, waitForPlayingAfter } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';

@@ -5,7 +5,7 @@ import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
 import type { Fault, FaultProxy } from '../../harness/fault_proxy.ts';
 import { missingIcecastPrograms } from '../../harness/icecast.ts';
 import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
-import type { Station } from '../../station/station_server.ts';
+import type { Station } from '../../demo_station/station_server.ts';
 
 const missing = missingIcecastPrograms();
 if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must count the requests a station meets, but ${missing.join(' and ')} is not installed`);

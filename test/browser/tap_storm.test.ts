@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectionRecord } from '../../station/station_server.ts';
+import type { ConnectionRecord } from '../../demo_station/station_server.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 
-const jingle = readFileSync('station/jingle.mp3');
+const jingle = readFileSync('demo_station/jingle.mp3');
 const metaint = 1000;
 const title = Buffer.from("StreamTitle='Beluno Band - Jingle';");
 // A length byte in 16-byte units, then the title padded with zeros.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AudioStreamPlayer } from '../../../src/platform/audio/audio_stream_player.ts';
+import type { PlatformPlayer } from '../../../src/platform/audio/platform_player.ts';
 import { StreamAudioPlayer } from '../../../src/radio/stream_audio_player.ts';
 
 /** Records requests; each result is settled by the test. */
-class FakePlatformPlayer implements AudioStreamPlayer {
+class FakePlatformPlayer implements PlatformPlayer {
   readonly calls: string[] = [];
   readonly pending: Record<'setSource' | 'play', Array<{ resolve: () => void; reject: (error: Error) => void }>> = {
     setSource: [],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioStreamPlayer } from '../../../../src/platform/audio/html_audio_stream_player.ts';
+import { LiveStreamPlayer } from '../../../../src/platform/audio/live_stream_player.ts';
 import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../support/fake_media_source.ts';
 import { testStreamEngine } from '../../../support/test_stream_engine.ts';
@@ -16,7 +16,7 @@ function setUp() {
     return new Promise<Response>(() => undefined);
   };
   const engine = testStreamEngine({ fetch, mediaSource: fakeMediaSourceKind(new FakeMediaSource()) });
-  const player = new HtmlAudioStreamPlayer(element, engine);
+  const player = new LiveStreamPlayer(element, engine);
   const phases: string[] = [];
   player.status.subscribe(({ phase }) => phases.push(phase));
   const openRequests = () => requests.filter((signal) => !signal.aborted).length;
@@ -44,7 +44,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('HtmlAudioStreamPlayer playing on another device', () => {
+describe('LiveStreamPlayer playing on another device', () => {
   it('moves a listen to the stream address while remote and back to the fast start after, as one listen', async () => {
     const setup = setUp();
     const { element, player, phases, openRequests } = setup;

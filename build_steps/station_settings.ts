@@ -52,7 +52,7 @@ async function checkLogo(value: string | undefined): Promise<StationLogo> {
   return readStationLogo(path.resolve(value));
 }
 
-// The names of the copies the build makes beside the logo (build/logo_images.ts).
+// The names of the copies the build makes beside the logo (build_steps/logo_images.ts).
 const MADE_BESIDE = /^(logo-(maskable-)?\d+|apple-touch-icon-\d+)\.(png|webp)$/;
 
 // The file's own name, in the letters a URL keeps as they are, and none of the copies' names.

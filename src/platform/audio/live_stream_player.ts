@@ -1,6 +1,6 @@
 // Audio: the live stream player over one audio element, its listening session, fast start, reconnect policy, errors and status.
 
-import type { AudioStreamPlayer } from './audio_stream_player.ts';
+import type { PlatformPlayer } from './platform_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamEngine } from './connection/stream_engine.ts';
 import type { AudioElement } from './audio_element.ts';
@@ -12,7 +12,7 @@ import { StreamSession } from './session/stream_session.ts';
  * stream afresh, and a pause lets go of it, so playback is always live and
  * nothing downloads while paused.
  */
-export class HtmlAudioStreamPlayer implements AudioStreamPlayer {
+export class LiveStreamPlayer implements PlatformPlayer {
   /** What the listen is doing (connecting, live, reconnecting or what it waits for) and what is on air. */
   readonly status = new PlaybackStatusStore();
   readonly #element: AudioElement;

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
-import type { StationHealth } from '../../station/station_health.ts';
-import { startStation, type ConnectionLimits, type Station } from '../../station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import type { StationHealth } from '../../demo_station/station_health.ts';
+import { startStation, type ConnectionLimits, type Station } from '../../demo_station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
 
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const SHORT: Partial<ConnectionLimits> = { headersMs: 300, keepAliveMs: 1200 };

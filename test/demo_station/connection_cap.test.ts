@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, rawConnection, type RawConnection } from '../support/http_probe.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
-import type { StationHealth } from '../../station/station_health.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
+import type { StationHealth } from '../../demo_station/station_health.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
 
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const HALF_REQUEST = 'GET / HTTP/1.1\r\nHost: radio\r\n';

@@ -9,8 +9,8 @@ import {
   requestLogSetting,
   serveSettings,
   type ServeSettings,
-} from '../../station/serve_settings.ts';
-import { startStation } from '../../station/station_server.ts';
+} from '../../demo_station/serve_settings.ts';
+import { startStation } from '../../demo_station/station_server.ts';
 
 describe('serveSettings', () => {
   it.each([
@@ -148,7 +148,7 @@ describe('explainListenFailure', () => {
 
 // A whole Node process with TypeScript and Vite to load: slow on a busy machine.
 it('npm start stops with the message alone, before it looks for the built app', { timeout: 30_000 }, async () => {
-  const serve = promisify(execFile)(process.execPath, ['--import', 'tsx', 'station/serve_app.ts'], {
+  const serve = promisify(execFile)(process.execPath, ['--import', 'tsx', 'demo_station/serve_app.ts'], {
     env: { ...process.env, HOST: 'radio host', PORT: '8080' },
   });
 

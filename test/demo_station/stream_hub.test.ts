@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopedBroadcast } from '../../station/looped_broadcast.ts';
+import { LoopedBroadcast } from '../../demo_station/looped_broadcast.ts';
 import { cbrFrame } from '../support/mp3_fixture.ts';
-import { StreamHub, type StationFault } from '../../station/stream_hub.ts';
+import { StreamHub, type StationFault } from '../../demo_station/stream_hub.ts';
 
 const FRAME_BYTES = 417;
 const FRAME_MS = (1152 * 1000) / 44_100;

@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawConnection, rawRequest, type RawConnection } from '../support/http_probe.ts';
 import { startNpmStart, type NpmStart } from '../../harness/npm_start.ts';
-import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM } from '../../station/connection_limits.ts';
-import { checkFileLimit, openFileLimit } from '../../station/serve_settings.ts';
-import type { StationHealth } from '../../station/station_health.ts';
-import { TURNED_AWAY_LINES_PER_SECOND } from '../../station/turned_away.ts';
+import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM } from '../../demo_station/connection_limits.ts';
+import { checkFileLimit, openFileLimit } from '../../demo_station/serve_settings.ts';
+import type { StationHealth } from '../../demo_station/station_health.ts';
+import { TURNED_AWAY_LINES_PER_SECOND } from '../../demo_station/turned_away.ts';
 
 // The process users start, build included, with small caps to fill.
 let server: NpmStart | undefined;

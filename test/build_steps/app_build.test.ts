@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
-import { logoImages } from '../../build/logo_images.ts';
+import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { logoImages } from '../../build_steps/logo_images.ts';
 
 let outDir: string;
 const read = (name: string) => readFile(path.join(outDir, name));
@@ -55,7 +55,7 @@ describe('the built app', () => {
     expect(html.match(/<style>([\s\S]*?)<\/style>/)?.[1]).toContain('.home__play{');
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     // The first screen's own script, inline so that it answers from the first paint; then the app's, deferred.
-    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/index-[\w-]{8}\.js">$/)]);
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/app-[\w-]{8}\.js">$/)]);
     expect(html).not.toContain('blocking=');
   });
 
@@ -110,7 +110,7 @@ describe('the built app', () => {
     const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
 
     expect(precached).toEqual(expect.arrayContaining(['index.html', 'assets/images/logo-60.webp', 'assets/images/logo-512.png']));
-    expect(precached).toContainEqual(expect.stringMatching(/^assets\/index-[\w-]{8}\.js$/));
+    expect(precached).toContainEqual(expect.stringMatching(/^assets\/app-[\w-]{8}\.js$/));
     expect(precached).not.toContain('assets/images/beluno-radio-live-logo.png');
     expect(precached.filter((url) => url?.includes('stream'))).toEqual([]);
     // The logo images keep their names across builds, so they are checked by content.

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SettingError } from '../../build/setting_error.ts';
-import { drawStationLogo, readStationLogo } from '../../build/station_logo.ts';
-import { SVG_RENDER_LIMITS } from '../../build/svg_render.ts';
+import { SettingError } from '../../build_steps/setting_error.ts';
+import { drawStationLogo, readStationLogo } from '../../build_steps/station_logo.ts';
+import { SVG_RENDER_LIMITS } from '../../build_steps/svg_render.ts';
 import { writeRectanglesSvg } from '../../harness/logo_fixtures.ts';
 import { measuredBuild } from '../../harness/measured_build.ts';
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { checkStreamUrl, streamUrlWarning } from '../../build/stream_url.ts';
+import { checkStreamUrl, streamUrlWarning } from '../../build_steps/stream_url.ts';
 
 const NOT_A_URL = 'must be an absolute URL of the form http://host/path or https://host/path';
 const WHITESPACE = 'must not contain spaces, line breaks or other control characters';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually, rawConnection, rawRequest, type RawConnection } from '../support/http_probe.ts';
-import { startStation, type ConnectionLimits, type Station, type StationFault } from '../../station/station_server.ts';
-import type { StationHealth } from '../../station/station_health.ts';
-import { TURNED_AWAY_LINES_PER_SECOND } from '../../station/turned_away.ts';
+import { startStation, type ConnectionLimits, type Station, type StationFault } from '../../demo_station/station_server.ts';
+import type { StationHealth } from '../../demo_station/station_health.ts';
+import { TURNED_AWAY_LINES_PER_SECOND } from '../../demo_station/turned_away.ts';
 
 const SHORT: Partial<ConnectionLimits> = { headersMs: 300, keepAliveMs: 1200 };
 const NONE_TURNED_AWAY = { badRequest: 0, timeout: 0, full: 0, shed: 0 };

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
 
 // Whatever serves the app's files, the station answers its failures the same way.
 type Serve = (res: ServerResponse) => Promise<void>;
 const failure = vi.hoisted(() => ({ serve: (() => Promise.resolve()) as Serve }));
-vi.mock('../../station/static_files.ts', async (original) => ({
-  ...(await original<typeof import('../../station/static_files.ts')>()),
+vi.mock('../../demo_station/static_files.ts', async (original) => ({
+  ...(await original<typeof import('../../demo_station/static_files.ts')>()),
   createAppFiles: () => (_req: unknown, res: ServerResponse) => failure.serve(res),
 }));
 

@@ -1,4 +1,4 @@
-// The process build/svg_render.ts draws an SVG in: the SVG on stdin, the PNG
+// The process build_steps/svg_render.ts draws an SVG in: the SVG on stdin, the PNG
 // on stdout; the side, the density and the memory limit as arguments.
 import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
-import { checkStreamOrigins } from '../../build/stream_origins.ts';
+import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { checkStreamOrigins } from '../../build_steps/stream_origins.ts';
 import { buildApp } from '../support/app_build.ts';
 
 const NOT_AN_ORIGIN = 'must list origins of the form https://host or https://host:port';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { lookup } from 'mrmime';
 import sirv from 'sirv';
-import { hashedAssetName } from '../build/asset_names.ts';
+import { hashedAssetName } from '../build_steps/asset_names.ts';
 import { securityHeaders } from './security_headers.ts';
 
 /** Answers a GET or HEAD request with a file of the built app; answers every other way on its own. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoopedBroadcast } from '../../station/looped_broadcast.ts';
+import { LoopedBroadcast } from '../../demo_station/looped_broadcast.ts';
 import { cbrFrame, mp3Frame } from '../support/mp3_fixture.ts';
 
 const FRAME_MS = (1152 * 1000) / 44_100;

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, rawRequest, readFor, readToEnd } from '../support/http_probe.ts';
-import { parseMp3Frames } from '../../station/mp3_frames.ts';
-import { startStation, type Station, type StationFault } from '../../station/station_server.ts';
+import { parseMp3Frames } from '../../demo_station/mp3_frames.ts';
+import { startStation, type Station, type StationFault } from '../../demo_station/station_server.ts';
 
-const JINGLE = readFileSync(new URL('../../station/jingle.mp3', import.meta.url));
+const JINGLE = readFileSync(new URL('../../demo_station/jingle.mp3', import.meta.url));
 const FRAMES = parseMp3Frames(JINGLE);
 const BYTES_PER_SECOND = JINGLE.length / ((FRAMES.length * (FRAMES[0]?.durationMs ?? 0)) / 1000);
 const TWO_LOOPS = Buffer.concat([JINGLE, JINGLE]);

@@ -4,7 +4,7 @@ import { readFrameHeader } from '../../src/platform/audio/framing/audio_codecs.t
 import { AudioFrameParser } from '../../src/platform/audio/framing/audio_frame_parser.ts';
 import { IcyMetadataReader } from '../../src/platform/audio/now_playing/icy_metadata_reader.ts';
 import { readFor } from '../support/http_probe.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
 
 let station: Station | undefined;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TURNED_AWAY_LINES_PER_SECOND, TurnedAway } from '../../station/turned_away.ts';
+import { TURNED_AWAY_LINES_PER_SECOND, TurnedAway } from '../../demo_station/turned_away.ts';
 
 const LINE = /^10\.0\.0\.9 - - \[\d\d\/[A-Z][a-z]{2}\/\d{4}:\d\d:\d\d:\d\d \+0000\] "-" 408 0 "-" "-"$/;
 

@@ -4,17 +4,17 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
-import { startStation, type Station } from '../../station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build/content_security_policy.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
+import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
 
 const script = 'console.log("Beluno Online Radio");'.repeat(100);
 const FILES: Record<string, string | Buffer> = {
   'index.html': '<!doctype html><title>Beluno Online Radio</title>',
   'sw.js': 'self.addEventListener("fetch", () => {})',
   'registerSW.js': 'navigator.serviceWorker.register("sw.js")',
-  'assets/index-BjOhNh_5.js': script,
-  'assets/index-BjOhNh_5.js.br': brotliCompressSync(script),
-  'assets/index-BjOhNh_5.js.gz': gzipSync(script),
+  'assets/app-BjOhNh_5.js': script,
+  'assets/app-BjOhNh_5.js.br': brotliCompressSync(script),
+  'assets/app-BjOhNh_5.js.gz': gzipSync(script),
   'assets/style-Xy_9-a0Z.css': 'body{}',
   'assets/images/logo-60.webp': 'webp',
   'assets/images/logo-192.png': 'png',
@@ -57,7 +57,7 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['/assets/index-BjOhNh_5.js', 'text/javascript; charset=utf-8'],
+    ['/assets/app-BjOhNh_5.js', 'text/javascript; charset=utf-8'],
     ['/assets/style-Xy_9-a0Z.css', 'text/css; charset=utf-8'],
     ['/assets/images/logo-60.webp', 'image/webp'],
     ['/assets/images/logo-192.png', 'image/png'],
@@ -75,7 +75,7 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['/assets/index-BjOhNh_5.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app-BjOhNh_5.js', 'public, max-age=31536000, immutable'],
     ['/assets/style-Xy_9-a0Z.css', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/sw.js', 'no-cache'],
@@ -91,7 +91,7 @@ describe('serving the app', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ])('sends the build\'s %s copy to a browser that takes it', async (encoding, decode) => {
-    const response = await rawRequest(station.origin, '/assets/index-BjOhNh_5.js', 'GET', {
+    const response = await rawRequest(station.origin, '/assets/app-BjOhNh_5.js', 'GET', {
       'Accept-Encoding': `${encoding}, identity`,
     });
 
@@ -113,14 +113,14 @@ describe('serving the app', () => {
   });
 
   it('answers HEAD with the length and no body', async () => {
-    const response = await rawRequest(station.origin, '/assets/index-BjOhNh_5.js', 'HEAD');
+    const response = await rawRequest(station.origin, '/assets/app-BjOhNh_5.js', 'HEAD');
 
     expect(response.status).toBe(200);
     expect(response.headers['content-length']).toBe(String(script.length));
     expect(response.body).toHaveLength(0);
   });
 
-  it.each(['/', '/assets/index-BjOhNh_5.js', '/missing.js'])('sends the security headers with %s', async (target) => {
+  it.each(['/', '/assets/app-BjOhNh_5.js', '/missing.js'])('sends the security headers with %s', async (target) => {
     const { headers } = await rawRequest(station.origin, target);
 
     expect(headers['content-security-policy']).toContain("script-src 'self';");

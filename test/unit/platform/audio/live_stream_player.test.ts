@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioElement } from '../../../support/fake_audio_element.ts';
-import { HtmlAudioStreamPlayer } from '../../../../src/platform/audio/html_audio_stream_player.ts';
+import { LiveStreamPlayer } from '../../../../src/platform/audio/live_stream_player.ts';
 import { testStreamEngine } from '../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
 
 function setUp() {
   const element = new FakeAudioElement();
-  return { element, player: new HtmlAudioStreamPlayer(element, testStreamEngine()) };
+  return { element, player: new LiveStreamPlayer(element, testStreamEngine()) };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('HtmlAudioStreamPlayer', () => {
+describe('LiveStreamPlayer', () => {
   it('sets the source and plays until paused', async () => {
     const { element, player } = setUp();
     const opened = player.setSource(url);

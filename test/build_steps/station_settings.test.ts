@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logoImages, renderLogoImage } from '../../build/logo_images.ts';
-import { checkStationSettings, DEFAULT_LOGO_FILE, withStationName } from '../../build/station_settings.ts';
+import { logoImages, renderLogoImage } from '../../build_steps/logo_images.ts';
+import { checkStationSettings, DEFAULT_LOGO_FILE, withStationName } from '../../build_steps/station_settings.ts';
 import { buildApp } from '../support/app_build.ts';
 
 const EMPTY = 'must not be empty';

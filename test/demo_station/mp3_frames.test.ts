@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cbrFrame, mp3Frame } from '../support/mp3_fixture.ts';
-import { parseMp3Frames } from '../../station/mp3_frames.ts';
+import { parseMp3Frames } from '../../demo_station/mp3_frames.ts';
 
 const MPEG1_FRAME_MS = (1152 * 1000) / 44_100;
 
@@ -22,7 +22,7 @@ function id3v1Tag(): Buffer {
 
 describe('parseMp3Frames', () => {
   it('splits the jingle into back-to-back 128 kbps frames to its last byte', () => {
-    const jingle = readFileSync(new URL('../../station/jingle.mp3', import.meta.url));
+    const jingle = readFileSync(new URL('../../demo_station/jingle.mp3', import.meta.url));
     const frames = parseMp3Frames(jingle);
 
     expect(frames[0]?.offset).toBe(0);
