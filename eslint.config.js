@@ -60,7 +60,8 @@ const boundaries = [
     message: 'Only tests import test code; what tests and benches share lives in harness/.',
   },
   {
-    target: ['./src', './demo_station', './build_steps', './scripts'],
+    // The screenshot script drives the real app in a browser, as the harness does; the other scripts make assets.
+    target: ['./src', './demo_station', './build_steps', './scripts/!(screenshots).ts'],
     from: ['./harness', './bench'],
     message: 'Production code imports nothing the tests or benches use.',
   },
@@ -91,6 +92,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'demo_station/**/*.ts', 'scripts/**/*.ts', 'build_steps/**/*.ts'],
+    ignores: ['scripts/screenshots.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
   },
 );
