@@ -12,7 +12,7 @@ import type { BenchFigure } from './bench_context.ts';
 import type { CrowdCommand, CrowdShare } from './listener_crowd.ts';
 
 const crowds = [500, 2_000, 3_000, 5_000];
-// Debian's stock nginx.conf, against which the README's sizing is told.
+// Debian's stock nginx.conf, against which docs/deploying.md's sizing is told.
 const stockWorkerConnections = 768;
 const stockCrowd = 1_000;
 // One page request after another while the crowd listens, each on a new connection, as a visitor opening the app.
@@ -179,7 +179,7 @@ async function stockNginxFigure(icecast: IcecastStation, sized: NginxDeployment)
       name: `nginx with worker_connections ${stockWorkerConnections} (4 workers), ${stockCrowd} listeners: held at full rate`,
       value: onStock.held,
       unit: 'listeners',
-      baseline: { name: 'nginx sized as the README says', value: onSized.held },
+      baseline: { name: 'nginx sized as docs/deploying.md says', value: onSized.held },
       target: 'reported',
     };
   } finally {

@@ -56,12 +56,12 @@ export interface IcecastOptions {
 
 // The configuration an operator starts from; each server here is that file with its own values put in.
 const exampleConfig = resolve('deploy/icecast/icecast.xml.example');
-// The status page an edge serves in place of the stock one, put beside the stock pages as the README says.
+// The status page an edge serves in place of the stock one, put beside the stock pages as docs/deploying.md says.
 const publicStatusPage = resolve('deploy/icecast/public-status-json.xsl');
 
 /**
  * A real Icecast server on a loopback port of its own, and an ffmpeg feeding
- * it the jingle. Its settings are the README's example's: a 64 KiB burst, any
+ * it the jingle. Its settings are deploy/icecast/icecast.xml.example's: a 64 KiB burst, any
  * origin allowed, the stock status and admin pages, an access log.
  */
 export class IcecastStation {
