@@ -54,7 +54,7 @@ async function waitForPlayingLook(page: Page, origin: string): Promise<void> {
   );
   const title = await titleOnAir(origin);
   // Artist and song may be shown apart.
-  for (const part of title?.split(' - ') ?? []) await page.getByText(part).first().waitFor({ timeout: WAIT_MS });
+  for (const part of title?.split(' - ') ?? []) await page.getByText(part).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
   await page.waitForFunction(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0), null, {
     timeout: WAIT_MS,
   });
