@@ -38,7 +38,7 @@ const boundaries = [
   {
     target: ['./src/platform/audio/audio_element.ts', './src/platform/audio/stream_error.ts', './src/platform/audio/playback_status.ts', './src/platform/audio/stream_policy.ts'],
     from: './src/platform/audio',
-    except: ['./audio_element.ts', './stream_error.ts', './playback_status.ts', './stream_policy.ts'],
+    except: ['./audio_element.ts', './stream_error.ts', './playback_status.ts', './stream_policy.ts', './now_playing/on_air.ts'],
     message: 'The shared bottom of the audio rooms imports none of them.',
   },
   {

@@ -12,7 +12,7 @@ import { isPaused, toggleEvent, usePlayerBloc, usePlayerState } from './player_b
 import { PauseEvent } from './player_bloc/player_event.ts';
 import { PausedState, PlayingState } from './player_bloc/player_state.ts';
 import { closeRadio } from './radio/close_radio.ts';
-import { waitsForSound } from './radio/radio_player.ts';
+import { onAirLine, waitsForSound } from './radio/radio_player.ts';
 import { usePlaybackStatus, useTitleOnScreen } from './radio/radio_scopes.ts';
 import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
@@ -134,17 +134,18 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
 function StationTitle(): VNode {
   const { nowPlaying } = usePlaybackStatus();
   useTitleOnScreen(nowPlaying);
+  const line = nowPlaying === null ? null : onAirLine(nowPlaying);
   return (
     <>
       <div class="home__title">
         <Text bold>{stationTitle}</Text>
-        {nowPlaying !== null && (
-          <Text small oneLine dir="auto" title={nowPlaying}>
-            {nowPlaying}
+        {line !== null && (
+          <Text small oneLine dir="auto" title={line}>
+            {line}
           </Text>
         )}
       </div>
-      <TitleAnnouncement title={nowPlaying} />
+      <TitleAnnouncement title={line} />
     </>
   );
 }

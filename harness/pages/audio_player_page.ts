@@ -17,7 +17,8 @@ window.audioLog = [];
 window.audioElement = element;
 window.nowPlaying = [];
 player.status.subscribe(({ nowPlaying }) => {
-  if (window.nowPlaying.at(-1) !== nowPlaying) window.nowPlaying.push(nowPlaying);
+  const title = nowPlaying?.title ?? null;
+  if (window.nowPlaying.at(-1) !== title) window.nowPlaying.push(title);
 });
 
 function report(name: string, result: Promise<unknown>): void {

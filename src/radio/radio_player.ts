@@ -11,6 +11,7 @@ export interface RadioPlayer {
 export type RadioPhase = PlaybackPhase;
 export type RadioStatus = PlaybackStatus;
 export type RadioFailure = StreamFailure;
+export { onAirLine, type CoverImage, type OnAir } from '../platform/audio/now_playing/on_air.ts';
 
 const silentPhases: ReadonlySet<RadioPhase> = new Set(['connecting', 'reconnecting', 'waiting_for_network', 'waiting_for_station', 'busy']);
 

@@ -3,6 +3,7 @@ import type { PlaybackStatusStore } from '../platform/audio/playback_status.ts';
 import type { RemotePlaybackLink, RemoteStatus } from '../platform/remote_playback/remote_playback_link.ts';
 import { storeScope } from '../platform/state/store_scope.tsx';
 import type { AppInstall, InstallOffer } from '../platform/app_install/app_install.ts';
+import type { OnAir } from '../platform/audio/now_playing/on_air.ts';
 import type { ListenerVolume } from './listener_volume.ts';
 import type { PlayedTitle, RecentlyPlayed } from './recently_played.ts';
 import type { RadioStatus } from './radio_player.ts';
@@ -46,13 +47,13 @@ export function useRecentlyPlayed(): { recent: RecentlyPlayed; entries: readonly
   return { recent: store, entries: value };
 }
 
-/** Tells the recently played list what title the screen shows now, and that it shows none once gone. */
-export function useTitleOnScreen(title: string | null): void {
+/** Tells the recently played list what the screen shows on air now, and that it shows nothing once gone. */
+export function useTitleOnScreen(onAir: OnAir | null): void {
   const { store } = RecentlyPlayedScope.use();
   useEffect(() => {
-    store.onScreen(title);
+    store.onScreen(onAir);
     return () => store.onScreen(null);
-  }, [store, title]);
+  }, [store, onAir]);
 }
 
 /** What the page can offer of installing itself now; the caller rebuilds on every change. */

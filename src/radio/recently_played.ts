@@ -1,11 +1,16 @@
 import { cleanTitle } from '../platform/audio/now_playing/clean_title.ts';
+import { coverImagesOf } from '../platform/audio/now_playing/cover_images.ts';
+import type { OnAir } from '../platform/audio/now_playing/on_air.ts';
 import { KeptValue } from '../platform/storage/kept_value.ts';
 import { InSightTimer, type PageSight } from './in_sight_timer.ts';
 
-/** A title heard here, and when it came on air (epoch ms). */
-export interface PlayedTitle {
-  readonly title: string;
+/** Where a title in the list comes from: heard here, or the station's own list of what it played. */
+export type PlayedSource = 'heard' | 'station';
+
+/** A title that was on air, when it came on air (epoch ms), and who says so. */
+export interface PlayedTitle extends OnAir {
   readonly at: number;
+  readonly source: PlayedSource;
 }
 
 /** How many titles the list keeps; older ones drop off. */
@@ -41,12 +46,12 @@ export class RecentlyPlayed {
     return this.#entries;
   }
 
-  /** The screen shows `title` from now on (null: none). */
-  onScreen(title: string | null): void {
-    if (title === (this.#showing?.title ?? null)) return;
+  /** The screen shows `onAir` from now on (null: nothing). */
+  onScreen(onAir: OnAir | null): void {
+    if (sameSong(onAir, this.#showing)) return;
     this.#untilHeard?.cancel();
     this.#untilHeard = null;
-    const showing = title === null ? null : { title, at: Date.now() };
+    const showing: PlayedTitle | null = onAir === null ? null : { ...onAir, at: Date.now(), source: 'heard' };
     this.#showing = showing;
     if (showing && this.#page) this.#untilHeard = new InSightTimer(this.#page, heardAfterMs, () => this.#heard(showing));
   }
@@ -63,7 +68,7 @@ export class RecentlyPlayed {
   }
 
   #heard(played: PlayedTitle): void {
-    if (this.#entries[0]?.title === played.title) return;
+    if (sameSong(this.#entries[0] ?? null, played)) return;
     this.#set([played, ...this.#entries].slice(0, recentlyPlayedLimit));
   }
 
@@ -88,13 +93,20 @@ export function dateTimeOf(at: number): string | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// A new cover for the same song is the same song heard.
+const sameSong = (a: OnAir | null, b: OnAir | null) => a?.title === b?.title && a?.artist === b?.artist;
+
 const pageSight = (): PageSight | null => (typeof document === 'undefined' ? null : document);
 
 // Nothing was heard here before 2000, nor a day ahead of this device's clock.
 const earliestOnAir = Date.UTC(2000, 0, 1);
 const latestAheadMs = 24 * 60 * 60 * 1000;
 
-/** The kept list, without the entries no listen could have written, each title cleaned as a new one is. */
+/**
+ * The kept list, without the entries no listen could have written, each
+ * title and artist cleaned as a new one is, and only covers this page may
+ * load. A list kept before artists and covers were told reads as heard here.
+ */
 function entriesOf(kept: string | null): readonly PlayedTitle[] {
   if (kept === null) return [];
   let entries: unknown;
@@ -116,10 +128,17 @@ function entriesOf(kept: string | null): readonly PlayedTitle[] {
 
 function playedTitleOf(entry: unknown): PlayedTitle | null {
   if (typeof entry !== 'object' || entry === null) return null;
-  const { title, at } = entry as Record<string, unknown>;
+  const { title, at, artist, covers, source } = entry as Record<string, unknown>;
   if (typeof title !== 'string' || typeof at !== 'number' || !isTimeOnAir(at)) return null;
   const cleaned = cleanTitle(title);
-  return cleaned === null ? null : { title: cleaned, at };
+  if (cleaned === null) return null;
+  return {
+    title: cleaned,
+    artist: typeof artist === 'string' ? cleanTitle(artist) : null,
+    covers: coverImagesOf(covers),
+    at,
+    source: source === 'station' ? 'station' : 'heard',
+  };
 }
 
 // Within these bounds a time is finite, and one Date can render.

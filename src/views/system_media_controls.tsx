@@ -2,6 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { isPaused, usePlayerBloc, usePlayerState } from '../player_bloc/player_controls.ts';
 import { PauseEvent, PlayEvent } from '../player_bloc/player_event.ts';
 import { useSystemMediaControls, type MediaActions, type MediaDescription } from '../radio/lock_screen.ts';
+import type { OnAir } from '../radio/radio_player.ts';
 import { usePlaybackStatus } from '../radio/radio_scopes.ts';
 
 const artistTitleSeparator = ' - ';
@@ -14,16 +15,19 @@ export interface StationLook {
 
 /**
  * The lock screen's lines: the station as the album, under what is on air,
- * split into artist and title where it says both, or under the station alone.
- * Car and headset displays show the album line too.
+ * with the artist the station tells apart, or split from its one line where
+ * it says both, or under the station alone. Car and headset displays show
+ * the album line too.
  */
-export function mediaDescriptionFor(nowPlaying: string | null, { title, artwork }: StationLook): MediaDescription {
+export function mediaDescriptionFor(nowPlaying: OnAir | null, { title, artwork }: StationLook): MediaDescription {
   if (nowPlaying === null) return { title, artist: '', album: title, artwork };
-  const split = nowPlaying.indexOf(artistTitleSeparator);
-  if (split < 0) return { title: nowPlaying, artist: title, album: title, artwork };
+  if (nowPlaying.artist !== null) return { title: nowPlaying.title, artist: nowPlaying.artist, album: title, artwork };
+  const line = nowPlaying.title;
+  const split = line.indexOf(artistTitleSeparator);
+  if (split < 0) return { title: line, artist: title, album: title, artwork };
   return {
-    title: nowPlaying.slice(split + artistTitleSeparator.length),
-    artist: nowPlaying.slice(0, split),
+    title: line.slice(split + artistTitleSeparator.length),
+    artist: line.slice(0, split),
     album: title,
     artwork,
   };

@@ -17,6 +17,7 @@ import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
 import { useModalDialogs } from '../support/modal_dialogs.ts';
 import { PLAY_PICTURE_HOLD_MS } from '../../src/views/picture_state.ts';
+import { announcedLine } from '../../src/platform/audio/now_playing/on_air.ts';
 
 // jsdom has no 2D canvas to paint with; the screen's part is what it hands to `Loading`.
 vi.mock('../../src/loading/loading.tsx', () => ({ Loading: vi.fn(() => null) }));
@@ -260,7 +261,7 @@ describe('HomeScreen beside the two states', () => {
     const controls = screen.getByRole('region', { name: 'Player controls' });
     const lines = () => [...(within(controls).getByText('Beluno Online Radio').parentElement?.children ?? [])];
     expect(lines()).toHaveLength(1);
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     const nowPlaying = within(controls).getByText('Nina Simone - Feeling Good');
     expect(getComputedStyle(nowPlaying)).toMatchObject({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
     // A right-to-left title takes its own direction, apart from the page's.
@@ -482,11 +483,11 @@ describe('recently played in the title bar', () => {
   it('lists the titles heard, newest first with their time on air, clears them once asked, and gives the focus back on close', async () => {
     vi.useFakeTimers();
     const { recent, status } = renderHome();
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     act(() => void vi.advanceTimersByTime(heardAfterMs));
-    act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    act(() => status.update({ nowPlaying: announcedLine('Miles Davis - So What') }));
     act(() => void vi.advanceTimersByTime(heardAfterMs));
-    act(() => status.update({ nowPlaying: 'Flapped by' }));
+    act(() => status.update({ nowPlaying: announcedLine('Flapped by') }));
     const opener = screen.getByRole('button', { name: 'Recently played' });
     opener.focus();
     fireEvent.click(opener);
@@ -520,9 +521,9 @@ describe('a new title', () => {
     const { status } = renderHome();
     const region = screen.getByText((_, element) => element?.getAttribute('aria-live') === 'polite');
     expect(region).toHaveTextContent(/^$/);
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     expect(region).toHaveTextContent('Now playing: Nina Simone - Feeling Good');
-    act(() => status.update({ nowPlaying: 'Miles Davis - So What' }));
+    act(() => status.update({ nowPlaying: announcedLine('Miles Davis - So What') }));
     expect(region).toHaveTextContent('Now playing: Nina Simone - Feeling Good');
     act(() => void vi.advanceTimersByTime(10_000));
     expect(region).toHaveTextContent('Now playing: Miles Davis - So What');

@@ -1,3 +1,5 @@
+import { sameOnAir, type OnAir } from './now_playing/on_air.ts';
+
 /**
  * What a listener can be told about playback beyond playing or paused:
  * connecting from the request until sound starts, live while it plays,
@@ -9,8 +11,8 @@ export type PlaybackPhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'w
 
 export interface PlaybackStatus {
   readonly phase: PlaybackPhase;
-  /** The title on air, as the station announces it; null when none is known. */
-  readonly nowPlaying: string | null;
+  /** What is on air, as the station tells it; null when nothing is known. */
+  readonly nowPlaying: OnAir | null;
   /** While busy, when the station will be asked again (epoch ms); null otherwise. */
   readonly retryAt: number | null;
 }
@@ -33,8 +35,10 @@ export class PlaybackStatusStore {
   }
 
   update(change: Partial<PlaybackStatus>): void {
-    const next = { ...this.#status, ...change };
     const now = this.#status;
+    const next = { ...now, ...change };
+    // The same song told afresh keeps its object, so what the screen made of it stays.
+    if (sameOnAir(next.nowPlaying, now.nowPlaying)) next.nowPlaying = now.nowPlaying;
     if (next.phase === now.phase && next.nowPlaying === now.nowPlaying && next.retryAt === now.retryAt) return;
     this.#status = Object.freeze(next);
     for (const listener of [...this.#listeners]) listener(this.#status);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { announcedLine } from '../../../src/platform/audio/now_playing/on_air.ts';
 import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
 import type { PageSight } from '../../../src/radio/in_sight_timer.ts';
 import { dateTimeOf, heardAfterMs, RecentlyPlayed, recentlyPlayedLimit, timeOnAir } from '../../../src/radio/recently_played.ts';
@@ -32,12 +33,14 @@ function list(page = new Page()) {
   return { recent: new RecentlyPlayed(new KeptValue(key), page), page };
 }
 
+/** An entry heard here of a station that announces one line. */
+const heardLine = (title: string, at: number) => ({ title, artist: null, covers: [], at, source: 'heard' });
 const titles = (recent: RecentlyPlayed) => recent.get().map(({ title }) => title);
 const wait = (ms: number) => vi.advanceTimersByTime(ms);
 
 /** Shows `title`, and keeps it on screen long enough to be heard. */
 function hear(recent: RecentlyPlayed, title: string): void {
-  recent.onScreen(title);
+  recent.onScreen(announcedLine(title));
   wait(heardAfterMs);
 }
 
@@ -46,18 +49,18 @@ describe('RecentlyPlayed', () => {
     const { recent } = list();
     const heard = vi.fn();
     recent.subscribe(heard);
-    recent.onScreen('Nina Simone - Feeling Good');
+    recent.onScreen(announcedLine('Nina Simone - Feeling Good'));
     wait(heardAfterMs - 1);
     expect(recent.get()).toEqual([]);
     wait(1);
-    expect(recent.get()).toEqual([{ title: 'Nina Simone - Feeling Good', at: start }]);
+    expect(recent.get()).toEqual([heardLine('Nina Simone - Feeling Good', start)]);
     wait(60_000);
     recent.onScreen(null);
     wait(1_000);
     hear(recent, 'Miles Davis - So What');
     expect(recent.get()).toEqual([
-      { title: 'Miles Davis - So What', at: start + heardAfterMs + 61_000 },
-      { title: 'Nina Simone - Feeling Good', at: start },
+      heardLine('Miles Davis - So What', start + heardAfterMs + 61_000),
+      heardLine('Nina Simone - Feeling Good', start),
     ]);
     expect(heard).toHaveBeenCalledTimes(2);
     expect(list().recent.get()).toEqual(recent.get());
@@ -66,7 +69,7 @@ describe('RecentlyPlayed', () => {
   it('keeps nothing of a title that changes every 100 ms, and then the one that stays', () => {
     const { recent } = list();
     for (let n = 0; n < 100; n++) {
-      recent.onScreen(`Flap ${n}`);
+      recent.onScreen(announcedLine(`Flap ${n}`));
       wait(100);
     }
     expect(recent.get()).toEqual([]);
@@ -76,26 +79,26 @@ describe('RecentlyPlayed', () => {
 
   it('keeps nothing of a title that changes at 9 s, and counts the next one from its own start', () => {
     const { recent } = list();
-    recent.onScreen('A');
+    recent.onScreen(announcedLine('A'));
     wait(9_000);
-    recent.onScreen('B');
+    recent.onScreen(announcedLine('B'));
     wait(9_000);
     expect(recent.get()).toEqual([]);
     wait(1_000);
-    expect(recent.get()).toEqual([{ title: 'B', at: start + 9_000 }]);
+    expect(recent.get()).toEqual([heardLine('B', start + 9_000)]);
   });
 
   it('keeps one entry for a title shown again and again, back after a title that flapped by, or still on air after a reload', () => {
     const { recent } = list();
     hear(recent, 'A');
-    recent.onScreen('A');
-    recent.onScreen('Flap');
+    recent.onScreen(announcedLine('A'));
+    recent.onScreen(announcedLine('Flap'));
     wait(2_000);
     hear(recent, 'A');
     recent.onScreen(null);
     hear(recent, 'A');
     hear(list().recent, 'A');
-    expect(list().recent.get()).toEqual([{ title: 'A', at: start }]);
+    expect(list().recent.get()).toEqual([heardLine('A', start)]);
   });
 
   it('keeps a title played again after another one was heard', () => {
@@ -109,9 +112,9 @@ describe('RecentlyPlayed', () => {
   it('counts only the time the page is in sight, and keeps the time the title came on air', () => {
     const { recent, page } = list();
     page.set('hidden');
-    recent.onScreen('Unseen');
+    recent.onScreen(announcedLine('Unseen'));
     wait(60_000);
-    recent.onScreen('Seen later');
+    recent.onScreen(announcedLine('Seen later'));
     wait(60_000);
     expect(recent.get()).toEqual([]);
     page.set('visible');
@@ -122,7 +125,7 @@ describe('RecentlyPlayed', () => {
     wait(3_999);
     expect(recent.get()).toEqual([]);
     wait(1);
-    expect(recent.get()).toEqual([{ title: 'Seen later', at: start + 60_000 }]);
+    expect(recent.get()).toEqual([heardLine('Seen later', start + 60_000)]);
   });
 
   it('keeps nothing while there is no page to show it on', () => {
@@ -177,13 +180,46 @@ describe('RecentlyPlayed', () => {
     localStorage.setItem(key, JSON.stringify(kept));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(list().recent.get()).toEqual([
-      good('Newest', start - 1_000),
-      good('Old entry with controls', start - 3_000),
-      good('From the year 2000', Date.UTC(2000, 0, 1)),
-      good('A clock a little ahead', start + day - 1),
+      heardLine('Newest', start - 1_000),
+      heardLine('Old entry with controls', start - 3_000),
+      heardLine('From the year 2000', Date.UTC(2000, 0, 1)),
+      heardLine('A clock a little ahead', start + day - 1),
     ]);
     expect(warn).toHaveBeenCalledOnce();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^9 of the recently played titles/), expect.any(Array));
+  });
+
+  it('keeps the artist and covers the station told apart, and one entry for a new cover of the same song', () => {
+    const { recent } = list();
+    const covers = [{ src: 'https://radio.test/art/1.jpg', sizes: '500x500' }];
+    recent.onScreen({ title: 'Feeling Good', artist: 'Nina Simone', covers });
+    wait(heardAfterMs);
+    recent.onScreen({ title: 'Feeling Good', artist: 'Nina Simone', covers: [] });
+    wait(heardAfterMs);
+    const entry = { title: 'Feeling Good', artist: 'Nina Simone', covers, at: start, source: 'heard' };
+    expect(recent.get()).toEqual([entry]);
+    expect(list().recent.get()).toEqual([entry]);
+  });
+
+  it('reads kept artists, covers and marks as carefully as titles', () => {
+    const kept = [
+      { title: 'A', at: start, artist: 'The\u202e Band\n', source: 'station', covers: [
+        { src: 'https://radio.test/a.jpg', sizes: '64x64' },
+        { src: 'javascript:alert(1)', sizes: '64x64' },
+        { src: 'data:image/png;base64,AAAA' },
+        { src: 'https://radio.test/b.jpg', sizes: '<b>' },
+        'https://radio.test/c.jpg',
+      ] },
+      { title: 'B', at: start, artist: 42, covers: 'https://radio.test/d.jpg', source: 'elsewhere' },
+    ];
+    localStorage.setItem(key, JSON.stringify(kept));
+    expect(list().recent.get()).toEqual([
+      { title: 'A', artist: 'The Band', at: start, source: 'station', covers: [
+        { src: 'https://radio.test/a.jpg', sizes: '64x64' },
+        { src: 'https://radio.test/b.jpg', sizes: null },
+      ] },
+      heardLine('B', start),
+    ]);
   });
 });
 

@@ -8,6 +8,7 @@ import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/sys
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
 import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
 import { settleViews } from '../../support/settle_views.ts';
+import { announcedLine } from '../../../src/platform/audio/now_playing/on_air.ts';
 
 const station = 'Beluno Online Radio';
 const streamUrl = 'http://radio.test/stream';
@@ -52,12 +53,17 @@ const settle = settleViews;
 
 describe('mediaDescriptionFor', () => {
   it.each([
-    { nowPlaying: null, title: station, artist: '', album: station },
-    { nowPlaying: 'Nina Simone - Feeling Good', title: 'Feeling Good', artist: 'Nina Simone', album: station },
-    { nowPlaying: 'A - B - C', title: 'B - C', artist: 'A', album: station },
-    { nowPlaying: 'Morning News', title: 'Morning News', artist: station, album: station },
-  ])('for $nowPlaying is "$title" by "$artist" on "$album"', ({ nowPlaying, title, artist, album }) => {
-    expect(mediaDescriptionFor(nowPlaying, look)).toEqual({ title, artist, album, artwork: artworkAssets });
+    { line: null, title: station, artist: '', album: station },
+    { line: 'Nina Simone - Feeling Good', title: 'Feeling Good', artist: 'Nina Simone', album: station },
+    { line: 'A - B - C', title: 'B - C', artist: 'A', album: station },
+    { line: 'Morning News', title: 'Morning News', artist: station, album: station },
+  ])('for $line is "$title" by "$artist" on "$album"', ({ line, title, artist, album }) => {
+    expect(mediaDescriptionFor(line === null ? null : announcedLine(line), look)).toEqual({ title, artist, album, artwork: artworkAssets });
+  });
+
+  it('takes the artist the station tells apart as it is, with no split of the title', () => {
+    const onAir = { title: 'Live - at the Apollo', artist: 'James Brown', covers: [] };
+    expect(mediaDescriptionFor(onAir, look)).toEqual({ title: 'Live - at the Apollo', artist: 'James Brown', album: station, artwork: artworkAssets });
   });
 
   it('offers the logo at 96, 192, 256 and 512 px', () => {
@@ -84,7 +90,7 @@ describe('SystemMediaControls', () => {
     session.press('play');
     await settle();
     expect(session.playbackState).toBe('playing');
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     expect(session.metadata).toMatchObject({ title: 'Feeling Good', artist: 'Nina Simone' });
 
     session.press('pause');
@@ -96,7 +102,7 @@ describe('SystemMediaControls', () => {
     const { status, element, sent } = renderControls();
     session.press('play');
     await settle();
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     session.metadata = null;
     session.handlers.clear();
     element.dispatchEvent(new Event('playing'));

@@ -1,5 +1,6 @@
 import { cleanTitle } from './clean_title.ts';
 import { IcecastTitlePoller } from './icecast_title_poller.ts';
+import { announcedLine, type OnAir } from './on_air.ts';
 
 /** What is remembered across listens of whether the station has an Icecast status page, and whether this page may read its answers. */
 export interface StatusPageMemory {
@@ -15,7 +16,8 @@ export interface StatusPageMemory {
  * The titles of one listen that the stream itself does not carry: an Icecast
  * server still tells them on its status page, asked from the first sound on.
  * Every title of the listen, from the stream or the page, comes out here
- * cleaned, so nothing after it shows a station's raw text.
+ * cleaned, so nothing after it shows a station's raw text, as one announced
+ * line.
  */
 export class TitleFeed {
   readonly #url: string;
@@ -26,12 +28,15 @@ export class TitleFeed {
   #poller: IcecastTitlePoller | null = null;
 
   /** `inBand` says whether the stream now carries its own titles, which then win. */
-  constructor(url: string, fetcher: typeof fetch, memory: StatusPageMemory, inBand: () => boolean, onTitle: (title: string | null) => void) {
+  constructor(url: string, fetcher: typeof fetch, memory: StatusPageMemory, inBand: () => boolean, onTitle: (onAir: OnAir | null) => void) {
     this.#url = url;
     this.#fetch = fetcher;
     this.#memory = memory;
     this.#inBand = inBand;
-    this.#onTitle = (title) => onTitle(cleanTitle(title));
+    this.#onTitle = (title) => {
+      const cleaned = cleanTitle(title);
+      onTitle(cleaned === null ? null : announcedLine(cleaned));
+    };
   }
 
   /** Sound started, or is back: asks the status page, unless the stream carries the titles or the station has no such page. */

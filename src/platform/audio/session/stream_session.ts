@@ -1,6 +1,7 @@
 import type { AudioElement } from '../audio_element.ts';
 import type { StreamEngine } from '../connection/stream_engine.ts';
 import { TitleFeed } from '../now_playing/title_feed.ts';
+import type { OnAir } from '../now_playing/on_air.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import { ConnectionSlot } from './connection_slot.ts';
@@ -16,8 +17,8 @@ import { SoundBackFilter } from './sound_back_filter.ts';
 export interface SessionEvents extends OperatorEvents {
   /** What the listener should be told: connecting, live, reconnecting or what it waits for, and idle at the end; `retryAt` while busy. */
   onPhase(phase: PlaybackPhase, retryAt?: number | null): void;
-  /** Each title on air as playback reaches it; null when the station names none. */
-  onTitle(title: string | null): void;
+  /** What is on air as playback reaches it; null when the station names nothing. */
+  onTitle(onAir: OnAir | null): void;
 }
 
 /**
@@ -64,7 +65,7 @@ export class StreamSession {
       giveUp: (cause) => this.#fail(cause),
     });
     const inBand = () => this.#connection.current?.titlesInBand ?? false;
-    this.#titles = new TitleFeed(url, needs.fetch, engine, inBand, (title) => events.onTitle(title));
+    this.#titles = new TitleFeed(url, needs.fetch, engine, inBand, (onAir) => events.onTitle(onAir));
     const soundBack = new SoundBackFilter(policy.watchdog, needs.now);
     this.#watch = new PlaybackWatch(element, policy.watchdog, {
       onProgress: () => soundBack.heard(this.#watch.continuityMs) && events.onPhase(this.#watch.weak ? 'weak' : 'live'),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { announcedLine, type OnAir } from '../../../../../src/platform/audio/now_playing/on_air.ts';
 import { TitleFeed } from '../../../../../src/platform/audio/now_playing/title_feed.ts';
 
 const streamUrl = 'http://radio.test:8000/live.mp3';
@@ -10,7 +11,7 @@ describe('TitleFeed', () => {
   it('stops asking the status page once the stream itself carries a title', async () => {
     const statusPage = { icestats: { source: { listenurl: streamUrl, title: 'From the page' } } };
     const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
-    const titles: Array<string | null> = [];
+    const titles: Array<OnAir | null> = [];
     let inBand = false;
     const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined, heardReadably: () => undefined, mayNotRead: () => undefined };
     const feed = new TitleFeed(streamUrl, fetcher, memory, () => inBand, (title) => titles.push(title));
@@ -22,21 +23,21 @@ describe('TitleFeed', () => {
     feed.start();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fetcher).toHaveBeenCalledTimes(2);
-    expect(titles).toEqual(['From the page', 'From the page', 'From the stream']);
+    expect(titles).toEqual(['From the page', 'From the page', 'From the stream'].map(announcedLine));
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands on every title cleaned, from the status page and from the stream alike', async () => {
     const statusPage = { icestats: { source: { listenurl: streamUrl, title: '\u202eSong -\r\nArtist\x07' } } };
     const fetcher = vi.fn<typeof fetch>(async () => new Response(JSON.stringify(statusPage)));
-    const titles: Array<string | null> = [];
+    const titles: Array<OnAir | null> = [];
     const memory = { mayHaveStatusPage: true, noStatusPage: () => undefined, heardReadably: () => undefined, mayNotRead: () => undefined };
     const feed = new TitleFeed(streamUrl, fetcher, memory, () => false, (title) => titles.push(title));
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     feed.heardInBand('  Artist\t-  Song\0 ');
     feed.heardInBand('\u200b\u200d');
-    expect(titles).toEqual(['Song - Artist', 'Artist - Song', null]);
+    expect(titles).toEqual([announcedLine('Song - Artist'), announcedLine('Artist - Song'), null]);
   });
 
   it.each([
