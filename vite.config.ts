@@ -11,7 +11,7 @@ import { themeProperties } from './src/platform/ui/theme.ts';
 import { prerenderPlugin } from './build_steps/prerender.ts';
 import { firstTapPlugin } from './build_steps/first_tap_script.ts';
 import { compileHintsPlugin } from './build_steps/compile_hints.ts';
-import { contentSecurityPolicyPlugin } from './build_steps/content_security_policy.ts';
+import { responseRulesPlugin } from './build_steps/response_rules/response_rules_plugin.ts';
 import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build_steps/stream_origins.ts';
 import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build_steps/stream_url.ts';
 import { checkStationSettings, stationDefines, stationPagePlugin } from './build_steps/station_settings.ts';
@@ -53,7 +53,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
       firstTapPlugin(),
       compileHintsPlugin(),
       offlineShellPlugin(station),
-      contentSecurityPolicyPlugin(streamUrl, streamOrigins),
+      responseRulesPlugin(streamUrl, streamOrigins),
       precompressPlugin(),
     ],
     test: {

@@ -8,6 +8,7 @@ import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation, missingIcecastPrograms, type FallbackEncoding, type SteadySound } from '../harness/icecast.ts';
 import type { BenchContext, BenchFigure } from './bench_context.ts';
 import { longestSilence, sampleEveryMs, sampler, silenceFigure, soundBackAfterMount, soundBackFigure, waitForSoundBackIn, type Sample } from './playhead_samples.ts';
+import { pageRules } from '../harness/page_rules.ts';
 
 // Long enough for the look-ahead to fill after the tap.
 const settleMs = 10_000;
@@ -56,7 +57,7 @@ async function onStage(browser: Browser, fallback: FallbackEncoding, rows: (stag
     const streamUrl = new URL(mountPath, proxy.origin).href;
     const appDir = resolve('node_modules/.cache/bench-pages-faults');
     await buildPages(appDir, streamUrl, [proxy.localhostOrigin]);
-    app = await startStation({ appDir, appStreamUrl: streamUrl });
+    app = await startStation({ appDir, responseRules: await pageRules(appDir, streamUrl) });
     return await rows({ browser, icecast, proxy, app });
   } finally {
     await app?.close();

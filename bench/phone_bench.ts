@@ -6,6 +6,7 @@ import { bareBarsPage, frameCost, loadingPage } from './animation_bench.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 import { cellName, networks, pickedCells, type PhoneCell } from './phone_conditions.ts';
 import { findSpot, firstTapRun, hiddenRun, interactionRun, loadingRun, type Subject } from './phone_runs.ts';
+import { pageRules } from '../harness/page_rules.ts';
 
 const args = process.argv.slice(2);
 const runs = Number(args.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 5);
@@ -87,7 +88,7 @@ async function openIcecastStage(context: BenchContext): Promise<IcecastStage> {
     icecast.startFeed();
     const appDir = resolve('node_modules/.cache/bench-pages-phone-icecast');
     await buildPages(appDir, icecast.mountUrl);
-    const site = await startStation({ appDir, appStreamUrl: icecast.mountUrl });
+    const site = await startStation({ appDir, responseRules: await pageRules(appDir, icecast.mountUrl) });
     const bare = `/harness/pages/bench_bare_audio.html?src=${encodeURIComponent(icecast.mountUrl)}`;
     const subjects: { app: Subject; bare: Subject } = {
       app: { name: 'app', url: new URL('/', site.origin).href, offlineShell: true },

@@ -9,6 +9,7 @@ import { IcecastStation, missingIcecastPrograms } from '../harness/icecast.ts';
 import { startStation, type Station } from '../demo_station/station_server.ts';
 import type { BenchFigure } from './bench_context.ts';
 import { longestSilence, sampler, silenceFigure, soundBackAfterMount, soundBackFigure, waitForSoundBackIn, type Sample } from './playhead_samples.ts';
+import { pageRules } from '../harness/page_rules.ts';
 
 /** The stage the rows play on: the built app, whose stream goes through the proxy to a real Icecast with no fallback mount. */
 interface Stage {
@@ -64,7 +65,7 @@ async function onStage(engine: Engine, cors: boolean, rows: readonly Row[]): Pro
     const streamUrl = new URL('/live.mp3', proxy.origin).href;
     const appDir = resolve(`node_modules/.cache/bench-pages-station-faults-${cors ? 'cors' : 'no-cors'}`);
     await Promise.all([icecast.waitForMount(icecast.mountUrl), buildPages(appDir, streamUrl, [proxy.localhostOrigin])]);
-    app = await startStation({ appDir, appStreamUrl: streamUrl });
+    app = await startStation({ appDir, responseRules: await pageRules(appDir, streamUrl) });
     const stage = { icecast, proxy, app };
     const figures: BenchFigure[] = [];
     for (const row of rows) figures.push(...(await listen(engine, stage, row)));

@@ -4,6 +4,7 @@ import { installAudioProbe, readTimeline } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation } from '../harness/icecast.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
+import { pageRules } from '../harness/page_rules.ts';
 
 // Single runs spread widely; this many a side keep the median steady from one bench run to the next.
 const runsEach = 25;
@@ -35,7 +36,7 @@ export async function tapToAudioBench(context: BenchContext): Promise<BenchFigur
     const appDir = resolve('node_modules/.cache/bench-pages-icecast');
     await buildPages(appDir, icecast.mountUrl);
     // The app's policy must name the mount's origin, as a real deployment's would.
-    appBeside = await startStation({ appDir, appStreamUrl: icecast.mountUrl });
+    appBeside = await startStation({ appDir, responseRules: await pageRules(appDir, icecast.mountUrl) });
     await waitForMount(icecast.mountUrl);
     const stages: Stage[] = [
       {

@@ -1,11 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Plugin, Rolldown } from 'vite';
 
-/**
- * The build's policy, written beside index.html as an nginx include. The
- * deployment template includes it, and the demo server reads it at start.
- */
-export const POLICY_FILE = 'content-security-policy.conf';
+/** A Content-Security-Policy as its directives, each with its sources, in the order they are sent. */
+export type ContentSecurityPolicy = Readonly<Record<string, readonly string[]>>;
 
 /** The inline scripts and style sheets the built pages carry, each allowed by its hash alone. */
 export interface InlineCode {
@@ -24,24 +20,36 @@ const noInlineCode: InlineCode = { scripts: [], styles: [] };
  * stream's own origin when it lives elsewhere, and from the further origins
  * the stream may be sent on to.
  */
-export function contentSecurityPolicy(streamUrl: string | undefined, streamOrigins: readonly string[], inline: InlineCode = noInlineCode): string {
-  const elsewhere = [...new Set([...stationOrigin(streamUrl), ...streamOrigins])];
-  const sources = (...list: string[]) => [...list, ...elsewhere].join(' ');
+export function contentSecurityPolicy(streamUrl: string | undefined, streamOrigins: readonly string[], inline: InlineCode = noInlineCode): ContentSecurityPolicy {
   const hashed = (code: readonly string[]) => [...new Set(code.map(hashSource))];
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...hashed(inline.scripts)].join(' '),
-    ["style-src 'self'", ...hashed(inline.styles)].join(' '),
-    "img-src 'self'",
-    `media-src ${sources("'self'", 'blob:')}`,
-    `connect-src ${sources("'self'")}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const own: ContentSecurityPolicy = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashed(inline.scripts)],
+    'style-src': ["'self'", ...hashed(inline.styles)],
+    'img-src': ["'self'"],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return letStreamsIn(own, [...stationOrigin(streamUrl), ...streamOrigins]);
+}
+
+/** `policy` with audio and fetches let in from `origins` too, as a stream played from them needs. */
+export function letStreamsIn(policy: ContentSecurityPolicy, origins: readonly string[]): ContentSecurityPolicy {
+  const added = (directive: string) => [...new Set([...(policy[directive] ?? []), ...origins])];
+  return { ...policy, 'media-src': added('media-src'), 'connect-src': added('connect-src') };
+}
+
+/** The policy as a header's value. */
+export function policyText(policy: ContentSecurityPolicy): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => [directive, ...sources].join(' '))
+    .join('; ');
 }
 
 /** The contents of the inline `<script>` and `<style>` elements of `html`, as the browser hashes them. */
@@ -51,37 +59,6 @@ export function inlineCode(html: string): InlineCode {
     scripts: contents(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
     styles: contents(/<style\b[^>]*>([\s\S]*?)<\/style>/g),
   };
-}
-
-/** The policy as an nginx directive, for the server block to include. */
-export function policyInclude(policy: string): string {
-  return (
-    '# Written by the build for the stream it was built for; included by deploy/nginx/default.conf.template.\n' +
-    `add_header Content-Security-Policy "${policy}" always;\n`
-  );
-}
-
-/** Writes the policy of this build, with the hashes of its pages' inline code, into its output folder. */
-export function contentSecurityPolicyPlugin(streamUrl: string | undefined, streamOrigins: readonly string[]): Plugin {
-  return {
-    name: 'beluno:content-security-policy',
-    apply: 'build',
-    // After the pages are written, so that the hashes are of what is served.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const source = policyInclude(contentSecurityPolicy(streamUrl, streamOrigins, pagesInlineCode(bundle)));
-        this.emitFile({ type: 'asset', fileName: POLICY_FILE, source });
-      },
-    },
-  };
-}
-
-// Every page shares the one policy, so it allows the inline code of each.
-function pagesInlineCode(bundle: Rolldown.OutputBundle): InlineCode {
-  const pages = Object.values(bundle).filter((file) => file.type === 'asset' && file.fileName.endsWith('.html'));
-  const found = pages.map((page) => inlineCode(page.type === 'asset' ? page.source.toString() : ''));
-  return { scripts: found.flatMap((code) => code.scripts), styles: found.flatMap((code) => code.styles) };
 }
 
 function hashSource(code: string): string {

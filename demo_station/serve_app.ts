@@ -14,7 +14,7 @@ async function main(): Promise<{ station: Station; stationName: string }> {
     throw new Error(`No built app in ${APP_DIR}: run "npm run build" first`);
   }
   const stationName = await builtStationName(APP_DIR);
-  // The app's security policy is the one its build wrote beside it.
+  // What the app's answers carry is what its build wrote beside it.
   const station = await startStation({
     ...serve,
     limits,

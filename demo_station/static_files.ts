@@ -2,8 +2,8 @@ import path from 'node:path';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { lookup } from 'mrmime';
 import sirv from 'sirv';
-import { hashedAssetName } from '../build_steps/asset_names.ts';
-import { securityHeaders } from './security_headers.ts';
+import { headersAt } from '../build_steps/response_rules/node_headers.ts';
+import type { ResponseRules } from '../build_steps/response_rules/response_rules.ts';
 
 /** Answers a GET or HEAD request with a file of the built app; answers every other way on its own. */
 export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -13,13 +13,11 @@ const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$
 
 /**
  * Serves the built app in `appDir` as a production server would: the build's
- * .br and .gz copies to browsers that take them, ETags with 304s, content-hashed
- * files cached for good and everything else checked on every use, and the
- * security headers with the app's Content-Security-Policy `policy`. The folder
- * is read once, at start: what is not in it then is never served.
+ * .br and .gz copies to browsers that take them, ETags with 304s, and each
+ * path's headers as `rules` give them (its caching, the security headers).
+ * The folder is read once, at start: what is not in it then is never served.
  */
-export function createAppFiles(appDir: string, policy: string): AppFiles {
-  const headers = securityHeaders(policy);
+export function createAppFiles(appDir: string, rules: ResponseRules): AppFiles {
   const serve = sirv(appDir, {
     etag: true,
     gzip: true,
@@ -32,9 +30,10 @@ export function createAppFiles(appDir: string, policy: string): AppFiles {
   });
   return (req, res) => {
     const target = req.url ?? '/';
+    // Plain HTTP: the demo server has no certificate.
+    const headers = headersAt(rules, target.split(/[?#]/, 1)[0] ?? '', false);
     if (!isSafeTarget(target)) return answerPlain(res, 400, headers);
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    res.setHeader('Cache-Control', cacheControl(target));
     serve(req, res, () => answerPlain(res, 404, headers));
   };
 }
@@ -43,11 +42,6 @@ function contentType(pathname: string): string {
   // A folder or a name without extension is answered with its .html file.
   const type = lookup(pathname) ?? (path.extname(pathname) === '' ? 'text/html' : 'application/octet-stream');
   return TEXT_TYPE.test(type) ? `${type}; charset=utf-8` : type;
-}
-
-function cacheControl(target: string): string {
-  const pathname = target.split(/[?#]/, 1)[0] ?? '';
-  return hashedAssetName.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**

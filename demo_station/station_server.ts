@@ -8,7 +8,7 @@ import { checkLimits, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } fr
 import { LoopedBroadcast } from './looped_broadcast.ts';
 import { logRequest } from './request_log.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
-import { readAppPolicy } from './security_headers.ts';
+import { readResponseRules, type ResponseRules } from '../build_steps/response_rules/response_rules.ts';
 import { answerHealth, type StationHealth } from './station_health.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
 import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
@@ -23,8 +23,8 @@ export interface StationOptions {
   host?: string;
   /** A built app folder to serve at '/'. */
   appDir?: string;
-  /** A stream elsewhere that the app's pages are pointed at beyond what its build names; its policy lets them reach it. */
-  appStreamUrl?: string;
+  /** What the app's answers carry, instead of the rules its build wrote beside it. */
+  responseRules?: ResponseRules;
   /** Any left out keep their production values. */
   limits?: Partial<ConnectionLimits>;
   /** Broadcasts at 16 kbps instead of 128. */
@@ -62,7 +62,7 @@ const STREAM_PATH = '/stream';
 const HEALTH_PATH = '/healthz';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
-  const appFiles = options.appDir === undefined ? undefined : await appFilesIn(options.appDir, options.appStreamUrl);
+  const appFiles = options.appDir === undefined ? undefined : await appFilesIn(options.appDir, options.responseRules);
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
@@ -104,11 +104,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   };
 }
 
-async function appFilesIn(appDir: string, streamUrl: string | undefined): Promise<AppFiles> {
+async function appFilesIn(appDir: string, rules: ResponseRules | undefined): Promise<AppFiles> {
   const resolved = path.resolve(appDir);
   const info = await stat(resolved).catch(() => undefined);
   if (!info?.isDirectory()) throw new Error(`No app folder at ${resolved}`);
-  return createAppFiles(resolved, await readAppPolicy(resolved, streamUrl));
+  return createAppFiles(resolved, rules ?? (await readResponseRules(resolved)));
 }
 
 interface Routes {

@@ -5,6 +5,7 @@ import { startStation, type Station } from '../demo_station/station_server.ts';
 import { buildPages } from './build_pages.ts';
 import { FaultProxy } from './fault_proxy.ts';
 import { IcecastStation } from './icecast.ts';
+import { pageRules } from './page_rules.ts';
 
 export interface ProxiedIcecast {
   readonly icecast: IcecastStation;
@@ -32,7 +33,7 @@ export async function startProxiedIcecast({ pages, cors = true, mountPath = '/li
     const streamUrl = new URL(mountPath, proxy.origin).href;
     const appDir = resolve('node_modules/.cache', pages);
     await Promise.all([icecast.waitForMount(icecast.mountUrl), buildPages(appDir, streamUrl)]);
-    const app = await startStation({ appDir, appStreamUrl: streamUrl });
+    const app = await startStation({ appDir, responseRules: await pageRules(appDir, streamUrl) });
     return {
       icecast,
       proxy,

@@ -6,6 +6,7 @@ import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held
 import { listenerProbeScript, readMseSupport, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../../harness/icecast.ts';
 import { expectedStreamPath, notYetInApp } from './engine_expectations.ts';
+import { pageRules } from '../../harness/page_rules.ts';
 
 // The same listener flows in every engine a listener may have.
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   }
   // The app's policy lets its pages play from the one stream origin it names.
   const appStreamUrl = icecast?.mountUrlOf('mp3');
-  station = await startStation({ appDir: inject('appDir'), appStreamUrl });
+  station = await startStation({ appDir: inject('appDir'), responseRules: await pageRules(inject('appDir'), appStreamUrl) });
 });
 afterAll(async () => {
   if (printed.length > 0) console.log(['Stream path per engine and format:', ...printed].join('\n  '));

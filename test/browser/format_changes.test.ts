@@ -8,6 +8,7 @@ import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
+import { pageRules } from '../../harness/page_rules.ts';
 
 // A station whose source goes and comes back, as Icecast moves its listeners to a fallback mount encoded otherwise and back.
 
@@ -38,7 +39,7 @@ beforeAll(async () => {
     const proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
     const stream = new URL('/live.mp3', proxy.origin).href;
     // The page plays the mount from another origin, which the station's policy must name.
-    stages.set(fallback, { icecast, proxy, stream, station: await startStation({ appDir: inject('appDir'), appStreamUrl: stream }) });
+    stages.set(fallback, { icecast, proxy, stream, station: await startStation({ appDir: inject('appDir'), responseRules: await pageRules(inject('appDir'), stream) }) });
   }
 });
 afterAll(async () => {
@@ -118,7 +119,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
   it('plays on through a steady-tone source restarting: no gap on a MediaSource, under 3 s on the element\'s own path', async () => {
     // A station of its own, with no fallback: the stopped source drops its listeners.
     const icecast = await IcecastStation.start();
-    const station = await startStation({ appDir: inject('appDir'), appStreamUrl: icecast.mountUrl });
+    const station = await startStation({ appDir: inject('appDir'), responseRules: await pageRules(inject('appDir'), icecast.mountUrl) });
     try {
       icecast.startSteadyFeed('tone');
       await icecast.waitForMount(icecast.mountUrl);
@@ -162,7 +163,7 @@ describe.skipIf(missing.length > 0 || !setups.some((setup) => setup.name === 'ch
       stream = new URL('/live.mp3', proxy.origin).href;
       const appDir = resolve('node_modules/.cache/browser-pages-origins');
       await buildPages(appDir, undefined, [proxy.localhostOrigin]);
-      station = await startStation({ appDir, appStreamUrl: stream });
+      station = await startStation({ appDir, responseRules: await pageRules(appDir, stream) });
       engine = await (setups.find((setup) => setup.name === 'chromium') as (typeof setups)[number]).launch();
       await icecast.waitForMount(icecast.mountUrl);
     });

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
+import { pageRules } from '../../harness/page_rules.ts';
 
 export interface Harness {
   readonly station: Station;
@@ -23,7 +24,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   let browser: Browser | undefined;
   beforeAll(async () => {
     [station, browser] = await Promise.all([
-      startStation({ appDir: inject('appDir'), appStreamUrl: options.appStreamUrl?.() }),
+      pageRules(inject('appDir'), options.appStreamUrl?.()).then((responseRules) => startStation({ appDir: inject('appDir'), responseRules })),
       chromium.launch({ executablePath: inject('chromePath') }),
     ]);
   });

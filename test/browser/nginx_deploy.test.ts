@@ -8,7 +8,7 @@ import { buildApp } from '../support/app_build.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
-import { PERMISSIONS_POLICY } from '../../demo_station/security_headers.ts';
+import { PERMISSIONS_POLICY } from '../../build_steps/response_rules/response_rules.ts';
 import { startOtherOriginPage } from '../support/other_origin_page.ts';
 import { fetchInsecure, mountServes, sendInsecure, sendTarget } from '../support/self_signed_requests.ts';
 

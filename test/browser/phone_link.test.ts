@@ -8,6 +8,7 @@ import { listenerProbeScript, readStreamPath } from '../../harness/engines/liste
 import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
+import { pageRules } from '../../harness/page_rules.ts';
 
 // A phone link that flaps, in every engine: the device goes offline and the stream drops with it, then the network is back.
 
@@ -52,7 +53,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
     stream = new URL('/live.mp3', proxy.origin).href;
     const appDir = resolve(`node_modules/.cache/browser-pages-phone-link-${setup.name}`);
     await buildPages(appDir);
-    station = await startStation({ appDir, appStreamUrl: stream });
+    station = await startStation({ appDir, responseRules: await pageRules(appDir, stream) });
     engine = await setup.launch();
     await icecast.waitForMount(icecast.mountUrl);
   });

@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy, inlineCode, policyText } from '../../build_steps/content_security_policy.ts';
+import { ruleFiles } from '../../build_steps/response_rules/response_rules_plugin.ts';
+import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
 import { logoImages } from '../../build_steps/logo_images.ts';
 
 let outDir: string;
@@ -61,11 +63,12 @@ describe('the built app', () => {
 
   it('allows its inline script and styles by their hashes, and no other inline code', async () => {
     const html = await readText('index.html');
-    const policy = await readText(POLICY_FILE);
+    const policy = contentSecurityPolicy(undefined, [], inlineCode(html));
 
-    expect(policy).toBe(policyInclude(contentSecurityPolicy(undefined, [], inlineCode(html))));
-    expect(policy).toMatch(/; script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self' 'sha256-[\w+/]{43}=';/);
-    expect(policy).not.toContain('unsafe-inline');
+    expect(policyText(policy)).toMatch(/; script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self' 'sha256-[\w+/]{43}=';/);
+    expect(policyText(policy)).not.toContain('unsafe-inline');
+    // The rules, and each server's rendering of them, all for that policy.
+    for (const [name, text] of Object.entries(ruleFiles(siteRules(policy)))) expect(await readText(name)).toBe(text);
   });
 
   it.each(logoImages)('makes $name, $size pixels square, from the one logo', async (image) => {

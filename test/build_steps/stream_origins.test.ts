@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineCode, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy, inlineCode, policyText } from '../../build_steps/content_security_policy.ts';
+import { readResponseRules, siteRules } from '../../build_steps/response_rules/response_rules.ts';
 import { checkStreamOrigins } from '../../build_steps/stream_origins.ts';
 import { buildApp } from '../support/app_build.ts';
 
@@ -41,7 +42,7 @@ describe('contentSecurityPolicy', () => {
     ['https://radio.example.org/live.mp3', [], "'self' https://radio.example.org"],
     ['https://radio.example.org/live.mp3', ['https://relay.example.org:8443', 'https://radio.example.org'], "'self' https://radio.example.org https://relay.example.org:8443"],
   ])('for %s and %j lets audio and fetches reach %s', (streamUrl, origins, sources) => {
-    const policy = contentSecurityPolicy(streamUrl, origins);
+    const policy = policyText(contentSecurityPolicy(streamUrl, origins));
 
     expect(policy).toContain(`; media-src ${sources.replace("'self'", "'self' blob:")}; connect-src ${sources}; `);
     expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .*frame-ancestors 'none'$/);
@@ -49,7 +50,7 @@ describe('contentSecurityPolicy', () => {
 
   it('allows the inline script and style sheet a page carries by their hashes, and nothing else inline', () => {
     const page = '<style>p{color:red}</style><script type="module" src="./app.js"></script><script>go()</script><p style="x">';
-    const policy = contentSecurityPolicy(undefined, [], inlineCode(page));
+    const policy = policyText(contentSecurityPolicy(undefined, [], inlineCode(page)));
 
     expect(policy).toContain("; script-src 'self' 'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='; ");
     expect(policy).toContain("; style-src 'self' 'sha256-p0bF+un5yUb9MBO6xRb8kPHlY2BdpHVtLiFkDrZPF64='; ");
@@ -65,7 +66,7 @@ describe('the build', { timeout: 60_000 }, () => {
     const { stderr } = await buildApp(outDir, { VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' });
 
     const inline = inlineCode(await readFile(`${outDir}/index.html`, 'utf8'));
-    expect(await readFile(`${outDir}/${POLICY_FILE}`, 'utf8')).toBe(policyInclude(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline)));
+    expect(await readResponseRules(outDir)).toEqual(siteRules(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline)));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
   });
 

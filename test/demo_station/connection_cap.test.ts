@@ -6,12 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, rawConnection, type RawConnection } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import type { StationHealth } from '../../demo_station/station_health.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy } from '../../build_steps/content_security_policy.ts';
+import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
 
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const HALF_REQUEST = 'GET / HTTP/1.1\r\nHost: radio\r\n';
 const STREAM_REQUEST = 'GET /stream HTTP/1.1\r\nHost: radio\r\n\r\n';
 
+const responseRules = siteRules(contentSecurityPolicy(undefined, []));
 let appDir: string;
 let station: Station | undefined;
 const connections: RawConnection[] = [];
@@ -19,7 +21,6 @@ const connections: RawConnection[] = [];
 beforeAll(() => {
   appDir = mkdtempSync(path.join(tmpdir(), 'beluno-cap-'));
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
-  writeFileSync(path.join(appDir, POLICY_FILE), policyInclude(contentSecurityPolicy(undefined, [])));
 });
 
 afterEach(async () => {
@@ -44,7 +45,7 @@ function visit(origin: string, target = '/'): Promise<{ received: string; afterM
 
 describe('a full station', () => {
   it('makes room for a visitor with the longest-waiting connection of the address holding the most', async () => {
-    station = await startStation({ appDir, limits: { maxConnections: 4 } });
+    station = await startStation({ appDir, limits: { maxConnections: 4 }, responseRules });
     const { origin } = station;
     const fewer = await open(origin, '127.0.0.3', 'GET /healthz HTTP/1.1\r\nHost: radio\r\n');
     const most = [await open(origin, '127.0.0.2', HALF_REQUEST), await open(origin, '127.0.0.2'), await open(origin, '127.0.0.2', HALF_REQUEST)];
@@ -63,7 +64,7 @@ describe('a full station', () => {
   });
 
   it('lets listeners keep their places, however many one address holds, and sheds a waiting connection', async () => {
-    station = await startStation({ appDir, limits: { maxConnections: 3 } });
+    station = await startStation({ appDir, limits: { maxConnections: 3 }, responseRules });
     const current = station;
     await open(current.origin, '127.0.0.2', STREAM_REQUEST);
     await open(current.origin, '127.0.0.2', STREAM_REQUEST);

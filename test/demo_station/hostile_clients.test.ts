@@ -7,18 +7,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { eventually, rawConnection, rawRequest, readFor } from '../support/http_probe.ts';
 import type { StationHealth } from '../../demo_station/station_health.ts';
 import { startStation, type ConnectionLimits, type Station } from '../../demo_station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy } from '../../build_steps/content_security_policy.ts';
+import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
 
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const SHORT: Partial<ConnectionLimits> = { headersMs: 300, keepAliveMs: 1200 };
 
+const responseRules = siteRules(contentSecurityPolicy(undefined, []));
 let appDir: string;
 const stations: Station[] = [];
 
 beforeAll(() => {
   appDir = mkdtempSync(path.join(tmpdir(), 'beluno-hostile-'));
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
-  writeFileSync(path.join(appDir, POLICY_FILE), policyInclude(contentSecurityPolicy(undefined, [])));
   mkdirSync(path.join(appDir, 'assets'));
 });
 
@@ -29,7 +30,7 @@ afterEach(async () => {
 afterAll(() => rmSync(appDir, { recursive: true }));
 
 async function station(limits?: Partial<ConnectionLimits>): Promise<Station> {
-  const started = await startStation({ appDir, limits });
+  const started = await startStation({ appDir, limits, responseRules });
   stations.push(started);
   return started;
 }

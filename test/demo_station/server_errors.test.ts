@@ -1,11 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy } from '../../build_steps/content_security_policy.ts';
+import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
 
 // Whatever serves the app's files, the station answers its failures the same way.
 type Serve = (res: ServerResponse) => Promise<void>;
@@ -15,13 +16,13 @@ vi.mock('../../demo_station/static_files.ts', async (original) => ({
   createAppFiles: () => (_req: unknown, res: ServerResponse) => failure.serve(res),
 }));
 
+const responseRules = siteRules(contentSecurityPolicy(undefined, []));
 let appDir: string;
 let station: Station;
 
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(tmpdir(), 'beluno-errors-'));
-  writeFileSync(path.join(appDir, POLICY_FILE), policyInclude(contentSecurityPolicy(undefined, [])));
-  station = await startStation({ appDir });
+  station = await startStation({ appDir, responseRules });
 });
 
 afterAll(async () => {

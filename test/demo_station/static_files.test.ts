@@ -5,7 +5,10 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../support/http_probe.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
-import { contentSecurityPolicy, POLICY_FILE, policyInclude } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy, policyText } from '../../build_steps/content_security_policy.ts';
+import { ruleFiles } from '../../build_steps/response_rules/response_rules_plugin.ts';
+import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
+import { pageRules } from '../../harness/page_rules.ts';
 
 const script = 'console.log("Beluno Online Radio");'.repeat(100);
 const FILES: Record<string, string | Buffer> = {
@@ -23,7 +26,7 @@ const FILES: Record<string, string | Buffer> = {
   'manifest.webmanifest': '{}',
   'jingle.mp3': 'mp3',
   'notes.bin': 'bin',
-  [POLICY_FILE]: policyInclude(contentSecurityPolicy(undefined, ['https://relay.example:8443'])),
+  ...ruleFiles(siteRules(contentSecurityPolicy(undefined, ['https://relay.example:8443']))),
 };
 
 let root: string;
@@ -120,23 +123,35 @@ describe('serving the app', () => {
     expect(response.body).toHaveLength(0);
   });
 
-  it.each(['/', '/assets/app-BjOhNh_5.js', '/missing.js'])('sends the security headers with %s', async (target) => {
+  it.each([
+    ['/', 'same-origin'],
+    ['/assets/app-BjOhNh_5.js', 'same-origin'],
+    ['/missing.js', 'same-origin'],
+    ['/assets/images/logo-60.webp', 'cross-origin'],
+  ])('sends the security headers with %s, which another origin may load if %s', async (target, resourcePolicy) => {
     const { headers } = await rawRequest(station.origin, target);
 
     expect(headers['content-security-policy']).toContain("script-src 'self';");
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': resourcePolicy,
+    });
+    // Over plain HTTP, a browser would ignore it.
+    expect(headers['strict-transport-security']).toBeUndefined();
   });
 
   it('sends the policy the build wrote, with the stream origins it was given', async () => {
     const policy = (await rawRequest(station.origin, '/')).headers['content-security-policy'];
 
-    expect(policy).toBe(contentSecurityPolicy(undefined, ['https://relay.example:8443']));
+    expect(policy).toBe(policyText(contentSecurityPolicy(undefined, ['https://relay.example:8443'])));
   });
 
-  it('lets pages pointed at a stream elsewhere reach that station, and nothing else', async () => {
-    const other = await startStation({ appDir: path.join(root, 'app'), appStreamUrl: 'http://radio.example:8000/live.mp3' });
+  it('lets test pages pointed at a stream elsewhere reach that station, and nothing else', async () => {
+    const appDir = path.join(root, 'app');
+    const other = await startStation({ appDir, responseRules: await pageRules(appDir, 'http://radio.example:8000/live.mp3') });
     try {
       const policy = String((await rawRequest(other.origin, '/')).headers['content-security-policy']);
       expect(policy).toContain("media-src 'self' blob: https://relay.example:8443 http://radio.example:8000;");
@@ -188,9 +203,9 @@ describe('serving the app', () => {
     await expect(startStation({ appDir: path.join(root, 'dist') })).rejects.toThrow(/No app folder at .*dist/);
   });
 
-  it('will not start on a folder without the policy its build writes', async () => {
+  it('will not start on a folder without the rules its build writes', async () => {
     await expect(startStation({ appDir: path.join(root, 'app-evil') })).rejects.toThrow(
-      /No Content-Security-Policy in .*app-evil.content-security-policy\.conf: build the app with "npm run build"/,
+      /^No response rules in .*app-evil.deploy.response_rules\.json: build the app with "npm run build"$/,
     );
   });
 });
