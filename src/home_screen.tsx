@@ -21,6 +21,8 @@ import { homeLayout } from './home_layout.ts';
 import { artworkAssets, stationTitle } from './station_settings.ts';
 import { IdleDots } from './views/idle_dots.tsx';
 import { InstallOffer } from './views/install_offer.tsx';
+import { OnAirCover } from './views/on_air_cover.tsx';
+import { OnAirTitle } from './views/on_air_title.tsx';
 import { usePrefersLessMotion } from './views/less_motion.ts';
 import { usePictureState } from './views/picture_state.ts';
 import { PlayFailureMessage } from './views/play_failure_message.tsx';
@@ -57,11 +59,19 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
       <main class="home__body">
         <InstallOffer />
         <section class="home__status" aria-label="Player status">
-          <div class="home__picture">
-            <CentreView />
-          </div>
-          <div class="home__caption">
-            <StatusCaption station={stationTitle} />
+          <div class="home__stage">
+            <div class="home__picture">
+              <CentreView />
+            </div>
+            <div class="home__caption">
+              <StatusCaption station={stationTitle} />
+            </div>
+            <div class="home__cover">
+              <OnAirCover logo={artworkAssets} />
+            </div>
+            <div class="home__song">
+              <OnAirTitle />
+            </div>
           </div>
         </section>
       </main>

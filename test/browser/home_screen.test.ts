@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
@@ -196,3 +196,45 @@ describe('the home screen against the demo station', () => {
     await page.context().close();
   });
 });
+
+describe('the song on air, in front', () => {
+  afterEach(() => harness.station.setTitle(null));
+  const long = 'Beluno Band - Das Lied von der Erde, in einer sehr langen Fassung mit allen sechs Sätzen und einem Nachspiel für Orchester';
+
+  /** Each text's size in px, and how many lines the title takes. */
+  const readType = (page: Page) =>
+    page.evaluate(() => {
+      const title = document.querySelector<HTMLElement>('.on-air-title__title');
+      if (!title) throw new Error('No title on air on screen');
+      const sizes = [...document.querySelectorAll<HTMLElement>('body *')]
+        .filter((element) => element !== title && [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+        .map((element) => parseFloat(getComputedStyle(element).fontSize));
+      const words = document.createRange();
+      words.selectNodeContents(title);
+      const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+      return { size: parseFloat(getComputedStyle(title).fontSize), others: Math.max(...sizes), lines: Math.round(title.getBoundingClientRect().height / lineHeight), whole: Math.round(title.scrollHeight / lineHeight) };
+    });
+
+  it('stands under the picture in the largest type, cut at three lines at 320 px, and a tap shows it whole', async () => {
+    harness.station.setTitle(long);
+    const page = await openApp({ width: 320, height: 568 });
+    await button(page, 'Play').click();
+    const status = page.getByRole('region', { name: 'Player status' });
+    await status.getByText(long).waitFor({ timeout: 10_000 });
+    const type = await readType(page);
+    expect(type.size).toBeGreaterThanOrEqual(20);
+    expect(type.size).toBeGreaterThan(type.others);
+    expect(type.lines).toBe(3);
+    expect(type.whole).toBeGreaterThan(3);
+    const picture = await status.getByRole('img', { name: 'Playing' }).boundingBox();
+    const title = await status.getByText(long).boundingBox();
+    expect(title?.y ?? 0).toBeGreaterThan((picture?.y ?? 0) + (picture?.height ?? 0));
+    // The station's name stands in the title bar and the bottom bar, never in the body.
+    expect(await status.getByText('Beluno Online Radio').count()).toBe(0);
+
+    await button(page, 'Whole title').click();
+    await expect.poll(async () => (await readType(page)).lines).toBe(type.whole);
+    await page.context().close();
+  });
+});
+

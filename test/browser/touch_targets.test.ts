@@ -8,7 +8,13 @@ import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
-afterEach(() => harness.station.setFault({ kind: 'none' }));
+afterEach(() => {
+  harness.station.setFault({ kind: 'none' });
+  harness.station.setTitle(null);
+});
+
+// Longer than three lines at every size: the title on air is cut, and a tap shows it whole.
+const longTitle = 'Beluno Band - Das Lied von der Erde, in einer sehr langen Fassung mit allen sechs Sätzen, einem Vorspiel und einem Nachspiel für großes Orchester und Chor';
 
 const portrait = [
   { width: 320, height: 568 },
@@ -61,11 +67,17 @@ const boxOf = async (page: Page, name: string, role: 'img' | 'alert'): Promise<B
 };
 
 describe('every control, at 320 to 1440 px wide, in phone landscape and at 200 % zoom', () => {
-  it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing, with the menu open, with recently played open and asking before Clear, and with the sleep timer running', { timeout: 90_000 }, async () => {
+  it('is at least 48×48 and 8 px from any other, with Close 16 px apart at its own end, paused, playing under a long title, cut and whole, with the menu open, with recently played open and asking before Clear, and with the sleep timer running', { timeout: 120_000 }, async () => {
+    harness.station.setTitle(longTitle);
     const page = await openApp({}, ['Beluno Band - Morning Jingle']);
     const problems = await problemsAtEverySize(page, 'paused');
     await startPlaying(page);
+    await page.getByRole('region', { name: 'Player status' }).getByText(longTitle).waitFor({ timeout: 10_000 });
     problems.push(...(await problemsAtEverySize(page, 'playing')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, 'Whole title').click();
+    await expect.poll(() => button(page, 'Whole title').getAttribute('aria-expanded')).toBe('true');
+    problems.push(...(await problemsAtEverySize(page, 'title whole')));
     await page.setViewportSize({ width: 390, height: 844 });
     await button(page, 'Sleep timer').click();
     await page.getByRole('menu').waitFor();

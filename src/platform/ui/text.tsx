@@ -1,4 +1,4 @@
-import type { ComponentChildren, HTMLAttributes, VNode } from 'preact';
+import type { ComponentChildren, HTMLAttributes, Ref, VNode } from 'preact';
 import './text.css';
 
 export interface TextProps extends Pick<HTMLAttributes<HTMLParagraphElement>, 'id' | 'role' | 'title' | 'dir' | 'aria-live'> {
@@ -11,6 +11,8 @@ export interface TextProps extends Pick<HTMLAttributes<HTMLParagraphElement>, 'i
   readonly unseen?: boolean;
   /** A class of the caller's, for where the text sits. */
   readonly place?: string;
+  /** Where a caller that measures the paragraph finds it. */
+  readonly ref?: Ref<HTMLParagraphElement>;
   readonly children?: ComponentChildren;
 }
 

@@ -20,6 +20,8 @@ export interface Theme {
     readonly dialogSurface: string;
     readonly background: string;
     readonly text: string;
+    /** Text that stands under the main line: less bright, still readable on the background. */
+    readonly textSecondary: string;
     readonly hover: string;
     /** The message bar's light surface in a dark theme, and its text. */
     readonly inverseSurface: string;
@@ -62,6 +64,7 @@ export const stockDarkTheme: Theme = {
     dialogSurface: '#393939',
     background: '#121212',
     text: '#fff',
+    textSecondary: 'rgba(255, 255, 255, 0.7)',
     hover: 'rgba(255, 255, 255, 0.08)',
     inverseSurface: 'rgb(250, 250, 250)',
     onInverseSurface: 'rgba(0, 0, 0, 0.87)',

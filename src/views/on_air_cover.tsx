@@ -1,0 +1,61 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { largestOf, srcSetOf, type SizedImage } from '../radio/cover_art.ts';
+import { useOnAir } from './on_air_now.ts';
+import './on_air_cover.css';
+
+// The room the cover takes at most, for the browser's pick from a `srcset`.
+const coverSizes = 'min(70vw, 320px)';
+
+/**
+ * The song's cover, large, in the body; the station's logo where the song has
+ * none, and until the cover has loaded, and for good if it fails to: a cover
+ * that cannot be shown never shows as a broken image. Both are decoration:
+ * the title beside them says what is on air.
+ */
+export function OnAirCover({ logo }: { logo: readonly SizedImage[] }): VNode {
+  const covers = useOnAir()?.covers ?? [];
+  const cover = largestOf(covers);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const shown = cover !== undefined && loaded === cover.src;
+  return (
+    <div class="on-air-cover">
+      {!shown && <Picture images={logo} kind="logo" />}
+      {/* A new cover is a new element: the outcome of one never stands for another. */}
+      {cover && <Cover key={cover.src} images={covers} src={cover.src} onLoaded={setLoaded} />}
+    </div>
+  );
+}
+
+function Cover({ images, src, onLoaded }: { images: readonly SizedImage[]; src: string; onLoaded: (src: string) => void }): VNode | null {
+  const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (outcome === 'failed') return null;
+  const settle = (next: 'loaded' | 'failed') => {
+    setOutcome(next);
+    if (next === 'loaded') onLoaded(src);
+  };
+  return <Picture images={images} src={src} kind={outcome === 'loaded' ? 'art' : 'art-loading'} onLoad={() => settle('loaded')} onError={() => settle('failed')} />;
+}
+
+interface PictureProps {
+  readonly images: readonly SizedImage[];
+  readonly src?: string;
+  readonly kind: 'logo' | 'art' | 'art-loading';
+  readonly onLoad?: () => void;
+  readonly onError?: () => void;
+}
+
+function Picture({ images, src = largestOf(images)?.src, kind, onLoad, onError }: PictureProps): VNode {
+  return (
+    <img
+      class={`on-air-cover__image on-air-cover__image--${kind}`}
+      src={src}
+      srcset={srcSetOf(images)}
+      sizes={coverSizes}
+      alt=""
+      decoding="async"
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+}
