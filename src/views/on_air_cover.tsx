@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { largestOf, srcSetOf, type SizedImage } from '../radio/cover_art.ts';
-import { useOnAir } from './on_air_now.ts';
+import { usePlaybackStatus } from '../radio/radio_scopes.ts';
 import './on_air_cover.css';
 
 // The room the cover takes at most, for the browser's pick from a `srcset`.
@@ -14,7 +14,7 @@ const coverSizes = 'min(70vw, 320px)';
  * the title beside them says what is on air.
  */
 export function OnAirCover({ logo }: { logo: readonly SizedImage[] }): VNode {
-  const covers = useOnAir()?.covers ?? [];
+  const covers = usePlaybackStatus().nowPlaying?.covers ?? [];
   const cover = largestOf(covers);
   const [loaded, setLoaded] = useState<string | null>(null);
   const shown = cover !== undefined && loaded === cover.src;

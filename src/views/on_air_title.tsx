@@ -1,12 +1,13 @@
 import type { VNode } from 'preact';
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Text } from '../platform/ui/text.tsx';
-import { useOnAir, type OnAirNow } from './on_air_now.ts';
+import type { OnAir } from '../radio/radio_player.ts';
+import { usePlaybackStatus } from '../radio/radio_scopes.ts';
 import './on_air_title.css';
 
 /** What is on air, in front: nothing while the station tells nothing. */
 export function OnAirTitle(): VNode | null {
-  const onAir = useOnAir();
+  const onAir = usePlaybackStatus().nowPlaying;
   return onAir && <SongTitle key={onAir.title} song={onAir} />;
 }
 
@@ -16,7 +17,7 @@ export function OnAirTitle(): VNode | null {
  * and another cuts it again. Screen readers always get the whole title.
  * Keyed by the title: a new one starts cut.
  */
-function SongTitle({ song: { title, artist } }: { song: OnAirNow }): VNode {
+function SongTitle({ song: { title, artist } }: { song: OnAir }): VNode {
   const titleRef = useRef<HTMLParagraphElement>(null);
   const titleId = useId();
   const [whole, setWhole] = useState(false);

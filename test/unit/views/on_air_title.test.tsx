@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { announcedLine } from '../../../src/platform/audio/now_playing/on_air.ts';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
 import { OnAirTitle } from '../../../src/views/on_air_title.tsx';
@@ -30,12 +31,14 @@ afterEach(() => vi.restoreAllMocks());
 const whole = () => screen.queryByRole('button', { name: 'Whole title' });
 
 describe('OnAirTitle', () => {
-  it('shows nothing while the station tells nothing, then the title in its own direction', () => {
+  it('shows nothing while the station tells nothing, then the title in its own direction, the artist under it where told apart', () => {
     const status = renderTitle();
     expect(document.body.textContent).toBe('');
-    act(() => status.update({ nowPlaying: 'Nina Simone - Feeling Good' }));
+    act(() => status.update({ nowPlaying: announcedLine('Nina Simone - Feeling Good') }));
     expect(screen.getByText('Nina Simone - Feeling Good')).toHaveAttribute('dir', 'auto');
     expect(whole()).not.toBeInTheDocument();
+    act(() => status.update({ nowPlaying: { title: 'Feeling Good', artist: 'Nina Simone', covers: [] } }));
+    expect(screen.getByText('Feeling Good').nextElementSibling).toHaveTextContent('Nina Simone');
     act(() => status.update({ nowPlaying: null }));
     expect(document.body.textContent).toBe('');
   });
@@ -43,7 +46,7 @@ describe('OnAirTitle', () => {
   it('cuts a title past three lines, shows it whole on a tap and cuts it again on the next, and starts a new title cut', () => {
     linesRunOver((element) => element.textContent?.startsWith('A very long') === true);
     const status = renderTitle();
-    act(() => status.update({ nowPlaying: 'A very long title' }));
+    act(() => status.update({ nowPlaying: announcedLine('A very long title') }));
     const title = screen.getByText('A very long title');
     expect(title).toHaveClass('on-air-title__title--cut');
     expect(whole()).toHaveAttribute('aria-expanded', 'false');
@@ -56,10 +59,10 @@ describe('OnAirTitle', () => {
     expect(title).toHaveClass('on-air-title__title--cut');
 
     fireEvent.click(whole() as HTMLElement);
-    act(() => status.update({ nowPlaying: 'A very long title, the next one' }));
+    act(() => status.update({ nowPlaying: announcedLine('A very long title, the next one') }));
     expect(screen.getByText('A very long title, the next one')).toHaveClass('on-air-title__title--cut');
     expect(whole()).toHaveAttribute('aria-expanded', 'false');
-    act(() => status.update({ nowPlaying: 'Short' }));
+    act(() => status.update({ nowPlaying: announcedLine('Short') }));
     expect(whole()).not.toBeInTheDocument();
   });
 });
