@@ -1,4 +1,4 @@
-import { render } from '@testing-library/preact';
+import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
@@ -25,5 +25,30 @@ describe('OnAirCover', () => {
     expect(shown()).toEqual(['assets/images/logo-512.png']);
     expect(images()[0]).toHaveAttribute('srcset', 'assets/images/logo-96.png 96w, assets/images/logo-192.png 192w, assets/images/logo-256.png 256w, assets/images/logo-512.png 512w');
     expect(images()[0]).toHaveAttribute('alt', '');
+  });
+
+  const song = (...srcs: string[]) => ({ title: 'Feeling Good', artist: 'Nina Simone', covers: srcs.map((src, i) => ({ src, sizes: `${(i + 1) * 100}x${(i + 1) * 100}` })) });
+  const artOf = (images: () => HTMLImageElement[], src: string) => images().find((image) => image.getAttribute('src') === src);
+
+  it('shows a cover once it has loaded, in its sizes, and the logo before', () => {
+    const { status, images, shown } = renderCover();
+    act(() => status.update({ nowPlaying: song('https://art.test/100.jpg', 'https://art.test/200.jpg') }));
+    expect(shown()).toEqual(['assets/images/logo-512.png']);
+    const art = artOf(images, 'https://art.test/200.jpg');
+    expect(art).toHaveAttribute('srcset', 'https://art.test/100.jpg 100w, https://art.test/200.jpg 200w');
+    fireEvent.load(art as HTMLImageElement);
+    expect(shown()).toEqual(['https://art.test/200.jpg']);
+  });
+
+  it('keeps the logo, and no broken image, when a cover fails to load, and tries the next cover afresh', () => {
+    const { status, images, shown } = renderCover();
+    act(() => status.update({ nowPlaying: song('https://art.test/gone.jpg') }));
+    fireEvent.error(artOf(images, 'https://art.test/gone.jpg') as HTMLImageElement);
+    expect(images().map((image) => image.getAttribute('src'))).toEqual(['assets/images/logo-512.png']);
+    act(() => status.update({ nowPlaying: song('https://art.test/next.jpg') }));
+    fireEvent.load(artOf(images, 'https://art.test/next.jpg') as HTMLImageElement);
+    expect(shown()).toEqual(['https://art.test/next.jpg']);
+    act(() => status.update({ nowPlaying: null }));
+    expect(shown()).toEqual(['assets/images/logo-512.png']);
   });
 });

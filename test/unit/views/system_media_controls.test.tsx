@@ -66,6 +66,17 @@ describe('mediaDescriptionFor', () => {
     expect(mediaDescriptionFor(onAir, look)).toEqual({ title: 'Live - at the Apollo', artist: 'James Brown', album: station, artwork: artworkAssets });
   });
 
+  it("shows the song's covers in the sizes the station gives, in place of the logo", () => {
+    const covers = [
+      { src: 'https://art.test/100.jpg', sizes: '100x100' },
+      { src: 'https://art.test/cover.jpg', sizes: null },
+    ];
+    expect(mediaDescriptionFor({ title: 'Feeling Good', artist: 'Nina Simone', covers }, look).artwork).toEqual([
+      { src: 'https://art.test/100.jpg', sizes: '100x100' },
+      { src: 'https://art.test/cover.jpg' },
+    ]);
+  });
+
   it('offers the logo at 96, 192, 256 and 512 px', () => {
     expect(artworkAssets.map(({ src, sizes }) => `${sizes} ${src}`)).toEqual(
       [96, 192, 256, 512].map((side) => `${side}x${side} assets/images/logo-${side}.png`),
@@ -111,6 +122,25 @@ describe('SystemMediaControls', () => {
     session.press('pause');
     await settle();
     expect(sent).toHaveBeenLastCalledWith(new PauseEvent());
+  });
+
+  it('shows the logo again once the cover fails to load here, and the next cover as it comes', () => {
+    const loads: EventTarget[] = [];
+    vi.stubGlobal('Image', class extends EventTarget {
+      src = '';
+      constructor() {
+        super();
+        loads.push(this);
+      }
+    });
+    const { status } = renderControls();
+    const cover = (src: string) => ({ title: 'Feeling Good', artist: 'Nina Simone', covers: [{ src, sizes: '500x500' }] });
+    act(() => status.update({ nowPlaying: cover('https://art.test/gone.jpg') }));
+    expect(session.metadata?.artwork).toEqual([{ src: 'https://art.test/gone.jpg', sizes: '500x500' }]);
+    act(() => void loads.at(-1)?.dispatchEvent(new Event('error')));
+    expect(session.metadata?.artwork).toEqual(artworkAssets);
+    act(() => status.update({ nowPlaying: cover('https://art.test/next.jpg') }));
+    expect(session.metadata?.artwork).toEqual([{ src: 'https://art.test/next.jpg', sizes: '500x500' }]);
   });
 
   it('gives the controls back when it goes', () => {
