@@ -1,6 +1,8 @@
 // Harness: what the tests and the benches use to stand up servers and drive browsers; here, the probe that records what the page's audio elements do.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, Page } from 'playwright-core';
+import { poll } from './engines/engine.ts';
 
 /** Moments the probe notes, in the page's `performance.now()` milliseconds. */
 export type ProbeMoment = 'click' | 'playing' | 'pause' | 'waiting' | 'ended' | 'error';
@@ -41,8 +43,13 @@ export async function installAudioProbe(target: Page | BrowserContext): Promise<
   await target.addInitScript(recordAudio);
 }
 
+/** A page the probe reads: Playwright's, or another engine's. */
+export interface ProbedPage {
+  evaluate<T>(run: () => T): Promise<T>;
+}
+
 /** The newest audio element's playback position and paused flag. */
-export async function readAudio(page: Page): Promise<AudioReading> {
+export async function readAudio(page: ProbedPage): Promise<AudioReading> {
   return page.evaluate(() => {
     const element = window.audioProbe.elements.at(-1);
     if (!element) throw new Error('The page has made no audio element');
@@ -55,12 +62,35 @@ export async function readTimeline(page: Page): Promise<ProbeEntry[]> {
   return page.evaluate(() => window.audioProbe.timeline);
 }
 
-/** Whether the newest audio element plays on over the next `ms`. */
-export async function audioAdvances(page: Page, ms: number): Promise<boolean> {
+/** How far, in seconds, the newest audio element plays on over the next `ms`: 0 if it is paused by then. */
+export async function audioMovedOver(page: ProbedPage, ms: number): Promise<number> {
   const before = await readAudio(page);
-  await page.waitForTimeout(ms);
+  await sleep(ms);
   const after = await readAudio(page);
-  return !after.paused && after.currentTime > before.currentTime;
+  return after.paused ? 0 : Math.max(0, after.currentTime - before.currentTime);
+}
+
+/** Whether the newest audio element plays on over the next `ms`. */
+export async function audioAdvances(page: ProbedPage, ms: number): Promise<boolean> {
+  return (await audioMovedOver(page, ms)) > 0;
+}
+
+/**
+ * Waits until the newest audio element has played `seconds` on from where it
+ * stood when first asked (from its start, if the page has made none yet), failing after `withinMs`.
+ */
+export async function waitForAudioToPlayOn(page: ProbedPage, seconds: number, withinMs: number): Promise<void> {
+  let from: number | undefined;
+  const playedOn = async () => {
+    const now = await page.evaluate(() => {
+      const element = window.audioProbe.elements.at(-1);
+      return element ? { currentTime: element.currentTime, paused: element.paused } : null;
+    });
+    if (!now) return false;
+    from ??= now.currentTime;
+    return !now.paused && now.currentTime >= from + seconds;
+  };
+  await poll(playedOn, withinMs, `the audio plays ${seconds} s on`);
 }
 
 /** Waits until the newest audio element plays and has moved past its start. */

@@ -39,14 +39,3 @@ export function engineSetups(chromePath: string): EngineSetup[] {
     },
   ];
 }
-
-/**
- * Says why an engine cannot run here. Locally that skips it; under CI=true a
- * missing engine is a failure, since CI installs every one.
- */
-export function reportMissing(setup: EngineSetup): void {
-  if (setup.missingPackages.length === 0) return;
-  const message = `${setup.name} is not installed here: apt-get install ${setup.missingPackages.join(' ')}`;
-  if (process.env.CI === 'true') throw new Error(`CI must test every engine, but ${message}`);
-  console.warn(`Skipping the ${setup.name} tests: ${message}`);
-}

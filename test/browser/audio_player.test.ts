@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { audioMovedOver, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
 const log = (page: Page) => page.evaluate(() => window.audioLog);
-const currentTime = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
 
 async function waitForLog(page: Page, entry: string): Promise<void> {
   await page.waitForFunction((wanted) => window.audioLog.some((line) => line.startsWith(wanted)), entry);
@@ -19,11 +19,9 @@ describe('the platform audio player in Chromium', () => {
     expect(await log(page)).toContain('setSource completed null');
 
     await page.click('#play');
-    await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0);
+    await waitForAudioPlaying(page);
     const bytesBefore = harness.station.stats().bytes;
-    const before = await currentTime(page);
-    await page.waitForTimeout(2000);
-    expect((await currentTime(page)) - before).toBeGreaterThanOrEqual(1.5);
+    expect(await audioMovedOver(page, 2_000)).toBeGreaterThanOrEqual(1.5);
     expect(harness.station.stats().bytes).toBeGreaterThan(bytesBefore);
     expect((await log(page)).some((line) => line.startsWith('play completed'))).toBe(false);
     expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);

@@ -1,21 +1,19 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, type TestContext } from 'vitest';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
+import { audioMovedOver } from '../../harness/audio_probe.ts';
 import type { Engine, EngineName, EnginePage } from '../../harness/engines/engine.ts';
-import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
 import { listenerProbeScript, readMseSupport, readStreamPath } from '../../harness/engines/listener_probe.ts';
-import { IcecastStation, missingIcecastPrograms, type StreamFormat } from '../../harness/icecast.ts';
+import { IcecastStation, type StreamFormat } from '../../harness/icecast.ts';
+import { installedEngines, runsHere } from '../support/system_programs.ts';
 import { expectedStreamPath, notYetInApp } from './engine_expectations.ts';
 import { pageRules } from '../../harness/page_rules.ts';
 
 // The same listener flows in every engine a listener may have.
 
-const setups = engineSetups(inject('chromePath'));
-for (const setup of setups) reportMissing(setup);
-const missingIcecast = missingIcecastPrograms();
-if (missingIcecast.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must check the stream paths on Icecast, but ${missingIcecast.join(' and ')} is not installed`);
-}
+const setups = installedEngines('the listener flows', inject('chromePath'));
+const withIcecast = runsHere('the stream paths on Icecast', 'icecast');
 const formats: StreamFormat[] = ['mp3', 'aac'];
 const mseTypes = ['audio/mpeg', 'audio/aac', 'audio/mp4; codecs="mp4a.40.2"'];
 const unreachable = "Beluno Online Radio isn't answering. Try again in a few minutes.";
@@ -25,7 +23,7 @@ let icecast: IcecastStation | undefined;
 const printed: string[] = [];
 
 beforeAll(async () => {
-  if (missingIcecast.length === 0) {
+  if (withIcecast) {
     icecast = await IcecastStation.start();
     for (const format of formats) icecast.startFeed(format);
   }
@@ -51,22 +49,12 @@ const readAudio = (page: EnginePage) =>
     return element ? { currentTime: element.currentTime, paused: element.paused } : null;
   });
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Whether the element's clock moves on over `ms`, as a listener would hear it. */
-async function advances(page: EnginePage, ms: number): Promise<number> {
-  const before = await readAudio(page);
-  await sleep(ms);
-  const after = await readAudio(page);
-  return before && after && !after.paused ? after.currentTime - before.currentTime : 0;
-}
-
 async function expectAudioAdvancing(page: EnginePage): Promise<void> {
   await page.waitFor(() => {
     const element = window.audioProbe.elements.at(-1);
     return element !== undefined && !element.paused && element.currentTime > 0;
   }, undefined, 15_000);
-  expect(await advances(page, 2_000)).toBeGreaterThanOrEqual(1.5);
+  expect(await audioMovedOver(page, 2_000)).toBeGreaterThanOrEqual(1.5);
 }
 
 /** Nothing plays, the clock stands still, and the station has seen every connection closed. */
@@ -99,7 +87,7 @@ function stateAndSkip(context: TestContext, engine: EngineName, why: string): ne
   return context.skip(why);
 }
 
-describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name', (setup) => {
+describe.each(setups)('in $name', (setup) => {
   let engine: Engine;
 
   beforeAll(async () => {
@@ -159,12 +147,12 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
     station.setFault({ kind: 'refuse' });
     station.dropAll();
     // The buffer runs out: the silence is real. The listen goes on, and the bars say what they wait for.
-    await expect.poll(() => advances(page, 500), { timeout: 20_000, interval: 0 }).toBe(0);
+    await expect.poll(() => audioMovedOver(page, 500), { timeout: 20_000, interval: 0 }).toBe(0);
     expect(await hasRole(page, 'button', 'Pause')).toBe(true);
     expect(await hasRole(page, 'img', 'Waiting for Beluno Online Radio')).toBe(true);
     station.setFault({ kind: 'none' });
     // Back within the next attempt's wait, with no tap.
-    await expect.poll(() => advances(page, 2_000), { timeout: 15_000, interval: 0 }).toBeGreaterThanOrEqual(1.5);
+    await expect.poll(() => audioMovedOver(page, 2_000), { timeout: 15_000, interval: 0 }).toBeGreaterThanOrEqual(1.5);
     expect(await hasRole(page, 'button', 'Pause')).toBe(true);
     await done(page);
   });
@@ -260,7 +248,7 @@ describe.each(setups.filter((setup) => setup.missingPackages.length === 0))('in 
   });
 
   it.for(formats)('plays %s from Icecast on the path this engine is expected to take', async (format, context) => {
-    if (!icecast) stateAndSkip(context, setup.name, `${missingIcecast.join(' and ')} is not installed`);
+    if (!icecast) stateAndSkip(context, setup.name, 'Icecast is not installed');
     const mount = icecast.mountUrlOf(format);
     await expect.poll(() => fetch(mount).then((answer) => (void answer.body?.cancel(), answer.status)), { timeout: 15_000 }).toBe(200);
     const page = await openApp(`harness/pages/audio_player.html?src=${encodeURIComponent(mount)}`);

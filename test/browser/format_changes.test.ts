@@ -1,21 +1,22 @@
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildPages } from '../../harness/build_pages.ts';
+import { waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import type { Engine, EnginePage } from '../../harness/engines/engine.ts';
-import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
-import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
+import { IcecastStation, type FallbackEncoding } from '../../harness/icecast.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 import { pageRules } from '../../harness/page_rules.ts';
+import { installedEngines, runsHere } from '../support/system_programs.ts';
 
 // A station whose source goes and comes back, as Icecast moves its listeners to a fallback mount encoded otherwise and back.
 
-const setups = engineSetups(inject('chromePath'));
-for (const setup of setups) reportMissing(setup);
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must check format changes, but ${missing.join(' and ')} is not installed`);
+const setups = installedEngines('the format change test', inject('chromePath'));
+const runs = runsHere('the format change test', 'icecast');
+const chromium = setups.find((setup) => setup.name === 'chromium');
 const fallbacks: FallbackEncoding[] = ['mp3-48k', 'aac'];
 // Long enough for the buffer ahead to run out twice over.
 const watchMs = 12_000;
@@ -30,7 +31,7 @@ interface Stage {
 const stages = new Map<FallbackEncoding, Stage>();
 
 beforeAll(async () => {
-  if (missing.length > 0) return;
+  if (!runs) return;
   for (const fallback of fallbacks) {
     const icecast = await IcecastStation.start({ fallback });
     icecast.startFallbackFeed();
@@ -46,20 +47,18 @@ afterAll(async () => {
   for (const { icecast, proxy, station } of stages.values()) await Promise.all([icecast.close(), proxy.close(), station.close()]);
 });
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 /** Opens the test player on `stream`, plays it until a second has played, and samples its playhead from then on. */
 async function listen(engine: Engine, station: Station, stream: string, initScript = ''): Promise<EnginePage> {
   const src = encodeURIComponent(stream);
   const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + initScript);
   await page.click('button', 'set source');
   await page.click('button', 'play');
-  await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
+  await waitForAudioToPlayOn(page, 1, 15_000);
   await samplePlayhead(page);
   return page;
 }
 
-describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name', (setup) => {
+describe.runIf(runs).each(setups)('in $name', (setup) => {
   let engine: Engine;
   beforeAll(async () => {
     engine = await setup.launch();
@@ -148,7 +147,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
 });
 
 // Faults between the station and the listener, through a proxy; the build lets the page reach the proxy under a second name.
-describe.skipIf(missing.length > 0 || !setups.some((setup) => setup.name === 'chromium' && setup.missingPackages.length === 0))(
+describe.runIf(runs && chromium !== undefined)(
   'in chromium, through faults',
   () => {
     let engine: Engine;
@@ -164,7 +163,7 @@ describe.skipIf(missing.length > 0 || !setups.some((setup) => setup.name === 'ch
       const appDir = resolve('node_modules/.cache/browser-pages-origins');
       await buildPages(appDir, undefined, [proxy.localhostOrigin]);
       station = await startStation({ appDir, responseRules: await pageRules(appDir, stream) });
-      engine = await (setups.find((setup) => setup.name === 'chromium') as (typeof setups)[number]).launch();
+      engine = await (chromium as (typeof setups)[number]).launch();
       await icecast.waitForMount(icecast.mountUrl);
     });
     afterAll(async () => {

@@ -1,12 +1,13 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { pageRules } from '../../harness/page_rules.ts';
 
 export interface Harness {
   readonly station: Station;
   readonly browser: Browser;
-  /** A fresh page at `path` of the station's origin, in its own context. */
+  /** A fresh page at `path` of the station's origin, in its own context, with the audio probe watching. */
   open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
 }
 
@@ -41,6 +42,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     },
     async open(path, viewport) {
       const context = await required(browser).newContext(viewport ? { viewport } : {});
+      await installAudioProbe(context);
       const page = await context.newPage();
       await page.goto(new URL(path, required(station).origin).href);
       return page;

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
-import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { audioMovedOver, installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -66,10 +66,7 @@ async function picture(canvas: Locator): Promise<{ pixels: string; painted: numb
 async function expectAudioAdvancing(page: Page): Promise<void> {
   await waitForAudioPlaying(page);
   const bytesBefore = harness.station.stats().bytes;
-  const before = await readAudio(page);
-  await page.waitForTimeout(2000);
-  const after = await readAudio(page);
-  expect(after.currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
+  expect(await audioMovedOver(page, 2_000)).toBeGreaterThanOrEqual(1.5);
   expect(harness.station.stats().bytes).toBeGreaterThan(bytesBefore);
 }
 

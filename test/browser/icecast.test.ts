@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readAudio, waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { IcecastStation } from '../../harness/icecast.ts';
+import { runsHere } from '../support/system_programs.ts';
 
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the Icecast test, but ${missing.join(' and ')} is not installed`);
-}
-if (missing.length > 0) console.warn(`Skipping the Icecast test: ${missing.join(' and ')} is not installed`);
+const currentTime = async (page: Page) => (await readAudio(page)).currentTime;
 
-const currentTime = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
-
-async function advancesBy(page: Page, seconds: number, withinMs: number): Promise<void> {
-  const from = await currentTime(page);
-  await page.waitForFunction((target) => window.audioElement.currentTime >= target, from + seconds, { timeout: withinMs });
-}
-
-describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
+describe.runIf(runsHere('the Icecast test', 'icecast'))('against a real Icecast server', () => {
   let icecast: IcecastStation;
   beforeAll(async () => {
     icecast = await IcecastStation.start();
@@ -32,7 +23,7 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
     await expect.poll(() => fetch(icecast.mountUrl).then((response) => { void response.body?.cancel(); return response.status; }), { timeout: 15_000 }).toBe(200);
     await page.click('#set-source');
     await page.click('#play');
-    await advancesBy(page, 1.5, 15_000);
+    await waitForAudioToPlayOn(page, 1.5, 15_000);
 
     await icecast.stopFeed();
     const stoppedAt = await currentTime(page);
@@ -40,7 +31,7 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
     // The outage outlasted the buffer: the listener really heard it stop.
     expect((await currentTime(page)) - stoppedAt).toBeLessThan(7);
     icecast.startFeed();
-    await advancesBy(page, 1.5, 20_000);
+    await waitForAudioToPlayOn(page, 1.5, 20_000);
     expect(await page.evaluate(() => window.audioLog)).not.toContainEqual(expect.stringMatching(/play (completed|failed)/));
     await page.context().close();
   });
@@ -52,7 +43,7 @@ describe.skipIf(missing.length > 0)('against a real Icecast server', () => {
     await icecast.setTitle('Beluno Band - Morning Jingle');
     await page.click('#set-source');
     await page.click('#play');
-    await advancesBy(page, 1, 15_000);
+    await waitForAudioToPlayOn(page, 1, 15_000);
     expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
     await page.waitForFunction(() => window.nowPlaying.includes('Beluno Band - Morning Jingle'), undefined, { timeout: 20_000 });
     await icecast.setTitle('Beluno Band - Evening Jingle');

@@ -3,12 +3,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import type { Answer, Fault, FaultProxy, ProxyRequest } from '../../harness/fault_proxy.ts';
-import { missingIcecastPrograms, type IcecastStation } from '../../harness/icecast.ts';
+import type { IcecastStation } from '../../harness/icecast.ts';
 import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
 import type { Station } from '../../demo_station/station_server.ts';
-
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must run the faults table, but ${missing.join(' and ')} is not installed`);
+import { runsHere } from '../support/system_programs.ts';
 
 const station = 'Beluno Online Radio';
 const mountPath = '/live.mp3';
@@ -186,7 +184,7 @@ async function soundBack(page: Page, withinMs: number): Promise<void> {
   await expect.poll(() => audioAdvances(page, 500), { timeout: withinMs, interval: 500 }).toBe(true);
 }
 
-describe.skipIf(missing.length > 0)('a listen through the faults a station and a network meet', () => {
+describe.runIf(runsHere('the faults table', 'icecast'))('a listen through the faults a station and a network meet', () => {
   let icecast: IcecastStation;
   let proxy: FaultProxy;
   let app: Station;

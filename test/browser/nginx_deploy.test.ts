@@ -5,18 +5,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startPlaying } from '../../harness/app_controls.ts';
 import { buildApp } from '../support/app_build.ts';
-import { installAudioProbe, readAudio, waitForAudioPlaying } from '../../harness/audio_probe.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
+import { audioMovedOver, installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { IcecastStation } from '../../harness/icecast.ts';
+import { NginxDeployment } from '../../harness/nginx.ts';
 import { PERMISSIONS_POLICY } from '../../build_steps/response_rules/response_rules.ts';
 import { startOtherOriginPage } from '../support/other_origin_page.ts';
 import { fetchInsecure, mountServes, sendInsecure, sendTarget } from '../support/self_signed_requests.ts';
+import { runsHere } from '../support/system_programs.ts';
 
-const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the deployment test, but ${missing.join(', ')} is not installed`);
-}
-if (missing.length > 0) console.warn(`Skipping the deployment test: ${missing.join(', ')} is not installed`);
+const runs = runsHere('the deployment test', 'icecast', 'nginx');
 
 const expectedHeaders = {
   'content-security-policy': expect.stringMatching(/^default-src 'self'; script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;.* media-src 'self' blob:; connect-src 'self';.* frame-ancestors 'none'$/),
@@ -29,7 +26,7 @@ const expectedHeaders = {
 const ownResource = { 'cross-origin-resource-policy': 'same-origin' };
 const sharedResource = { 'cross-origin-resource-policy': 'cross-origin' };
 
-describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front of a real Icecast', () => {
+describe.runIf(runs)('the HTTPS deployment behind nginx, in front of a real Icecast', () => {
   let icecast: IcecastStation;
   let nginx: NginxDeployment;
   let browser: Browser;
@@ -66,10 +63,7 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
     page.on('request', (request) => requested.push(request.url()));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await waitForAudioPlaying(page);
-    const before = await readAudio(page);
-    await page.waitForTimeout(2000);
-
-    expect((await readAudio(page)).currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
+    expect(await audioMovedOver(page, 2_000)).toBeGreaterThanOrEqual(1.5);
     // The audio came through the relay beside the page, whichever way the player opened it.
     expect(requested).toContain(`${nginx.origin}/stream`);
     await page.context().close();
@@ -191,7 +185,7 @@ describe.skipIf(missing.length > 0)('the HTTPS deployment behind nginx, in front
 
 // The growth path: a master Icecast, a relay that pulls its mount, a TLS edge
 // on an origin of its own in front of the relay, and the app built for the edge.
-describe.skipIf(missing.length > 0)('a station past one server, served through the template', () => {
+describe.runIf(runs)('a station past one server, served through the template', () => {
   let master: IcecastStation;
   let relay: IcecastStation;
   let edge: NginxDeployment;
@@ -297,10 +291,7 @@ describe.skipIf(missing.length > 0)('a station past one server, served through t
     page.on('request', (sent) => requested.push(sent.url()));
     await page.goto(`${nginx.origin}/`);
     await startPlaying(page);
-    const before = await readAudio(page);
-    await page.waitForTimeout(2000);
-
-    expect((await readAudio(page)).currentTime - before.currentTime).toBeGreaterThanOrEqual(1.5);
+    expect(await audioMovedOver(page, 2_000)).toBeGreaterThanOrEqual(1.5);
     expect(requested).toContain(`${edge.origin}/live.mp3`);
     await master.setTitle('Beluno Band - Relayed Jingle');
     const bar = page.getByRole('region', { name: 'Player controls' });

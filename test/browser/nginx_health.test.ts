@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-import { missingNginxPrograms, NginxDeployment } from '../../harness/nginx.ts';
+import { IcecastStation } from '../../harness/icecast.ts';
+import { NginxDeployment } from '../../harness/nginx.ts';
 import { mountServes, sendInsecure } from '../support/self_signed_requests.ts';
-
-const missing = [...missingIcecastPrograms(), ...missingNginxPrograms()];
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the health check test, but ${missing.join(', ')} is not installed`);
-}
-if (missing.length > 0) console.warn(`Skipping the health check test: ${missing.join(', ')} is not installed`);
+import { runsHere } from '../support/system_programs.ts';
 
 // An uptime monitor's view of the site (in front of the master) and of the edge (in front of a relay pulling it).
-describe.skipIf(missing.length > 0)('the health checks of the site and the edge, while the stream comes and goes', () => {
+describe.runIf(runsHere('the health check test', 'icecast', 'nginx'))('the health checks of the site and the edge, while the stream comes and goes', () => {
   let master: IcecastStation;
   let relay: IcecastStation;
   let site: NginxDeployment;

@@ -1,21 +1,21 @@
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildPages } from '../../harness/build_pages.ts';
+import { waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
 import { FaultProxy } from '../../harness/fault_proxy.ts';
 import type { Engine } from '../../harness/engines/engine.ts';
-import { engineSetups, reportMissing } from '../../harness/engines/engines.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { IcecastStation } from '../../harness/icecast.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 import { pageRules } from '../../harness/page_rules.ts';
+import { installedEngines, runsHere } from '../support/system_programs.ts';
 
 // A phone link that flaps, in every engine: the device goes offline and the stream drops with it, then the network is back.
 
-const setups = engineSetups(inject('chromePath'));
-for (const setup of setups) reportMissing(setup);
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must ride a flapping link, but ${missing.join(' and ')} is not installed`);
+const setups = installedEngines('the flapping link test', inject('chromePath'));
+const runs = runsHere('the flapping link test', 'icecast');
 
 const offlineSpellMs = 2_000;
 // Time for the look-ahead to fill before the spell, and to be heard after it.
@@ -38,9 +38,7 @@ const offlineSwitch = String.raw`
   };
 `;
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingPackages.length === 0))('in $name, on a flapping link', (setup) => {
+describe.runIf(runs).each(setups)('in $name, on a flapping link', (setup) => {
   let engine: Engine;
   let icecast: IcecastStation;
   let proxy: FaultProxy;
@@ -67,7 +65,7 @@ describe.skipIf(missing.length > 0).each(setups.filter((setup) => setup.missingP
     const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + offlineSwitch);
     await page.click('button', 'set source');
     await page.click('button', 'play');
-    await page.waitFor(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, 15_000);
+    await waitForAudioToPlayOn(page, 1, 15_000);
     await samplePlayhead(page);
     await sleep(lookAheadMs);
     const from = Date.now();

@@ -5,18 +5,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
+import { IcecastStation } from '../../harness/icecast.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { buildApp } from '../support/app_build.ts';
-
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must check recently played, but ${missing.join(' and ')} is not installed`);
-if (missing.length > 0) console.warn(`Skipping the recently played test: ${missing.join(' and ')} is not installed`);
+import { runsHere } from '../support/system_programs.ts';
 
 const morning = 'Beluno Band - Morning Jingle';
 const evening = 'Beluno Band - Evening Jingle';
 
-describe.skipIf(missing.length > 0)('recently played, against a real Icecast', () => {
+describe.runIf(runsHere('the recently played test', 'icecast'))('recently played, against a real Icecast', () => {
   let icecast: IcecastStation;
   let station: Station;
   let browser: Browser;

@@ -3,13 +3,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
 import type { Fault, FaultProxy } from '../../harness/fault_proxy.ts';
-import { missingIcecastPrograms } from '../../harness/icecast.ts';
 import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
 import type { Station } from '../../demo_station/station_server.ts';
-
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must count the requests a station meets, but ${missing.join(' and ')} is not installed`);
-if (missing.length > 0) console.warn(`Skipping the station requests table: ${missing.join(' and ')} is not installed`);
+import { runsHere } from '../support/system_programs.ts';
 
 const spellMs = 30_000;
 // Of a listen over budget, the requests its failure lists.
@@ -45,7 +41,7 @@ const rows: Array<{ fault: string; spell: Fault; dropOpen: boolean; budget: Budg
   { fault: '200s cut after 64 KB', spell: { kind: 'shortAnswers', seconds: spellMs / 1000, bytes: 64 * 1024 }, dropOpen: false, budget: steadyBudget },
 ];
 
-describe.skipIf(missing.length > 0)('the requests a station without CORS headers meets in trouble', () => {
+describe.runIf(runsHere('the station requests table', 'icecast'))('the requests a station without CORS headers meets in trouble', () => {
   let proxy: FaultProxy;
   let app: Station;
   let browser: Browser;

@@ -1,11 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IcecastStation, missingIcecastPrograms } from '../../harness/icecast.ts';
-
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the encoder feed test, but ${missing.join(' and ')} is not installed`);
-}
+import { IcecastStation } from '../../harness/icecast.ts';
+import { runsHere } from '../support/system_programs.ts';
 
 /** The ffmpeg processes feeding `mountUrl`'s mount, by pid. */
 function feedersOf(mountUrl: string): number[] {
@@ -17,9 +14,7 @@ function feedersOf(mountUrl: string): number[] {
   }
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-describe.skipIf(missing.length > 0)('an encoder feeding Icecast', () => {
+describe.runIf(runsHere('the encoder feed test', 'icecast'))('an encoder feeding Icecast', () => {
   let icecast: IcecastStation | null = null;
   afterEach(async () => {
     await icecast?.close();

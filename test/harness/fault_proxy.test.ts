@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../harness/fault_proxy.ts';
 
@@ -78,7 +79,6 @@ function listen(url: string, headers: Record<string, string> = {}, method = 'GET
   });
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const bytesBetween = (chunks: Listen['chunks'], from: number, to: number) =>
   chunks.filter((chunk) => chunk.at >= from && chunk.at < to).reduce((sum, chunk) => sum + chunk.bytes.length, 0);
 

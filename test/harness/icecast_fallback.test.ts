@@ -1,12 +1,8 @@
 import { get, type IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IcecastStation, missingIcecastPrograms, type FallbackEncoding } from '../../harness/icecast.ts';
-
-const missing = missingIcecastPrograms();
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the Icecast fallback test, but ${missing.join(' and ')} is not installed`);
-}
-if (missing.length > 0) console.warn(`Skipping the Icecast fallback test: ${missing.join(' and ')} is not installed`);
+import { IcecastStation, type FallbackEncoding } from '../../harness/icecast.ts';
+import { runsHere } from '../support/system_programs.ts';
 
 const mp3Rates: Record<number, readonly number[]> = { 0b11: [44_100, 48_000, 32_000], 0b10: [22_050, 24_000, 16_000] };
 const mp3Kbps = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -51,9 +47,7 @@ function listen(url: string): Promise<{ bytes: () => Uint8Array; close: () => vo
   });
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-describe.skipIf(missing.length > 0)('a real Icecast with a fallback mount encoded otherwise', () => {
+describe.runIf(runsHere('the Icecast fallback test', 'icecast'))('a real Icecast with a fallback mount encoded otherwise', () => {
   let icecast: IcecastStation | undefined;
   afterEach(() => icecast?.close());
 
