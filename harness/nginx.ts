@@ -8,6 +8,7 @@ import { connect } from 'node:tls';
 import { promisify } from 'node:util';
 import { findOnPath } from './chromium_path.ts';
 import { freePort } from './processes.ts';
+import { fillTemplate } from './templates.ts';
 
 export const nginxPrograms = ['nginx', 'openssl', 'envsubst'] as const;
 
@@ -19,6 +20,8 @@ export function missingNginxPrograms(): string[] {
 const run = promisify(execFile);
 const siteTemplate = resolve('deploy/nginx/default.conf.template');
 const edgeTemplate = resolve('deploy/nginx/edge.conf.template');
+const hlsOriginTemplate = resolve('deploy/hls/origin.conf.template');
+const hlsEdgeTemplate = resolve('deploy/hls/edge.conf.template');
 
 export interface DeploymentSettings {
   /** The built app folder. */
@@ -68,6 +71,25 @@ export class NginxDeployment {
     );
   }
 
+  /** The HLS origin template serving the packager's folder `root` to the app at `appOrigin` (e.g. http://127.0.0.1:5173). */
+  static async startHlsOrigin(root: string, appOrigin: string): Promise<NginxDeployment> {
+    return NginxDeployment.#launch(undefined, async (deployment) =>
+      deployment.#render(hlsOriginTemplate, { RADIO_HLS_ROOT: root, RADIO_APP_ORIGIN: appOrigin }),
+    );
+  }
+
+  /** The HLS caching edge template in front of `origin`, whose certificate it checks. */
+  static async startHlsEdge(origin: NginxDeployment, appOrigin: string, capacity?: DeploymentSettings['capacity']): Promise<NginxDeployment> {
+    return NginxDeployment.#launch(capacity, async (deployment, folder) =>
+      deployment.#render(hlsEdgeTemplate, {
+        RADIO_HLS_ORIGIN: origin.origin,
+        RADIO_ORIGIN_CA: origin.#certificate,
+        RADIO_APP_ORIGIN: appOrigin,
+        RADIO_EDGE_CACHE_DIR: join(folder, 'cache'),
+      }),
+    );
+  }
+
   static async #launch(
     capacity: DeploymentSettings['capacity'],
     serverBlocks: (deployment: NginxDeployment, folder: string) => Promise<string>,
@@ -81,20 +103,42 @@ export class NginxDeployment {
     await deployment.#makeCertificate();
     await writeFile(join(folder, 'default.conf'), await serverBlocks(deployment, folder));
     await writeFile(join(folder, 'nginx.conf'), deployment.#mainConfig(capacity ?? { workerProcesses: 1, workerConnections: 256 }));
-    const config = ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log')];
-    await run('nginx', ['-t', '-q', ...config]);
-    deployment.#server = spawn('nginx', config, { stdio: 'ignore' });
-    await deployment.#waitUntilServing();
+    await run('nginx', ['-t', '-q', ...deployment.#commandLine()]);
+    await deployment.serveAgain();
     return deployment;
+  }
+
+  #commandLine(): string[] {
+    return ['-p', this.#folder, '-c', join(this.#folder, 'nginx.conf'), '-e', join(this.#folder, 'error.log')];
+  }
+
+  /** Starts serving again, on the same port with the same files, after `stopServing`. */
+  async serveAgain(): Promise<void> {
+    this.#server = spawn('nginx', this.#commandLine(), { stdio: 'ignore' });
+    await this.#waitUntilServing();
+  }
+
+  /** Stops the server, as an outage would, keeping its folder for `serveAgain`. */
+  async stopServing(): Promise<void> {
+    const server = this.#server;
+    if (!server || server.exitCode !== null || server.signalCode !== null) return;
+    await new Promise<void>((done) => {
+      server.once('exit', () => done());
+      server.kill('SIGQUIT');
+    });
+  }
+
+  get #certificate(): string {
+    return join(this.#folder, 'cert.pem');
   }
 
   get origin(): string {
     return `https://127.0.0.1:${this.#port}`;
   }
 
-  /** Requests the template's servers logged, in the combined format. */
-  async accessLog(): Promise<string> {
-    return readFile(join(this.#folder, 'logs', 'radio.access.log'), 'utf8').catch(() => '');
+  /** Requests the template's servers logged, in the combined format, to the log of that name. */
+  async accessLog(name = 'radio.access.log'): Promise<string> {
+    return readFile(join(this.#folder, 'logs', name), 'utf8').catch(() => '');
   }
 
   /** Where the template's plain-HTTP server listens. */
@@ -107,13 +151,7 @@ export class NginxDeployment {
   }
 
   async close(): Promise<void> {
-    const server = this.#server;
-    if (server && server.exitCode === null && server.signalCode === null) {
-      await new Promise<void>((done) => {
-        server.once('exit', () => done());
-        server.kill('SIGQUIT');
-      });
-    }
+    await this.stopServing();
     await rm(this.#folder, { recursive: true, force: true });
   }
 
@@ -132,15 +170,10 @@ export class NginxDeployment {
       ...own,
       RADIO_LISTEN_PORT: String(this.#port),
       RADIO_SERVER_NAME: '127.0.0.1',
-      RADIO_TLS_CERTIFICATE: join(this.#folder, 'cert.pem'),
+      RADIO_TLS_CERTIFICATE: this.#certificate,
       RADIO_TLS_CERTIFICATE_KEY: join(this.#folder, 'key.pem'),
     };
-    const only = Object.keys(values).map((name) => `\${${name}}`).join(' ');
-    const child = spawn('envsubst', [only], { env: { ...process.env, ...values }, stdio: ['pipe', 'pipe', 'inherit'] });
-    child.stdin.end(await readFile(template));
-    const parts: Buffer[] = [];
-    for await (const part of child.stdout) parts.push(part as Buffer);
-    return Buffer.concat(parts).toString().replaceAll('/var/log/nginx/', `${join(this.#folder, 'logs')}/`);
+    return (await fillTemplate(template, values)).replaceAll('/var/log/nginx/', `${join(this.#folder, 'logs')}/`);
   }
 
   /** The master process, whose workers are its children. */
