@@ -17,6 +17,7 @@ import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build_st
 import { checkStationSettings, stationDefines, stationPagePlugin } from './build_steps/station_settings.ts';
 import { drawStationLogo, readStationLogo } from './build_steps/station_logo.ts';
 import { checkSettings } from './build_steps/setting_error.ts';
+import { namesPlaylist } from './src/platform/audio/connection/playlist_address.ts';
 
 export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -32,7 +33,8 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   if (warning !== undefined) console.warn(warning);
   return {
     base: './',
-    define: stationDefines(station),
+    // hls.js goes into a build only for a station whose address names a playlist.
+    define: { ...stationDefines(station), 'import.meta.env.STREAM_PLAYS_HLS': JSON.stringify(namesPlaylist(streamUrl ?? '')) },
     // The dev server serves the app; the harness pages are built only for the tests.
     optimizeDeps: { entries: ['index.html'] },
     // JSX for Preact, in the app and in the tests and harness pages alike (tsconfig covers only the app).

@@ -30,7 +30,8 @@ export async function buildPages(outDir: string, streamUrl?: string, streamOrigi
 async function buildWith(outDir: string, streamUrl: string | undefined): Promise<void> {
   await build({
     logLevel: 'warn',
-    define: streamUrl === undefined ? {} : { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(streamUrl) },
+    // The test pages play any station they are pointed at, an HLS one too.
+    define: { 'import.meta.env.STREAM_PLAYS_HLS': 'true', ...(streamUrl === undefined ? {} : { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(streamUrl) }) },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rollupOptions: { input: pageInputs() } },
     envDir: false,
   });

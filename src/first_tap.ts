@@ -3,6 +3,7 @@
 // sound, and a second tap pauses it. It touches nothing on screen. The app takes the element and its request over.
 
 import { declareMediaPlayback } from './platform/audio_session/audio_session.ts';
+import { HLS_AUDIO_TYPE, namesPlaylist } from './platform/audio/connection/playlist_address.ts';
 import { streamUrl } from './station_settings.ts';
 import { isPlayPauseKey } from './views/play_pause_key.ts';
 
@@ -21,13 +22,15 @@ declare global {
 }
 
 const firstTap: FirstTap = { playing: null, claimed: false };
+// A playlist that the app plays through MediaSource is given no address: the tap readies the element, and the app opens the stream.
+const byAddress = !(import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(streamUrl) && globalThis.MediaSource?.isTypeSupported(HLS_AUDIO_TYPE));
 window.firstTap = firstTap;
 
 function toggle(event: Event): void {
   if (firstTap.claimed) return;
   event.preventDefault();
   const { playing } = firstTap;
-  firstTap.playing = playing ? null : new Audio(streamUrl);
+  firstTap.playing = playing ? null : new Audio(byAddress ? streamUrl : undefined);
   if (playing) {
     playing.pause();
     playing.removeAttribute('src');

@@ -4,6 +4,8 @@ import './platform/ui/baseline.css';
 import { keepAppUpdated } from './platform/app_updates/app_updates.ts';
 import { claimEarlyListen } from './platform/audio/connection/early_listen.ts';
 import { StreamEngine } from './platform/audio/connection/stream_engine.ts';
+import { namesPlaylist } from './platform/audio/connection/playlist_address.ts';
+import { loadHls } from './platform/audio/hls/hls_library.ts';
 import { openKeptValues } from './platform/storage/kept_value.ts';
 import { RadioApp } from './radio_app.tsx';
 import { streamUrl } from './station_settings.ts';
@@ -52,6 +54,10 @@ async function boot(root: HTMLElement): Promise<void> {
   openKeptValues();
   await nextTask();
   start(root);
+  // HLS playback is fetched once the app is up, so that a tap on an HLS station need not wait for it.
+  if (!import.meta.env.STREAM_PLAYS_HLS || !namesPlaylist(streamUrl)) return;
+  await nextTask();
+  loadHls().catch((error: unknown) => console.warn('HLS playback could not be fetched ahead; a tap asks for it again', error));
 }
 
 void boot(container);

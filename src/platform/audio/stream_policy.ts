@@ -116,6 +116,12 @@ export interface StreamPolicy {
    * play, waiting at most `maxWaitMs` at a time.
    */
   readonly hiddenReads: { readonly minAheadS: number; readonly keepAheadS: number; readonly maxWaitMs: number };
+  /**
+   * An HLS listen plays `liveSyncSegments` segments behind the live edge, so
+   * that at 6 s segments an origin away for 10 s is never heard; it keeps
+   * `backBufferS` behind the playhead; each request gets `loadTimeoutMs`.
+   */
+  readonly hls: { readonly liveSyncSegments: number; readonly backBufferS: number; readonly loadTimeoutMs: number };
 }
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
@@ -143,4 +149,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
   hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
+  hls: { liveSyncSegments: 3, backBufferS: 10, loadTimeoutMs: 10_000 },
 };

@@ -1,12 +1,12 @@
 import type { AudioElement } from '../audio_element.ts';
-import type { MediaSourceSink } from './media_source_sink.ts';
+import type { KeptAudio } from './kept_audio.ts';
 import type { ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 type Report = (events: ConnectionEvents) => void;
 
 /** What an early listen asks of the engine that takes its stream on. */
 export interface EarlyEngine {
-  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null): StreamConnection;
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: KeptAudio | null): StreamConnection;
 }
 
 /**
@@ -14,24 +14,30 @@ export interface EarlyEngine {
  * page's first script gave an element the stream inside the tap, where
  * every browser lets sound start. The app's session adopts it as its first
  * connection: the same element, the same request, no gap. Until then it
- * keeps what the connection reported.
+ * keeps what the connection reported. A playlist played through MediaSource
+ * is given no address: the tap only readies the element for the session.
  */
 export class EarlyListen {
   readonly element: HTMLAudioElement;
   readonly url: string;
-  readonly #connection: StreamConnection;
+  readonly #connection: StreamConnection | null;
   #reports: Report[] = [];
   #adopter: ConnectionEvents | null = null;
 
-  /** `element` already plays `url`, on the element's own path. */
+  /** `element` already plays `url` on the element's own path, or was asked to play with no address yet. */
   constructor(element: HTMLAudioElement, url: string, engine: EarlyEngine) {
     this.element = element;
     this.url = url;
-    this.#connection = engine.open(givenAlready(element, url), url, this.#events(), null);
+    this.#connection = this.playsByAddress ? engine.open(givenAlready(element, url), url, this.#events(), null) : null;
   }
 
-  /** The session takes over: what was heard so far, and all that follows, goes to `events`. */
-  adopt(events: ConnectionEvents): StreamConnection {
+  /** Whether the element was given the stream's address; if not, the session opens the stream itself. */
+  get playsByAddress(): boolean {
+    return this.element.hasAttribute('src');
+  }
+
+  /** The session takes over: what was heard so far, and all that follows, goes to `events`; null where the tap opened nothing. */
+  adopt(events: ConnectionEvents): StreamConnection | null {
     if (waiting === this) waiting = null;
     this.#adopter = events;
     for (const report of this.#reports.splice(0)) report(events);

@@ -5,12 +5,8 @@ import { streamTypeOf } from '../framing/stream_type.ts';
 import { IcyMetadataReader, type IcyPiece } from '../now_playing/icy_metadata_reader.ts';
 import { StreamError } from '../stream_error.ts';
 import { UntakenFormat, type MediaSourceSink } from './media_source_sink.ts';
+import { PlayheadTitles } from './playhead_titles.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
-
-interface Title {
-  readonly at: number;
-  readonly title: string | null;
-}
 
 /**
  * The fast start: fetches the stream itself and feeds its whole frames to a
@@ -26,7 +22,7 @@ export class MseConnection implements StreamConnection {
   readonly #engine: ConnectionEngine;
   readonly #sink: MediaSourceSink;
   readonly #abort = new AbortController();
-  readonly #titles: Title[] = [];
+  readonly #titles: PlayheadTitles;
   readonly #followRedirects: boolean;
   #titlesInBand = false;
   #redirected = false;
@@ -42,6 +38,7 @@ export class MseConnection implements StreamConnection {
     this.#events = events;
     this.#engine = engine;
     this.#sink = sink;
+    this.#titles = new PlayheadTitles(element, this.#abort.signal, (title) => events.onTitle(title));
     element.addEventListener('playing', () => (this.#played = true), { signal: this.#abort.signal });
     void this.#run(url).catch((error: unknown) => this.#end(error));
   }
@@ -111,7 +108,7 @@ export class MseConnection implements StreamConnection {
       for (const [at, piece] of pieces.entries()) {
         if ('title' in piece) {
           this.#titlesInBand = true;
-          this.#awaitPlayhead({ at: this.#sink.seconds, title: piece.title });
+          this.#titles.add(this.#sink.seconds, piece.title);
           continue;
         }
         const frames = parser.push(piece.audio);
@@ -164,19 +161,6 @@ export class MseConnection implements StreamConnection {
     }
     return type;
   }
-
-  // The playhead is followed only while a title waits for it: most of a listen has none, and each time update would cost a task.
-  #awaitPlayhead(title: Title): void {
-    if (this.#titles.length === 0) this.#element.addEventListener('timeupdate', this.#announce, { signal: this.#abort.signal });
-    this.#titles.push(title);
-  }
-
-  readonly #announce = (): void => {
-    let due: Title | undefined;
-    while ((this.#titles[0]?.at ?? Infinity) <= this.#element.currentTime) due = this.#titles.shift();
-    if (due) this.#events.onTitle(due.title);
-    if (this.#titles.length === 0) this.#element.removeEventListener('timeupdate', this.#announce);
-  };
 
   #end(error: unknown): void {
     if (this.#abort.signal.aborted) return;

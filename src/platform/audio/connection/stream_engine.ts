@@ -8,8 +8,12 @@ import { DEFAULT_STREAM_POLICY, type StreamPolicy } from '../stream_policy.ts';
 import { browserNeeds, type BrowserNeeds } from './browser_needs.ts';
 import { earlyListenOn } from './early_listen.ts';
 import { answersAtAll, ElementConnection } from './element_connection.ts';
+import { HlsConnection } from './hls_connection.ts';
+import { HlsPlayback } from './hls_playback.ts';
+import type { KeptAudio } from './kept_audio.ts';
 import { MediaSourceSink } from './media_source_sink.ts';
 import { MseConnection } from './mse_connection.ts';
+import { HLS_AUDIO_TYPE, namesPlaylist } from './playlist_address.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /** What the session asks for when it opens a connection. */
@@ -18,8 +22,8 @@ interface Opening {
   readonly url: string;
   readonly events: ConnectionEvents;
   readonly engine: StreamEngine;
-  /** The MediaSource to feed, where the session took the fast start. */
-  readonly sink: MediaSourceSink | null;
+  /** What the connection feeds, where the session took the MediaSource path. */
+  readonly sink: KeptAudio | null;
   /** False: either path plays only once one request shows that the station no longer redirects in a loop. */
   readonly followRedirects: boolean;
   /** While the stream is in trouble: the element's path asks with one request before it opens. */
@@ -33,8 +37,10 @@ type ConnectionKind = (opening: Opening) => StreamConnection | null;
 const CONNECTION_KINDS: readonly ConnectionKind[] = [
   // The listen a tap began before the app started, if one waits on this element for this stream.
   ({ element, url, events }) => earlyListenOn(element, url)?.adopt(events) ?? null,
+  // A playlist, into the HLS playback the session keeps across connections.
+  ({ element, events, engine, sink }) => (import.meta.env.STREAM_PLAYS_HLS && sink instanceof HlsPlayback ? new HlsConnection(element, events, engine, sink) : null),
   // The fast start, into the MediaSource the session keeps across connections.
-  ({ element, url, events, engine, sink, followRedirects }) => sink && new MseConnection(element, url, events, engine, sink, followRedirects),
+  ({ element, url, events, engine, sink, followRedirects }) => (sink instanceof MediaSourceSink ? new MseConnection(element, url, events, engine, sink, followRedirects) : null),
   // The element's own path takes any.
   ({ element, url, events, engine, followRedirects, askFirst }) => new ElementConnection(element, url, events, engine, followRedirects, askFirst),
 ];
@@ -71,7 +77,7 @@ export class StreamEngine implements ConnectionEngine {
    * into `sink` when there is one, else the element's own path; with
    * `followRedirects` false, only where the station no longer redirects.
    */
-  open(element: AudioElement, url: string, events: ConnectionEvents, sink: MediaSourceSink | null, followRedirects = true, askFirst = false): StreamConnection {
+  open(element: AudioElement, url: string, events: ConnectionEvents, sink: KeptAudio | null, followRedirects = true, askFirst = false): StreamConnection {
     const opening: Opening = { element, url, events, engine: this, sink, followRedirects, askFirst };
     for (const kind of CONNECTION_KINDS) {
       const connection = kind(opening);
@@ -81,19 +87,32 @@ export class StreamEngine implements ConnectionEngine {
   }
 
   /**
-   * A MediaSource on `element` for fast-start connections to `url`, or null
-   * where this browser has none, or where an early listen plays the stream
-   * on the element by its address: a MediaSource would take its place.
+   * What `element` keeps playing across connections to `url` on the
+   * MediaSource path: an HLS playback for a playlist, else a MediaSource for
+   * the fast start; null where this browser has none, or where an early
+   * listen plays the stream on the element by its address: a MediaSource
+   * would take its place.
    */
-  openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): MediaSourceSink | null {
-    if (earlyListenOn(element, url)) return null;
+  openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): KeptAudio | null {
+    if (earlyListenOn(element, url)?.playsByAddress) return null;
+    if (this.#playsHls(url)) return new HlsPlayback(element, url, this);
     const kind = this.needs.mediaSource;
     return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }
 
-  /** Whether the next connection should try the fast start. */
-  get prefersFastStart(): boolean {
-    return !this.#remote && this.#fastStartWorks && AUDIO_CODECS.some((codec) => this.supports(codec));
+  /**
+   * Whether the next connection to `url` should take the MediaSource path: the
+   * fast start, or for a playlist hls.js, but for where the browser's own HLS
+   * is kept (an iPhone's: background play, the lock screen and AirPlay).
+   */
+  prefersFastStart(url: string): boolean {
+    if (this.#remote || !this.#fastStartWorks) return false;
+    if (this.#playsHls(url)) return this.needs.mediaSource?.managed === false && this.needs.mediaSource.isTypeSupported(HLS_AUDIO_TYPE);
+    return AUDIO_CODECS.some((codec) => this.supports(codec));
+  }
+
+  #playsHls(url: string): boolean {
+    return import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(url);
   }
 
   supports(codec: AudioCodec): boolean {

@@ -1,6 +1,6 @@
 import type { AudioElement } from '../audio_element.ts';
-import type { MediaSourceSink } from '../connection/media_source_sink.ts';
 import type { ConnectionEvents, StreamConnection, Unsuitable } from '../connection/stream_connection.ts';
+import type { KeptAudio } from '../connection/kept_audio.ts';
 import type { StreamEngine } from '../connection/stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
 import type { FailureExplainer } from './failure_explainer.ts';
@@ -25,7 +25,7 @@ export class ConnectionSlot {
   readonly #phase: () => ListenPhase;
   readonly #explainer: FailureExplainer;
   #connection: StreamConnection | null = null;
-  #sink: MediaSourceSink | null = null;
+  #sink: KeptAudio | null = null;
   #fastStart: boolean;
   // Set when the fast start could not read the response: the element playing it proves why.
   #unreadable = false;
@@ -38,7 +38,7 @@ export class ConnectionSlot {
     this.#events = events;
     this.#phase = phase;
     this.#explainer = explainer;
-    this.#fastStart = engine.prefersFastStart;
+    this.#fastStart = engine.prefersFastStart(url);
   }
 
   get current(): StreamConnection | null {
@@ -91,7 +91,7 @@ export class ConnectionSlot {
 
   /** Moves to the path the engine prefers now: one connection closes, the other opens, and playback goes on. */
   repick(): void {
-    const fastStart = this.#engine.prefersFastStart;
+    const fastStart = this.#engine.prefersFastStart(this.#url);
     if (fastStart === this.#fastStart || this.#phase() === 'over') return;
     this.#fastStart = fastStart;
     // A reconnect that is due opens on the new path anyway.

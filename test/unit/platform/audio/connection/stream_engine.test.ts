@@ -29,13 +29,13 @@ describe('StreamEngine', () => {
     connection.close();
     sink?.close();
     expect(connection).toBeInstanceOf(opens === 'MseConnection' ? MseConnection : ElementConnection);
-    expect(engine.prefersFastStart).toBe(prefers);
+    expect(engine.prefersFastStart('http://radio.test/stream')).toBe(prefers);
   });
 
   it('stops preferring the fast start once told, for the rest of the run', () => {
     const engine = testStreamEngine({ mediaSource: fakeMediaSourceKind(new FakeMediaSource()) });
     engine.useElementFromNowOn();
-    expect(engine.prefersFastStart).toBe(false);
+    expect(engine.prefersFastStart('http://radio.test/stream')).toBe(false);
   });
 
   it.each([
