@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noteBlockedStream, noteRedirectLoop, noteUnansweredStream } from '../../src/operator_notes.ts';
+import { noteBlockedStream, noteNowPlayingTrouble, noteRedirectLoop, noteUnansweredStream } from '../../src/operator_notes.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,5 +33,21 @@ describe('noteUnansweredStream', () => {
     expect(line).toMatch(/radio\.test:8443 resolves/);
     expect(line).toMatch(/certificate is valid for radio\.test:8443/);
     expect(line).toMatch(/Access-Control-Allow-Origin/);
+  });
+});
+
+describe('noteNowPlayingTrouble', () => {
+  it.each([
+    { trouble: { kind: 'unreachable' } as const, says: /Access-Control-Allow-Origin .*connect-src/ },
+    { trouble: { kind: 'redirect' } as const, says: /never follows: set VITE_NOW_PLAYING_URL to where it leads$/ },
+    { trouble: { kind: 'status', status: 404 } as const, says: /answered HTTP 404$/ },
+    { trouble: { kind: 'not json' } as const, says: /no JSON$/ },
+    { trouble: { kind: 'shape', shape: 'a list of 2' } as const, says: /is a list of 2, neither AzuraCast.*\/api\/nowplaying\/<station>.*status-json\.xsl/ },
+  ])('names the API and what to do of $trouble.kind', ({ trouble, says }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    noteNowPlayingTrouble('https://radio.test/api/nowplaying/beluno', trouble);
+    const [line] = logged.mock.calls[0] ?? [];
+    expect(line).toMatch(/^The now-playing API at https:\/\/radio\.test\/api\/nowplaying\/beluno tells nothing/);
+    expect(line).toMatch(says);
   });
 });

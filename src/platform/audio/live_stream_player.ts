@@ -4,8 +4,12 @@ import type { PlatformPlayer } from './platform_player.ts';
 import { PlaybackStatusStore } from './playback_status.ts';
 import { StreamEngine } from './connection/stream_engine.ts';
 import type { AudioElement } from './audio_element.ts';
+import type { NowPlayingTrouble } from './now_playing/now_playing_poll.ts';
+import type { OnAir } from './now_playing/on_air.ts';
+import { StationHistory } from './now_playing/station_history.ts';
 import type { BlockedStream } from './session/policy_violation_watch.ts';
 import { StreamSession } from './session/stream_session.ts';
+import { StationFeed, type PageVisibility } from './station_feed.ts';
 
 /**
  * An audio stream player over one HTMLAudioElement. Each play opens the live
@@ -15,6 +19,8 @@ import { StreamSession } from './session/stream_session.ts';
 export class LiveStreamPlayer implements PlatformPlayer {
   /** What the listen is doing (connecting, live, reconnecting or what it waits for) and what is on air. */
   readonly status = new PlaybackStatusStore();
+  /** The station's own list of what it played before, where its now-playing API keeps one (see `followStation`). */
+  readonly stationHistory = new StationHistory();
   readonly #element: AudioElement;
   readonly #engine: StreamEngine;
   #url: string | null = null;
@@ -23,6 +29,9 @@ export class LiveStreamPlayer implements PlatformPlayer {
   // if that session has ended meanwhile (an outside pause while opening).
   #openedByPlay = false;
   #generation = 0;
+  // What the listen itself heard on air, which the station's API may tell better.
+  #heard: OnAir | null = null;
+  #station: StationFeed | null = null;
   /** Hears the element asked to play from outside (a headset, the browser) while no listen is on, to start one as the play button would. */
   onOutsidePlay: (() => void) | null = null;
   /** Hears the page's own security policy block the stream, once per origin: the operator's to fix. */
@@ -31,6 +40,8 @@ export class LiveStreamPlayer implements PlatformPlayer {
   onRedirectLoop: ((url: string) => void) | null = null;
   /** Hears that nothing at the stream's address answers while the page's own origin does, once a spell: most often the operator's to fix. */
   onUnanswered: ((url: string) => void) | null = null;
+  /** Hears why the station's now-playing API at `url` gave nothing to show, once a kind: the operator's to fix. */
+  onNowPlayingTrouble: ((url: string, trouble: NowPlayingTrouble) => void) | null = null;
 
   constructor(element: AudioElement = new Audio(), engine: StreamEngine = new StreamEngine()) {
     this.#element = element;
@@ -79,13 +90,33 @@ export class LiveStreamPlayer implements PlatformPlayer {
     this.#session?.repick();
   }
 
+  /**
+   * Asks the station's now-playing API at `apiUrl` what is on air, with its
+   * artist, cover and the station's own history, while `page` or a listen
+   * would show it; the stream's `streamUrl` names its mount on an Icecast
+   * status page. Its Icecast status page is then not asked besides.
+   */
+  followStation(apiUrl: string, streamUrl: string, page: PageVisibility): void {
+    this.#station?.stop();
+    this.#engine.noStatusPage();
+    this.#station = new StationFeed(apiUrl, streamUrl, this.#engine, this.status, page, this.stationHistory, () => this.#tellOnAir(), (trouble) => this.onNowPlayingTrouble?.(apiUrl, trouble));
+  }
+
+  #tellOnAir(): void {
+    this.status.update({ nowPlaying: this.#station ? this.#station.onAirWith(this.#heard) : this.#heard });
+  }
+
   #newSession(url: string): StreamSession {
     const generation = ++this.#generation;
     // A session replaced by a newer one has nothing more to say.
     const current = () => generation === this.#generation;
     return new StreamSession(this.#element, url, this.#engine, {
       onPhase: (phase, retryAt = null) => current() && this.status.update({ phase, retryAt }),
-      onTitle: (nowPlaying) => current() && this.status.update({ nowPlaying }),
+      onTitle: (onAir) => {
+        if (!current()) return;
+        this.#heard = onAir;
+        this.#tellOnAir();
+      },
       onBlocked: (blocked) => this.onBlockedStream?.(blocked),
       onRedirectLoop: (url) => this.onRedirectLoop?.(url),
       onUnanswered: (url) => this.onUnanswered?.(url),

@@ -1,12 +1,9 @@
+import { icecastSources, titleOnMount, type IcecastSource } from './icecast_status.ts';
+
 // A song lasts minutes, so a title a few seconds late is fine; a station's status page is cheap, but asked by every listener.
 const POLL_EVERY_MS = 12_000;
 // A page that failed is asked half as often each time, down to this; one answer brings the usual pace back.
 const LONGEST_POLL_MS = 4 * 60_000;
-
-interface IcecastSource {
-  readonly listenurl?: unknown;
-  readonly title?: unknown;
-}
 
 /**
  * Asks an Icecast server's status page for the title on its mount, now and
@@ -74,8 +71,7 @@ export class IcecastTitlePoller {
     else {
       this.#answered = true;
       this.#everyMs = POLL_EVERY_MS;
-      const source = sources.find((candidate) => mountOf(candidate.listenurl) === this.#mount);
-      this.#onTitle(typeof source?.title === 'string' && source.title !== '' ? source.title : null);
+      this.#onTitle(titleOnMount(sources, this.#mount));
     }
     if (!this.#paused) this.#schedule();
   }
@@ -86,7 +82,7 @@ export class IcecastTitlePoller {
   }
 
   /** The mounts the server lists; absent when it has no Icecast status page; failed when it was not reached. */
-  async #sources(): Promise<IcecastSource[] | 'absent' | 'failed'> {
+  async #sources(): Promise<readonly IcecastSource[] | 'absent' | 'failed'> {
     let response: Response;
     try {
       response = await this.#fetch(this.#statusUrl, { signal: this.#abort.signal, cache: 'no-store', redirect: 'manual' });
@@ -94,18 +90,6 @@ export class IcecastTitlePoller {
       return 'failed';
     }
     if (!response.ok) return 'absent';
-    const status = (await response.json().catch(() => null)) as { icestats?: { source?: IcecastSource | IcecastSource[] } } | null;
-    if (typeof status?.icestats !== 'object' || status.icestats === null) return 'absent';
-    const { source } = status.icestats;
-    return source === undefined ? [] : [source].flat();
-  }
-}
-
-function mountOf(listenUrl: unknown): string | null {
-  if (typeof listenUrl !== 'string') return null;
-  try {
-    return new URL(listenUrl).pathname;
-  } catch {
-    return null;
+    return icecastSources(await response.json().catch(() => null)) ?? 'absent';
   }
 }

@@ -15,6 +15,12 @@ export interface OnAir {
   readonly covers: readonly CoverImage[];
 }
 
+/** A song the station says it played before, and when it came on air (epoch ms). */
+export interface StationPlay {
+  readonly onAir: OnAir;
+  readonly at: number;
+}
+
 /**
  * A line the station announced as one (a stream's own title, a status
  * page's): its artist, if any, stays inside it, as no split can be trusted.
