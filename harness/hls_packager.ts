@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join, resolve } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
 import { stopProcess } from './processes.ts';
@@ -78,7 +79,7 @@ export class HlsPackager {
       if (playlist !== null && segmentsOf(playlist).length >= count) return playlist;
       if (this.#process?.exitCode !== null) throw new Error(`Liquidsoap stopped:\n${this.#log.join('')}`);
       if (Date.now() > deadline) throw new Error(`The packager published fewer than ${count} segments in time:\n${this.#log.join('')}`);
-      await new Promise((done) => setTimeout(done, 200));
+      await sleep(200);
     }
   }
 

@@ -1,13 +1,8 @@
 // Harness: what the tests and the benches use to stand up servers and drive browsers; here, a station delivered as HLS through a caching edge.
 
-import { IcecastStation, missingIcecastPrograms } from './icecast.ts';
-import { HlsPackager, masterPlaylist, mediaPlaylist, missingHlsPrograms } from './hls_packager.ts';
-import { missingNginxPrograms, NginxDeployment, type DeploymentSettings } from './nginx.ts';
-
-/** Which of the programs an HLS station needs are missing here. */
-export function missingHlsStationPrograms(): string[] {
-  return [...new Set([...missingIcecastPrograms(), ...missingNginxPrograms(), ...missingHlsPrograms()])];
-}
+import { IcecastStation } from './icecast.ts';
+import { HlsPackager, masterPlaylist, mediaPlaylist } from './hls_packager.ts';
+import { NginxDeployment, type DeploymentSettings } from './nginx.ts';
 
 export interface HlsStationOptions {
   /** The origin the app's page is served from, allowed to read the playlists and segments. */

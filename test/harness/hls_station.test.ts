@@ -1,14 +1,9 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HlsStation, missingHlsStationPrograms } from '../../harness/hls_station.ts';
+import { HlsStation } from '../../harness/hls_station.ts';
 import { segmentsOf } from '../../harness/hls_packager.ts';
 import { readSegment, timestampAfter } from '../../harness/hls_segments.ts';
-
-const missing = missingHlsStationPrograms();
-if (missing.length > 0 && process.env.CI === 'true') {
-  throw new Error(`CI must run the HLS station test, but ${missing.join(', ')} is not installed`);
-}
-if (missing.length > 0) console.warn(`Skipping the HLS station test: ${missing.join(', ')} is not installed`);
+import { runsHere } from '../support/system_programs.ts';
 
 const appOrigin = 'https://radio.example.org';
 
@@ -31,7 +26,7 @@ function get(url: string, method = 'GET'): Promise<Answer> {
   });
 }
 
-describe.skipIf(missing.length > 0)('an HLS station: Liquidsoap packaging the Icecast master, the origin and the caching edge', () => {
+describe.runIf(runsHere('the HLS station test', 'icecast', 'nginx', 'hls'))('an HLS station: Liquidsoap packaging the Icecast master, the origin and the caching edge', () => {
   let station: HlsStation;
 
   beforeAll(async () => {
@@ -141,8 +136,8 @@ describe.skipIf(missing.length > 0)('an HLS station: Liquidsoap packaging the Ic
     await station.stopOrigin();
     let during: Answer[];
     try {
-      // Past the playlist's max-age, so the edge must ask the origin, and can't.
-      await new Promise((done) => setTimeout(done, 2_500));
+      // Once the playlist's max-age is past, the edge asks the origin, can't reach it, and hands on what it has.
+      await expect.poll(() => get(station.mediaUrl).then((answer) => answer.headers['x-cache-status']), { timeout: 10_000, interval: 250 }).toBe('STALE');
       during = await Promise.all([get(station.mediaUrl), get(`${station.edge.origin}/aac_0_2.aac`)]);
     } finally {
       await station.startOrigin();

@@ -1,9 +1,10 @@
 import { engineSetups, type EngineSetup } from '../../harness/engines/engines.ts';
+import { missingHlsPrograms } from '../../harness/hls_packager.ts';
 import { missingIcecastPrograms } from '../../harness/icecast.ts';
 import { missingNginxPrograms } from '../../harness/nginx.ts';
 
 /** The real servers a test file may stand up, each with the programs it runs. */
-const missingFor = { icecast: missingIcecastPrograms, nginx: missingNginxPrograms } as const;
+const missingFor = { icecast: missingIcecastPrograms, nginx: missingNginxPrograms, hls: missingHlsPrograms } as const;
 export type SystemServer = keyof typeof missingFor;
 
 /** CI installs every system package the tests need, so there a missing one is a fault, not a reason to skip. */
