@@ -1,76 +1,93 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
-import { startHlsOrigin, type HlsOrigin } from '../support/hls_origin.ts';
+import { HlsStation, missingHlsStationPrograms } from '../../harness/hls_station.ts';
+
+const missing = missingHlsStationPrograms();
+if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must play HLS, but ${missing.join(', ')} is not installed`);
+if (missing.length > 0) console.warn(`Skipping the HLS playback tests: ${missing.join(', ')} is not installed`);
 
 const harness = useHarness();
 
-let origin: HlsOrigin;
-beforeAll(async () => {
-  origin = await startHlsOrigin('demo_station/jingle.mp3', 6);
-}, 90_000);
-afterAll(() => origin?.close());
+describe.skipIf(missing.length > 0)('an HLS station through its caching edge', () => {
+  let station: HlsStation;
+  beforeAll(async () => {
+    station = await HlsStation.start({ appOrigin: harness.station.origin });
+    // Enough segments out for the live sync's three behind the edge, and one to come.
+    await station.packager.waitForSegments(4);
+  }, 120_000);
+  afterAll(() => station?.close());
 
-async function openPlayer(src: string): Promise<Page> {
-  // The origin stands on a port of its own, which the page's policy, naming one station, would refuse.
-  const context = await harness.browser.newContext({ bypassCSP: true });
-  const page = await context.newPage();
-  await page.goto(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(src)}`, harness.station.origin).href);
-  await page.evaluate(() => {
-    const samples: Array<[number, number]> = [];
-    Object.assign(window, { playheads: samples });
-    setInterval(() => !window.audioElement.paused && samples.push([performance.now(), window.audioElement.currentTime]), 50);
-  });
-  return page;
-}
-
-/** The longest stretch, in ms, over the last `ms` in which the playhead stood still while not paused. */
-const longestStill = (page: Page, ms: number) =>
-  page.evaluate((span) => {
-    const samples = (window as unknown as { playheads: Array<[number, number]> }).playheads;
-    const since = performance.now() - span;
-    let [lastMove, lastTime, longest] = [since, -1, 0];
-    for (const [at, time] of samples.filter(([at]) => at >= since)) {
-      if (lastTime >= 0 && time > lastTime) {
-        longest = Math.max(longest, at - lastMove);
-        lastMove = at;
-      }
-      lastTime = time;
-    }
-    return Math.max(longest, performance.now() - lastMove);
-  }, ms);
-
-const playedFor = (page: Page, seconds: number, timeout = 15_000) =>
-  page.waitForFunction((target) => !window.audioElement.paused && window.audioElement.currentTime >= target, seconds, { timeout });
-
-describe('an HLS station', () => {
-  it('plays its playlist through MediaSource, the audio advancing', async () => {
-    const page = await openPlayer(origin.playlistUrl);
+  async function openPlayer(): Promise<Page> {
+    // The edge stands on a port of its own, with a certificate of its own, which the page's policy and trust would refuse.
+    const context = await harness.browser.newContext({ bypassCSP: true, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station.url)}`, harness.station.origin).href);
+    await page.evaluate(() => {
+      const samples: Array<[number, number]> = [];
+      Object.assign(window, { playheads: samples });
+      setInterval(() => !window.audioElement.paused && samples.push([performance.now(), window.audioElement.currentTime]), 50);
+    });
     await page.click('#set-source');
     await page.click('#play');
-    const start = await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0 && window.audioElement.currentTime).then((at) => at.jsonValue());
-    await playedFor(page, Number(start) + 2);
+    return page;
+  }
+
+  /** The longest stretch, in ms, over the last `ms` in which the playhead stood still while not paused. */
+  const longestStill = (page: Page, ms: number) =>
+    page.evaluate((span) => {
+      const samples = (window as unknown as { playheads: Array<[number, number]> }).playheads;
+      const since = performance.now() - span;
+      let [lastMove, lastTime, longest] = [since, -1, 0];
+      for (const [at, time] of samples.filter(([at]) => at >= since)) {
+        if (lastTime >= 0 && time > lastTime) {
+          longest = Math.max(longest, at - lastMove);
+          lastMove = at;
+        }
+        lastTime = time;
+      }
+      return Math.max(longest, performance.now() - lastMove);
+    }, ms);
+
+  const playhead = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
+  /** Waits until the element has played `seconds` more than it had. */
+  const playsOn = async (page: Page, seconds: number, timeout = 15_000) =>
+    page.waitForFunction((target) => !window.audioElement.paused && window.audioElement.currentTime >= target, (await playhead(page)) + seconds, { timeout });
+  const bufferedEnd = (page: Page) => page.evaluate(() => window.audioElement.buffered.end(window.audioElement.buffered.length - 1));
+
+  it('plays the playlist through MediaSource, the audio advancing', async () => {
+    const page = await openPlayer();
+    await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0);
+    await playsOn(page, 2);
     expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
     await page.context().close();
   });
 
-  it('plays on through a 10 s outage of the origin without a sound lost', { timeout: 90_000 }, async () => {
-    const page = await openPlayer(origin.playlistUrl);
-    await page.click('#set-source');
-    await page.click('#play');
-    // Playing for a second, with the buffer the live sync keeps filled up to the edge.
-    const start = await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0 && window.audioElement.currentTime).then((at) => at.jsonValue());
-    await playedFor(page, Number(start) + 1);
-    const before = origin.requests.length;
-    origin.goAway(10_000);
-    const started = Date.now();
-    // Until the origin has answered again, and a new segment has gone into the buffer.
-    const endBefore = await page.evaluate(() => window.audioElement.buffered.end(window.audioElement.buffered.length - 1));
-    await page.waitForFunction((end) => window.audioElement.buffered.end(window.audioElement.buffered.length - 1) > end, endBefore, { timeout: 40_000 });
-    const tookMs = Date.now() - started;
-    expect(tookMs).toBeGreaterThanOrEqual(10_000);
+  it('shows a title put on air once the audio it came with plays', { timeout: 60_000 }, async () => {
+    const page = await openPlayer();
+    await playsOn(page, 0.5);
+    const title = `Morgenlied ${Date.now()}`;
+    await station.setTitle(title);
+    // It comes in a segment yet to be published, some 20 s of audio behind the live edge.
+    await page.waitForFunction((named) => window.nowPlaying.includes(named), title, { timeout: 50_000 });
+    await page.context().close();
+  });
+
+  it('plays on through a 10 s outage of the origin, nothing heard and nothing skipped', { timeout: 90_000 }, async () => {
+    const page = await openPlayer();
+    await playsOn(page, 1);
+    const [startedAt, endBefore] = [Date.now(), await bufferedEnd(page)];
+    const playedFrom = await playhead(page);
+    await station.stopOrigin();
+    await new Promise((done) => setTimeout(done, 10_000));
+    await station.startOrigin();
+    // Until a segment from after the outage is in the buffer.
+    await page.waitForFunction((end) => window.audioElement.buffered.end(window.audioElement.buffered.length - 1) > end + 6, endBefore, { timeout: 40_000 });
+    const tookMs = Date.now() - startedAt;
+
     expect(await longestStill(page, tookMs)).toBeLessThan(500);
-    expect(origin.requests.length - before).toBeGreaterThan(1);
+    expect(await page.evaluate(() => window.audioElement.buffered.length)).toBe(1);
+    expect((await playhead(page)) - playedFrom).toBeGreaterThan(tookMs / 1000 - 1);
     expect(await page.evaluate(() => window.audioLog)).not.toContain('play failed');
     await page.context().close();
   });
