@@ -90,9 +90,9 @@ export interface RawConnection {
 export function rawConnection(origin: string, bytes = '', localAddress?: string): RawConnection {
   const { hostname, port } = new URL(origin);
   const openedAt = performance.now();
-  const socket = connect({ port: Number(port), host: hostname, localAddress }, () => {
-    if (bytes !== '') socket.write(bytes);
-  });
+  const socket = connect({ port: Number(port), host: hostname, localAddress });
+  // Queued now, before the connection is up, so that what the caller writes next comes after it.
+  if (bytes !== '') socket.write(bytes);
   const parts: Buffer[] = [];
   socket.on('data', (part: Buffer) => parts.push(part));
   const closed = new Promise<{ received: string; afterMs: number }>((resolve) => {
