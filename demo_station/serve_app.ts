@@ -20,6 +20,8 @@ async function main(): Promise<{ station: Station; stationName: string }> {
     limits,
     appDir: APP_DIR,
     stationName,
+    // A first run shows titles change, with covers and a history.
+    programme: true,
     requestLog: logRequests ? (line) => console.log(line) : undefined,
   }).catch((error: unknown) => {
     throw explainListenFailure(error, serve);

@@ -6,12 +6,14 @@ import { answerClientErrors } from './client_errors.ts';
 import { ConnectionCap, wasTurnedAway } from './connection_cap.ts';
 import { checkLimits, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connection_limits.ts';
 import { LoopedBroadcast } from './looped_broadcast.ts';
+import { answerCover, answerNowPlaying, ART_PATH, azuracastAnswer, NOW_PLAYING_PATH } from './now_playing_api.ts';
 import { logRequest } from './request_log.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
 import { readResponseRules, type ResponseRules } from '../build_steps/response_rules/response_rules.ts';
 import { answerHealth, type StationHealth } from './station_health.ts';
+import { StationOnAir } from './station_on_air.ts';
 import { answerPlain, createAppFiles, type AppFiles } from './static_files.ts';
-import { StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
+import { DEMO_STATION_NAME, StreamHub, type ConnectionRecord, type StationFault, type StationStats } from './stream_hub.ts';
 import { TurnedAway } from './turned_away.ts';
 
 export type { ConnectionLimits, ConnectionRecord, StationFault, StationStats };
@@ -29,8 +31,13 @@ export interface StationOptions {
   limits?: Partial<ConnectionLimits>;
   /** Broadcasts at 16 kbps instead of 128. */
   lowBitrate?: boolean;
-  /** Sent as the stream's icy-name; the demo station's own name by default. */
+  /** Sent as the stream's icy-name and in the now-playing answer; the demo station's own name by default. */
   stationName?: string;
+  /**
+   * Plays the programme: a new song every 20 s, announced in the stream and
+   * at /api/nowplaying/beluno with its cover, until a title is set by hand.
+   */
+  programme?: boolean;
   /**
    * Given, each request's line in the combined log format goes to it as its
    * response ends, and each connection's turned away before its request, up
@@ -46,7 +53,7 @@ export interface Station {
   readonly streamUrl: string;
   /** Sets how the station answers stream requests from now on. */
   setFault(fault: StationFault): void;
-  /** Sets the title announced in the ICY metadata of the stream, for listeners who ask for it. */
+  /** Puts a title on air from now on, in place of any programme: in the ICY metadata of the stream, for listeners who ask for it, and in the now-playing answer. */
   setTitle(title: string | null): void;
   /** Destroys every open stream connection now. */
   dropAll(): void;
@@ -66,7 +73,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
-  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs, options.stationName);
+  const stationName = options.stationName ?? DEMO_STATION_NAME;
+  const hub = new StreamHub(new LoopedBroadcast(await readFile(options.lowBitrate ? LOW_BITRATE_JINGLE : JINGLE)), limits.maxBacklogMs, stationName);
+  const onAir = await StationOnAir.start(options.programme ?? false, (title) => hub.setTitle(title));
   const { requestLog } = options;
   const turnedAway = new TurnedAway(requestLog);
   const server = createServer(serverTimeouts(limits));
@@ -81,7 +90,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     turnedAway: turnedAway.counts(),
     turnedAwayNotLogged: turnedAway.notLogged(),
   });
-  const routes: Routes = { hub, maxListeners: limits.maxListeners, health, appFiles };
+  const routes: Routes = { hub, maxListeners: limits.maxListeners, health, appFiles, onAir, stationName };
   server.on('request', (req, res) => {
     if (wasTurnedAway(req.socket)) return;
     if (requestLog) logRequest(req, res, requestLog);
@@ -96,11 +105,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     origin,
     streamUrl: origin + STREAM_PATH,
     setFault: (fault) => hub.setFault(fault),
-    setTitle: (title) => hub.setTitle(title),
+    setTitle: (title) => onAir.setTitle(title),
     dropAll: () => hub.dropAll(),
     stats: () => hub.stats(),
     connectionLog: () => hub.connectionLog(),
-    close: () => (closing ??= shutDown(server, hub, turnedAway)),
+    close: () => (closing ??= (onAir.stop(), shutDown(server, hub, turnedAway))),
   };
 }
 
@@ -116,12 +125,14 @@ interface Routes {
   readonly maxListeners: number;
   readonly health: () => StationHealth;
   readonly appFiles: AppFiles | undefined;
+  readonly onAir: StationOnAir;
+  readonly stationName: string;
 }
 
 // A full stream turns away new listeners only: visitors still get the app.
 const FULL_RETRY_AFTER_S = '10';
 
-function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, health, appFiles }: Routes): void | Promise<void> {
+function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, health, appFiles, onAir, stationName }: Routes): void | Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
@@ -137,6 +148,12 @@ function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, h
     if (hub.stats().open >= maxListeners) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
     return hub.handle(req, res);
   }
+  if (pathname === NOW_PLAYING_PATH) {
+    const at = Date.now();
+    const now = onAir.now(at);
+    return answerNowPlaying(res, azuracastAnswer(stationName, STREAM_PATH, now, at), now.freshForS, req.method === 'HEAD');
+  }
+  if (pathname?.startsWith(ART_PATH) && answerCover(req, res, onAir.covers, pathname.slice(ART_PATH.length))) return;
   if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
   return appFiles(req, res);
 }
