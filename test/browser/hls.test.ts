@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
-import { HlsStation, missingHlsStationPrograms } from '../../harness/hls_station.ts';
-
-const missing = missingHlsStationPrograms();
-if (missing.length > 0 && process.env.CI === 'true') throw new Error(`CI must play HLS, but ${missing.join(', ')} is not installed`);
-if (missing.length > 0) console.warn(`Skipping the HLS playback tests: ${missing.join(', ')} is not installed`);
+import { HlsStation } from '../../harness/hls_station.ts';
+import { runsHere } from '../support/system_programs.ts';
 
 const harness = useHarness();
 
-describe.skipIf(missing.length > 0)('an HLS station through its caching edge', () => {
+describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('an HLS station through its caching edge', () => {
   let station: HlsStation;
   beforeAll(async () => {
     station = await HlsStation.start({ appOrigin: harness.station.origin });
