@@ -101,7 +101,7 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
     <AppBar title={stationTitle}>
       <CastButton />
       <SleepTimerButton />
-      <RecentlyPlayedButton />
+      <RecentlyPlayedButton logo={artworkAssets} />
       {/* Apart at its own end, beyond a divider: a tap meant for the others never closes the radio. */}
       <div class="home__close">
         <IconButton edgeEnd aria-label="Close" onClick={close}>

@@ -79,10 +79,9 @@ export class RecentlyPlayed {
   }
 }
 
-/** When a title came on air, by this device's clock: "21:04". */
-export function timeOnAir(at: number): string {
-  const time = new Date(at);
-  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
+/** When a title came on air, by this device's clock, as `locale` (by default the listener's own) says a short time: "21:04", "9:04 PM". */
+export function timeOnAir(at: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(at);
 }
 
 /** When a title came on air, for a `<time>` element; null for a time no date can hold. */
@@ -90,8 +89,6 @@ export function dateTimeOf(at: number): string | null {
   const time = new Date(at);
   return Number.isNaN(time.getTime()) ? null : time.toISOString();
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 // A new cover for the same song is the same song heard.
 const sameSong = (a: OnAir | null, b: OnAir | null) => a?.title === b?.title && a?.artist === b?.artist;

@@ -62,7 +62,8 @@ describe.runIf(runsHere('the recently played test', 'icecast'))('recently played
 
   it('lists two titles set through the admin interface, newest first with their time on air, and again after a reload', { timeout: 120_000 }, async () => {
     await icecast.setTitle(morning);
-    const context = await browser.newContext();
+    // Times as a listener in Britain reads them: "21:04".
+    const context = await browser.newContext({ locale: 'en-GB' });
     await installAudioProbe(context);
     const page = await context.newPage();
     await page.goto(station.origin);
@@ -104,7 +105,9 @@ describe.runIf(runsHere('the recently played test', 'icecast'))('recently played
     await page.keyboard.press('Space');
     expect(await list.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining(morning)]);
 
-    await page.keyboard.press('Tab');
+    // Past the entry's own buttons (copy, and share where the browser has it), Clear.
+    const entryButtons = await list.getByRole('listitem').getByRole('button').count();
+    for (let press = 0; press <= entryButtons; press++) await page.keyboard.press('Tab');
     await expect.poll(() => isFocused(list.getByRole('button', { name: 'Clear', exact: true }))).toBe(true);
     await page.keyboard.press('Enter');
     await list.getByText("Clear the one title listed here? This can't be undone.").waitFor();

@@ -225,11 +225,13 @@ describe('RecentlyPlayed', () => {
 
 describe('timeOnAir and dateTimeOf', () => {
   it.each([
-    { at: new Date(2026, 11, 20, 21, 4).getTime(), shown: '21:04' },
-    { at: new Date(2026, 11, 20, 0, 0, 59).getTime(), shown: '00:00' },
-    { at: new Date(2026, 11, 20, 9, 30).getTime(), shown: '09:30' },
-  ])('show $shown', ({ at, shown }) => {
-    expect(timeOnAir(at)).toBe(shown);
+    { at: new Date(2026, 11, 20, 21, 4).getTime(), locale: 'en-GB', shown: '21:04' },
+    { at: new Date(2026, 11, 20, 0, 0, 59).getTime(), locale: 'de-DE', shown: '00:00' },
+    { at: new Date(2026, 11, 20, 9, 30).getTime(), locale: 'en-GB', shown: '09:30' },
+    // ICU's versions part the time from "PM" by a space or a narrow one.
+    { at: new Date(2026, 11, 20, 21, 4).getTime(), locale: 'en-US', shown: expect.stringMatching(/^9:04\sPM$/) },
+  ])('show $shown in $locale', ({ at, locale, shown }) => {
+    expect(timeOnAir(at, locale)).toEqual(shown);
     expect(dateTimeOf(at)).toBe(new Date(at).toISOString());
   });
 
