@@ -15,7 +15,7 @@ import { RecentlyPlayed } from './radio/recently_played.ts';
 import { SleepTimer } from './radio/sleep_timer.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
-import { noteBlockedStream, noteRedirectLoop, noteUnansweredStream } from './operator_notes.ts';
+import { noteBlockedStream, noteNowPlayingTrouble, noteRedirectLoop, noteUnansweredStream } from './operator_notes.ts';
 import { logoAsset, streamUrl } from './station_settings.ts';
 import { radioTheme } from './radio_theme.ts';
 
@@ -43,7 +43,7 @@ export interface RadioAppProps {
 export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => earlyListen?.element ?? new Audio());
-  const [platformPlayer] = useState(() => Object.assign(new LiveStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream }));
+  const [platformPlayer] = useState(() => Object.assign(new LiveStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream, onNowPlayingTrouble: noteNowPlayingTrouble }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [volume] = useState(() => new ListenerVolume(element));
@@ -60,6 +60,11 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
     tell(platformPlayer.status.get());
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
+  // The station's own earlier titles join the ones heard here.
+  useEffect(() => {
+    const { stationHistory } = platformPlayer;
+    return stationHistory.subscribe(() => recentlyPlayed.stationPlayed(stationHistory.get()));
+  }, [platformPlayer, recentlyPlayed]);
   // A device plays the stream by its address; the fast start comes back when it lets go.
   useEffect(
     () => remotePlayback.subscribe(() => platformPlayer.playRemotely(remotePlayback.isRemote)),

@@ -1,6 +1,6 @@
 import { cleanTitle } from '../platform/audio/now_playing/clean_title.ts';
 import { coverImagesOf } from '../platform/audio/now_playing/cover_images.ts';
-import type { OnAir } from '../platform/audio/now_playing/on_air.ts';
+import type { OnAir, StationPlay } from '../platform/audio/now_playing/on_air.ts';
 import { KeptValue } from '../platform/storage/kept_value.ts';
 import { InSightTimer, type PageSight } from './in_sight_timer.ts';
 
@@ -24,19 +24,23 @@ export const heardAfterMs = 10_000;
  * reloads. A title counts as heard once the page has shown it in sight for
  * `heardAfterMs` in all, so one that flaps by, or comes and goes while the
  * page is hidden, is not kept; it is kept with the time it came on air. The
- * same title twice in a row is one.
+ * same title twice in a row is one. The station's own list of what it
+ * played joins it, marked as the station's, but for what the list already
+ * holds and what was cleared.
  */
 export class RecentlyPlayed {
   readonly #kept: KeptValue;
+  readonly #clearedAt: KeptValue;
   readonly #page: PageSight | null;
   readonly #listeners = new Set<() => void>();
   #entries: readonly PlayedTitle[];
   #showing: PlayedTitle | null = null;
   #untilHeard: InSightTimer | null = null;
 
-  /** Without a page (the build's prerender) nothing is on screen. */
-  constructor(kept: KeptValue = new KeptValue('radio.recently-played'), page: PageSight | null = pageSight()) {
+  /** Without a page (the build's prerender) nothing is on screen. `clearedAt` keeps when the list was last cleared. */
+  constructor(kept: KeptValue = new KeptValue('radio.recently-played'), page: PageSight | null = pageSight(), clearedAt: KeptValue = new KeptValue('radio.recently-played-cleared')) {
     this.#kept = kept;
+    this.#clearedAt = clearedAt;
     this.#page = page;
     this.#entries = entriesOf(kept.read());
   }
@@ -56,8 +60,23 @@ export class RecentlyPlayed {
     if (showing && this.#page) this.#untilHeard = new InSightTimer(this.#page, heardAfterMs, () => this.#heard(showing));
   }
 
-  /** Forgets every title kept. */
+  /**
+   * The station's own earlier titles (`plays`, as its API tells them): each
+   * joins the list in its place by time, unless the list holds it already
+   * (heard here from about when it came on air) or it came on air before the
+   * list was last cleared.
+   */
+  stationPlayed(plays: readonly StationPlay[]): void {
+    const clearedAt = Number(this.#clearedAt.read() ?? 0);
+    const isNew = ({ onAir, at }: StationPlay) => at > clearedAt && !this.#entries.some((entry) => sameSong(entry, onAir) && Math.abs(entry.at - at) < sameAiringMs);
+    const added = plays.filter(isNew).map(({ onAir, at }): PlayedTitle => ({ ...onAir, at, source: 'station' }));
+    if (added.length === 0) return;
+    this.#set([...this.#entries, ...added].sort((a, b) => b.at - a.at).slice(0, recentlyPlayedLimit));
+  }
+
+  /** Forgets every title kept, and the station's titles until now. */
   clear(): void {
+    this.#clearedAt.write(String(Date.now()));
     this.#set([]);
   }
 
@@ -89,6 +108,9 @@ export function dateTimeOf(at: number): string | null {
   const time = new Date(at);
   return Number.isNaN(time.getTime()) ? null : time.toISOString();
 }
+
+// A song heard here is shown a little after it came on air, by the station's clock or this device's.
+const sameAiringMs = 15 * 60_000;
 
 // A new cover for the same song is the same song heard.
 const sameSong = (a: OnAir | null, b: OnAir | null) => a?.title === b?.title && a?.artist === b?.artist;

@@ -221,6 +221,42 @@ describe('RecentlyPlayed', () => {
       heardLine('B', start),
     ]);
   });
+
+  it("lists the station's own earlier titles by their time, marked, once each, but for one heard here already", () => {
+    const { recent } = list();
+    hear(recent, 'Heard here');
+    const cover = { src: 'https://radio.test/art/a.jpg', sizes: null };
+    const plays = [
+      { onAir: { title: 'Heard here', artist: null, covers: [] }, at: start - 30_000 },
+      { onAir: { title: 'Before', artist: 'The Band', covers: [cover] }, at: start - 240_000 },
+      { onAir: { title: 'Long before', artist: null, covers: [] }, at: start - 600_000 },
+    ];
+    const changed = vi.fn();
+    recent.subscribe(changed);
+    recent.stationPlayed(plays);
+    recent.stationPlayed(plays);
+    expect(recent.get()).toEqual([
+      heardLine('Heard here', start),
+      { title: 'Before', artist: 'The Band', covers: [cover], at: start - 240_000, source: 'station' },
+      { title: 'Long before', artist: null, covers: [], at: start - 600_000, source: 'station' },
+    ]);
+    expect(changed).toHaveBeenCalledOnce();
+    expect(list().recent.get()).toEqual(recent.get());
+  });
+
+  it("takes back none of the station's titles from before a clear, after a reload too", () => {
+    const { recent } = list();
+    const before = [{ onAir: { title: 'Before the clear', artist: null, covers: [] }, at: start - 60_000 }];
+    recent.stationPlayed(before);
+    wait(1_000);
+    recent.clear();
+    recent.stationPlayed(before);
+    list().recent.stationPlayed(before);
+    expect(list().recent.get()).toEqual([]);
+    const after = { onAir: { title: 'After the clear', artist: null, covers: [] }, at: start + 5_000 };
+    recent.stationPlayed([after, ...before]);
+    expect(titles(recent)).toEqual(['After the clear']);
+  });
 });
 
 describe('timeOnAir and dateTimeOf', () => {
