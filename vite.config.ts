@@ -12,29 +12,14 @@ import { prerenderPlugin } from './build_steps/prerender.ts';
 import { firstTapPlugin } from './build_steps/first_tap_script.ts';
 import { compileHintsPlugin } from './build_steps/compile_hints.ts';
 import { responseRulesPlugin } from './build_steps/response_rules/response_rules_plugin.ts';
-import { checkStreamOrigins, STREAM_ORIGINS_SETTING } from './build_steps/stream_origins.ts';
-import { checkStreamUrl, STREAM_URL_SETTING, streamUrlWarning } from './build_steps/stream_url.ts';
-import { checkStationSettings, stationDefines, stationPagePlugin } from './build_steps/station_settings.ts';
-import { drawStationLogo, readStationLogo } from './build_steps/station_logo.ts';
-import { checkSettings } from './build_steps/setting_error.ts';
-import { namesPlaylist } from './src/platform/audio/connection/playlist_address.ts';
+import { stationDefines, stationForBuild, type BuildStation } from './build_steps/station_contract.ts';
+import { stationPagePlugin } from './build_steps/station_page.ts';
 
-export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const streamUrl = env[STREAM_URL_SETTING];
-  const { station, streamOrigins, logo } = await checkSettings(async () => {
-    checkStreamUrl(streamUrl);
-    const streamOrigins = checkStreamOrigins(env[STREAM_ORIGINS_SETTING]);
-    const station = await checkStationSettings(env);
-    // Drawn here, where a logo that can't be drawn stops the build with one line, as a bad setting does.
-    return { streamOrigins, station, logo: await drawStationLogo(await readStationLogo(station.logoFile)) };
-  });
-  const warning = command === 'build' ? streamUrlWarning(streamUrl) : undefined;
-  if (warning !== undefined) console.warn(warning);
+/** The app's build and dev server for `station`. The test pages' build (harness/build_pages.ts) gives a station of its own. */
+export function appConfig(station: BuildStation): UserConfig {
   return {
     base: './',
-    // hls.js goes into a build only for a station whose address names a playlist.
-    define: { ...stationDefines(station), 'import.meta.env.STREAM_PLAYS_HLS': JSON.stringify(namesPlaylist(streamUrl ?? '')) },
+    define: stationDefines(station),
     // The dev server serves the app; the harness pages are built only for the tests.
     optimizeDeps: { entries: ['index.html'] },
     // JSX for Preact, in the app and in the tests and harness pages alike (tsconfig covers only the app).
@@ -49,15 +34,22 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     plugins: [
       appPropertiesPlugin({ ...themeProperties(radioTheme), ...homeLayoutProperties() }),
       demoStationPlugin(),
-      stationPagePlugin(station),
-      logoImagesPlugin(station, logo),
+      stationPagePlugin(station.name),
+      logoImagesPlugin(station.logo),
       prerenderPlugin(),
       firstTapPlugin(),
       compileHintsPlugin(),
       offlineShellPlugin(station),
-      responseRulesPlugin(streamUrl, streamOrigins),
+      responseRulesPlugin(station.streamUrl, station.streamOrigins),
       precompressPlugin(),
     ],
+  };
+}
+
+export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
+  const station = await stationForBuild(loadEnv(mode, process.cwd(), 'VITE_'), command);
+  return {
+    ...appConfig(station),
     test: {
       projects: [
         {

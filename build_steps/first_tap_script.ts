@@ -28,15 +28,14 @@ export function firstTapPlugin(): Plugin {
   };
 }
 
-// A build of its own, so that it shares no chunk with the app, with the app's defines and station settings.
+// A build of its own, so that it shares no chunk with the app, with the app's defines, the station's among them.
 async function bundledAlone(config: ResolvedConfig): Promise<string> {
-  const streamSetting = { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(config.env['VITE_STREAM_URL'] ?? '') };
   const output = await build({
     configFile: false,
     envDir: false,
     logLevel: 'warn',
     root: config.root,
-    define: { ...streamSetting, ...config.define },
+    define: config.define,
     build: {
       write: false,
       target: config.build.target,

@@ -1,8 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { artworkSides, barLogoWidths, besideLogo, logoFile } from '../src/logo_images.ts';
-import type { LogoPictures } from './station_logo.ts';
-import { DEFAULT_LOGO_FILE, type StationSettings } from './station_settings.ts';
+import { DEFAULT_LOGO_FILE } from './station_contract.ts';
+import type { BuildLogo } from './station_logo.ts';
 
 type Format = 'png' | 'webp';
 
@@ -72,17 +72,17 @@ function encode(image: Sharp, format: Format): Sharp {
 }
 
 /** Puts the station's logo, and every image made from its one raster, into the build, and serves them under the dev server. */
-export function logoImagesPlugin({ logoFile, logoAsset }: StationSettings, { logo, raster }: LogoPictures): Plugin {
+export function logoImagesPlugin({ file, asset, logo, raster }: BuildLogo): Plugin {
   let config: ResolvedConfig;
-  const bleed = fullBleedOf(logoFile);
-  const outputName = (image: LogoImage) => besideLogo(logoAsset, image.name);
+  const bleed = fullBleedOf(file);
+  const outputName = (image: LogoImage) => besideLogo(asset, image.name);
   return {
     name: 'beluno:logo-images',
     configResolved(resolved) {
       config = resolved;
     },
     async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: logoAsset, source: logo });
+      this.emitFile({ type: 'asset', fileName: asset, source: logo });
       for (const image of logoImages) {
         this.emitFile({ type: 'asset', fileName: outputName(image), source: await renderLogoImage(raster, image, bleed) });
       }

@@ -4,13 +4,13 @@ import type { Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { hashedAssetName } from './asset_names.ts';
 import { besideLogo, logoFile } from '../src/logo_images.ts';
-import type { StationSettings } from './station_settings.ts';
+import type { BuildStation } from './station_contract.ts';
 
 // The stock dark theme's page background.
 const background = '#121212';
 
 /** What an installed app is called and how it looks on the device. */
-const webManifest = ({ name, shortName, logoAsset }: StationSettings): Partial<ManifestOptions> => ({
+const webManifest = ({ name, shortName, logo }: BuildStation): Partial<ManifestOptions> => ({
   name,
   short_name: shortName,
   description: `Listen to ${name} live.`,
@@ -24,9 +24,9 @@ const webManifest = ({ name, shortName, logoAsset }: StationSettings): Partial<M
   background_color: background,
   theme_color: background,
   icons: [
-    icon(logoAsset, logoFile(192), 192, 'any'),
-    icon(logoAsset, logoFile(512), 512, 'any'),
-    icon(logoAsset, 'logo-maskable-512.png', 512, 'maskable'),
+    icon(logo.asset, logoFile(192), 192, 'any'),
+    icon(logo.asset, logoFile(512), 512, 'any'),
+    icon(logo.asset, 'logo-maskable-512.png', 512, 'maskable'),
   ],
 });
 
@@ -38,11 +38,11 @@ const icon = (logoAsset: string, name: string, size: number, purpose: 'any' | 'm
 });
 
 /** The manifest and the service worker that make the app installable and open offline. */
-export function offlineShellPlugin(station: StationSettings): PluginOption {
+export function offlineShellPlugin(station: BuildStation): PluginOption {
   return [pwaPlugin(station), workboxUnderAssetsPlugin()];
 }
 
-function pwaPlugin(station: StationSettings): PluginOption {
+function pwaPlugin(station: BuildStation): PluginOption {
   return VitePWA({
     // Registered from the bundle, so the page needs no inline script.
     injectRegister: false,
@@ -57,7 +57,7 @@ function pwaPlugin(station: StationSettings): PluginOption {
       // Only the bundler's files carry a content hash in their names.
       dontCacheBustURLsMatching: hashedAssetName,
       // The full-size original is only packaged; the sized copies are shown.
-      globIgnores: [station.logoAsset],
+      globIgnores: [station.logo.asset],
       // Only the shell's own files are routed; the stream and anything
       // else from the station always go to the network untouched.
       navigateFallback: null,

@@ -2,13 +2,12 @@
 // its size and header, an SVG by its size and markup), then drawn once into
 // the one picture that every image of it is made from.
 import { type FileHandle, open } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { isPng, pngHeader } from './png_header.ts';
-import { SettingError } from './setting_error.ts';
+import { BadValue } from './setting_checks.ts';
 import { svgFault } from './svg_markup.ts';
 import { renderSvg, SvgRenderError, type SvgRenderLimits } from './svg_render.ts';
-
-export const STATION_LOGO_SETTING = 'VITE_STATION_LOGO';
 
 const MB = 1024 * 1024;
 const MAX_SVG_BYTES = MB;
@@ -37,7 +36,32 @@ export interface LogoPictures {
   readonly raster: Buffer;
 }
 
-/** The logo in `file`, checked; a bad one stops the build with one line naming the setting and the cause. */
+/** The logo as the build has it: its source file, where it ships in the app, and the pictures drawn from it. */
+export interface BuildLogo extends LogoPictures {
+  /** Absolute. */
+  readonly file: string;
+  /** Where the build puts the logo in the app, e.g. assets/images/logo.png; its sized copies go beside it. */
+  readonly asset: string;
+}
+
+/** The logo in `file`, checked, named and drawn; a bad one throws a BadValue naming the file and the cause. */
+export async function buildLogo(file: string): Promise<BuildLogo> {
+  const logo = await readStationLogo(file);
+  return { file, asset: `assets/images/${assetName(logo)}`, ...(await drawStationLogo(logo)) };
+}
+
+// The names of the copies the build makes beside the logo (logo_images.ts).
+const MADE_BESIDE = /^(logo-(maskable-)?\d+|apple-touch-icon-\d+)\.(png|webp)$/;
+
+// The file's own name, in the letters a URL keeps as they are, and none of the copies' names.
+// An SVG ships as its drawing, a PNG of the same name.
+function assetName({ file, format }: StationLogo): string {
+  const plain = path.basename(file).toLowerCase().replace(/[^a-z0-9._-]+/g, '-');
+  const name = format === 'svg' ? `${path.parse(plain).name}.png` : plain;
+  return MADE_BESIDE.test(name) ? `station-${name}` : name;
+}
+
+/** The logo in `file`, checked; a bad one throws a BadValue naming the file and the cause. */
 export async function readStationLogo(file: string): Promise<StationLogo> {
   const handle = await open(file).catch(() => fail(`names no file that can be read: ${file}`));
   try {
@@ -130,5 +154,5 @@ function firstLine(error: unknown): string {
 }
 
 function fail(why: string): never {
-  throw new SettingError(`${STATION_LOGO_SETTING} ${why}`);
+  throw new BadValue(why);
 }

@@ -2,8 +2,9 @@
 
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { build } from 'vite';
-import { STREAM_ORIGINS_SETTING } from '../build_steps/stream_origins.ts';
+import { build, mergeConfig } from 'vite';
+import { PLAYS_HLS_DEFINE, readStation } from '../build_steps/station_contract.ts';
+import { appConfig } from '../vite.config.ts';
 
 const pagesFolder = 'harness/pages';
 
@@ -16,23 +17,16 @@ function pageInputs(): Record<string, string> {
   ]);
 }
 
-/** Builds the app and the test pages beside it, with the demo station as the stream unless given another, and further stream origins its policy allows. */
-export async function buildPages(outDir: string, streamUrl?: string, streamOrigins: readonly string[] = []): Promise<void> {
-  const before = process.env[STREAM_ORIGINS_SETTING];
-  process.env[STREAM_ORIGINS_SETTING] = streamOrigins.join(' ');
-  try {
-    await buildWith(outDir, streamUrl);
-  } finally {
-    process.env[STREAM_ORIGINS_SETTING] = before ?? '';
-  }
-}
-
-async function buildWith(outDir: string, streamUrl: string | undefined): Promise<void> {
-  await build({
-    logLevel: 'warn',
-    // The test pages play any station they are pointed at, an HLS one too.
-    define: { 'import.meta.env.STREAM_PLAYS_HLS': 'true', ...(streamUrl === undefined ? {} : { 'import.meta.env.VITE_STREAM_URL': JSON.stringify(streamUrl) }) },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rollupOptions: { input: pageInputs() } },
-    envDir: false,
-  });
+/**
+ * Builds the app and the test pages beside it for the station these settings
+ * make, checked as an operator's are: the default station, with the demo
+ * station as the stream unless given another, and further stream origins its
+ * policy allows. Nothing is read from the environment or a .env file.
+ */
+export async function buildPages(outDir: string, streamUrl = '', streamOrigins: readonly string[] = []): Promise<void> {
+  const station = await readStation({ VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: streamOrigins.join(' ') });
+  const pages = { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rolldownOptions: { input: pageInputs() } };
+  // The test pages play any station they are pointed at, an HLS one too.
+  const anyStation = { [PLAYS_HLS_DEFINE]: 'true' };
+  await build(mergeConfig(appConfig(station), { configFile: false, envDir: false, logLevel: 'warn', define: anyStation, build: pages }));
 }

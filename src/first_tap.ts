@@ -4,7 +4,7 @@
 
 import { declareMediaPlayback } from './platform/audio_session/audio_session.ts';
 import { HLS_AUDIO_TYPE, namesPlaylist } from './platform/audio/connection/playlist_address.ts';
-import { streamUrl } from './station_settings.ts';
+import { station } from './station.ts';
 import { isPlayPauseKey } from './views/play_pause_key.ts';
 
 /** What the first screen's script leaves the app. */
@@ -23,14 +23,14 @@ declare global {
 
 const firstTap: FirstTap = { playing: null, claimed: false };
 // A playlist that the app plays through MediaSource is given no address: the tap readies the element, and the app opens the stream.
-const byAddress = !(import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(streamUrl) && globalThis.MediaSource?.isTypeSupported(HLS_AUDIO_TYPE));
+const byAddress = !(import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(station.streamUrl) && globalThis.MediaSource?.isTypeSupported(HLS_AUDIO_TYPE));
 window.firstTap = firstTap;
 
 function toggle(event: Event): void {
   if (firstTap.claimed) return;
   event.preventDefault();
   const { playing } = firstTap;
-  firstTap.playing = playing ? null : new Audio(byAddress ? streamUrl : undefined);
+  firstTap.playing = playing ? null : new Audio(byAddress ? station.streamUrl : undefined);
   if (playing) {
     playing.pause();
     playing.removeAttribute('src');

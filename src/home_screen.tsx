@@ -16,9 +16,9 @@ import { onAirLine, waitsForSound } from './radio/radio_player.ts';
 import { usePlaybackStatus, useTitleOnScreen } from './radio/radio_scopes.ts';
 import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
-import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
+import { artworkImages, barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
 import { homeLayout } from './home_layout.ts';
-import { artworkAssets, stationTitle } from './station_settings.ts';
+import { useStation } from './station_scope.tsx';
 import { IdleDots } from './views/idle_dots.tsx';
 import { InstallOffer } from './views/install_offer.tsx';
 import { OnAirCover } from './views/on_air_cover.tsx';
@@ -35,26 +35,19 @@ import { TitleAnnouncement } from './views/title_announcement.tsx';
 import { VolumeSlider } from './views/volume_slider.tsx';
 import './home_screen.css';
 
-const stationLook = { title: stationTitle, artwork: artworkAssets };
-
-interface HomeScreenProps {
-  readonly streamUrl: string;
-  readonly logoAsset: string;
-}
-
 /**
  * The one screen: the title bar with close, the player's state in the centre,
- * the controls at the bottom. It hands the views below it the station's
- * settings; they import none themselves.
+ * the controls at the bottom. The views read the station from its scope.
  */
-export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
+export function HomeScreen(): VNode {
   // An ordinary tab stays open after close; the listener then sees that the radio is off.
   const [view, setView] = useState<'radio' | 'closed' | 'reopened'>('radio');
-  if (view === 'closed') return <ClosedView title={stationTitle} onReopen={() => setView('reopened')} />;
+  const { logoAsset } = useStation();
+  if (view === 'closed') return <ClosedView onReopen={() => setView('reopened')} />;
   return (
     <div class="home">
       <SkipToPlay />
-      <SystemMediaControls station={stationLook} streamUrl={streamUrl} />
+      <SystemMediaControls />
       <TitleBar onStayedOpen={() => setView('closed')} />
       <main class="home__body">
         <InstallOffer />
@@ -64,10 +57,10 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
               <CentreView />
             </div>
             <div class="home__caption">
-              <StatusCaption station={stationTitle} />
+              <StatusCaption />
             </div>
             <div class="home__cover">
-              <OnAirCover logo={artworkAssets} />
+              <OnAirCover logo={artworkImages(logoAsset)} />
             </div>
             <div class="home__song">
               <OnAirTitle />
@@ -75,8 +68,8 @@ export function HomeScreen({ streamUrl, logoAsset }: HomeScreenProps): VNode {
           </div>
         </section>
       </main>
-      <BottomBar streamUrl={streamUrl} logoAsset={logoAsset} focusPlay={view === 'reopened'} />
-      <PlayFailureMessage station={stationTitle} streamUrl={streamUrl} />
+      <BottomBar focusPlay={view === 'reopened'} />
+      <PlayFailureMessage />
     </div>
   );
 }
@@ -96,12 +89,13 @@ function SkipToPlay(): VNode {
 
 function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
   const readBloc = usePlayerBloc();
+  const { name, logoAsset } = useStation();
   const close = () => closeRadio(() => readBloc().add(new PauseEvent()), onStayedOpen);
   return (
-    <AppBar title={stationTitle}>
+    <AppBar title={name}>
       <CastButton />
       <SleepTimerButton />
-      <RecentlyPlayedButton logo={artworkAssets} />
+      <RecentlyPlayedButton logo={artworkImages(logoAsset)} />
       {/* Apart at its own end, beyond a divider: a tap meant for the others never closes the radio. */}
       <div class="home__close">
         <IconButton edgeEnd aria-label="Close" onClick={close}>
@@ -112,9 +106,10 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
   );
 }
 
-function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focusPlay: boolean }): VNode {
+function BottomBar({ focusPlay }: { focusPlay: boolean }): VNode {
+  const { name, logoAsset } = useStation();
   // The keys work the bar's button, and only while it is on screen.
-  usePlayPauseKeys(streamUrl);
+  usePlayPauseKeys();
   return (
     <section class="home__controls" aria-label="Player controls">
       <picture>
@@ -123,7 +118,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
           class="home__logo"
           src={besideLogo(logoAsset, logoFile(barLogoWidths[0]))}
           srcset={barLogoSrcSet(logoAsset, 'png')}
-          alt={`${stationTitle} logo`}
+          alt={`${name} logo`}
           width={60}
           height={60}
         />
@@ -131,7 +126,7 @@ function BottomBar({ streamUrl, logoAsset, focusPlay }: HomeScreenProps & { focu
       <StationTitle />
       <VolumeSlider />
       <div class="home__play">
-        <PlayPauseButton streamUrl={streamUrl} autoFocus={focusPlay} />
+        <PlayPauseButton autoFocus={focusPlay} />
       </div>
     </section>
   );
@@ -148,7 +143,7 @@ function StationTitle(): VNode {
   return (
     <>
       <div class="home__title">
-        <Text bold>{stationTitle}</Text>
+        <Text bold>{useStation().name}</Text>
         {line !== null && (
           <Text small oneLine dir="auto" title={line}>
             {line}
@@ -169,6 +164,7 @@ function StationTitle(): VNode {
  */
 export function CentreView(): VNode {
   const state = usePictureState();
+  const { name } = useStation();
   const { palette } = useTheme();
   const still = usePrefersLessMotion();
   const waiting = waitsForSound(usePlaybackStatus().phase);
@@ -177,7 +173,7 @@ export function CentreView(): VNode {
     const form = waiting ? 'waiting' : 'live';
     // A host keeps the indicator it started: another form, or less motion asked for or taken back, takes a host of its own.
     return (
-      <div role="img" aria-label={waiting ? `Waiting for ${stationTitle}` : 'Playing'}>
+      <div role="img" aria-label={waiting ? `Waiting for ${name}` : 'Playing'}>
         <Loading
           key={`${form} ${still ? 'still' : 'moving'}`}
           indicator={pulseIndicator(form, still)}
@@ -190,11 +186,12 @@ export function CentreView(): VNode {
   throw new Error('Unknown state of bloc');
 }
 
-/** Play while paused, pause otherwise; rebuilt on every new state. */
-export function PlayPauseButton({ streamUrl, autoFocus = false }: { streamUrl: string; autoFocus?: boolean }): VNode {
+/** Play the station while paused, pause otherwise; rebuilt on every new state. */
+export function PlayPauseButton({ autoFocus = false }: { autoFocus?: boolean }): VNode {
   const state = usePlayerState();
   const paused = isPaused(state);
   const readBloc = usePlayerBloc();
+  const { streamUrl } = useStation();
   const tap = () => readBloc().add(toggleEvent(state, streamUrl));
   return (
     <IconButton id={playPauseId} aria-label={paused ? 'Play' : 'Pause'} onClick={tap} autoFocus={autoFocus}>

@@ -16,6 +16,11 @@ export function besideLogo(logoAsset: string, name: string): string {
   return logoAsset.slice(0, logoAsset.lastIndexOf('/') + 1) + name;
 }
 
+/** The logo for the system's media controls, made at build time in each size they ask for. */
+export function artworkImages(logoAsset: string): MediaImage[] {
+  return artworkSides.map((side) => ({ src: besideLogo(logoAsset, logoFile(side)), sizes: `${side}x${side}`, type: 'image/png' }));
+}
+
 /** A `srcset` of the bottom bar logo in `format`, one entry per pixel density. */
 export function barLogoSrcSet(logoAsset: string, format: 'webp' | 'png'): string {
   return barLogoWidths

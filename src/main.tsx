@@ -8,7 +8,7 @@ import { namesPlaylist } from './platform/audio/connection/playlist_address.ts';
 import { loadHls } from './platform/audio/hls/hls_library.ts';
 import { openKeptValues } from './platform/storage/kept_value.ts';
 import { RadioApp } from './radio_app.tsx';
-import { streamUrl } from './station_settings.ts';
+import { station } from './station.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to mount the app in');
@@ -25,7 +25,7 @@ function claimFirstTap(): HTMLAudioElement | null {
 
 function start(root: HTMLElement): void {
   // From here on the app answers taps, and takes over the listen a tap on the first screen began.
-  const earlyListen = claimEarlyListen(claimFirstTap(), streamUrl, () => new StreamEngine());
+  const earlyListen = claimEarlyListen(claimFirstTap(), station.streamUrl, () => new StreamEngine());
   const app = <RadioApp earlyListen={earlyListen} onListeningChange={(listening) => updates.setListening(listening)} />;
   // The built page arrives with the first screen already drawn; the dev server's is empty.
   if (root.hasChildNodes()) hydrate(app, root);
@@ -55,7 +55,7 @@ async function boot(root: HTMLElement): Promise<void> {
   await nextTask();
   start(root);
   // HLS playback is fetched once the app is up, so that a tap on an HLS station need not wait for it.
-  if (!import.meta.env.STREAM_PLAYS_HLS || !namesPlaylist(streamUrl)) return;
+  if (!import.meta.env.STREAM_PLAYS_HLS || !namesPlaylist(station.streamUrl)) return;
   await nextTask();
   loadHls().catch((error: unknown) => console.warn('HLS playback could not be fetched ahead; a tap asks for it again', error));
 }

@@ -16,12 +16,12 @@ import { SleepTimer } from './radio/sleep_timer.ts';
 import { StreamAudioPlayer } from './radio/stream_audio_player.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { noteBlockedStream, noteNowPlayingTrouble, noteRedirectLoop, noteUnansweredStream } from './operator_notes.ts';
-import { logoAsset, streamUrl } from './station_settings.ts';
+import { station } from './station.ts';
 import { radioTheme } from './radio_theme.ts';
 
 // The element played from outside (a headset, the browser) starts a listen as the play button does.
 function playsFromOutside(bloc: PlayerBloc, player: LiveStreamPlayer): PlayerBloc {
-  player.onOutsidePlay = () => bloc.add(new PlayEvent({ url: streamUrl }));
+  player.onOutsidePlay = () => bloc.add(new PlayEvent({ url: station.streamUrl }));
   return bloc;
 }
 
@@ -72,8 +72,8 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
   );
   return (
     <ThemeScope value={radioTheme}>
-      <RadioScopes stores={stores} bloc={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
-        <HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />
+      <RadioScopes station={station} stores={stores} bloc={() => playerBloc(radioPlayer, platformPlayer, earlyListen)}>
+        <HomeScreen />
       </RadioScopes>
     </ThemeScope>
   );

@@ -1,10 +1,12 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { toggleEvent, usePlayerBloc } from '../player_bloc/player_controls.ts';
+import { useStation } from '../station_scope.tsx';
 import { isPlayPauseKey } from './play_pause_key.ts';
 
-/** Space and K toggle play and pause while the page has the keyboard. */
-export function usePlayPauseKeys(streamUrl: string): void {
+/** Space and K toggle play and pause of the station while the page has the keyboard. */
+export function usePlayPauseKeys(): void {
   const readBloc = usePlayerBloc();
+  const { streamUrl } = useStation();
   // A layout effect, so that the keys stop the moment the view goes, not after the next paint.
   useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -5,14 +5,11 @@ import { artworkOf, largestOf } from '../radio/cover_art.ts';
 import { useSystemMediaControls, type MediaActions, type MediaDescription } from '../radio/lock_screen.ts';
 import type { OnAir } from '../radio/radio_player.ts';
 import { usePlaybackStatus } from '../radio/radio_scopes.ts';
+import { artworkImages } from '../logo_images.ts';
+import type { Station } from '../station.ts';
+import { useStation } from '../station_scope.tsx';
 
 const artistTitleSeparator = ' - ';
-
-/** The station as the system's media controls show it: its title and its logo in the sizes they ask for. */
-export interface StationLook {
-  readonly title: string;
-  readonly artwork: readonly MediaImage[];
-}
 
 /**
  * The lock screen's lines: the station as the album, under what is on air,
@@ -21,18 +18,17 @@ export interface StationLook {
  * the album line too. The picture is the song's cover in the sizes given,
  * or the station's logo where there is none.
  */
-export function mediaDescriptionFor(nowPlaying: OnAir | null, station: StationLook): MediaDescription {
-  const { title } = station;
-  const artwork = artworkOf(nowPlaying?.covers ?? [], station.artwork);
-  if (nowPlaying === null) return { title, artist: '', album: title, artwork };
-  if (nowPlaying.artist !== null) return { title: nowPlaying.title, artist: nowPlaying.artist, album: title, artwork };
+export function mediaDescriptionFor(nowPlaying: OnAir | null, { name, logoAsset }: Station): MediaDescription {
+  const artwork = artworkOf(nowPlaying?.covers ?? [], artworkImages(logoAsset));
+  if (nowPlaying === null) return { title: name, artist: '', album: name, artwork };
+  if (nowPlaying.artist !== null) return { title: nowPlaying.title, artist: nowPlaying.artist, album: name, artwork };
   const line = nowPlaying.title;
   const split = line.indexOf(artistTitleSeparator);
-  if (split < 0) return { title: line, artist: title, album: title, artwork };
+  if (split < 0) return { title: line, artist: name, album: name, artwork };
   return {
     title: line.slice(split + artistTitleSeparator.length),
     artist: line.slice(0, split),
-    album: title,
+    album: name,
     artwork,
   };
 }
@@ -41,7 +37,9 @@ export function mediaDescriptionFor(nowPlaying: OnAir | null, station: StationLo
  * Shows the station on the system's media controls (lock screen, notification,
  * media keys) and makes their play, pause and stop do what the buttons do.
  */
-export function SystemMediaControls({ station, streamUrl }: { station: StationLook; streamUrl: string }): null {
+export function SystemMediaControls(): null {
+  const station = useStation();
+  const { streamUrl } = station;
   const readBloc = usePlayerBloc();
   const playing = !isPaused(usePlayerState());
   const nowPlaying = useCoversThatLoad(usePlaybackStatus().nowPlaying);

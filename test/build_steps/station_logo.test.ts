@@ -4,7 +4,8 @@ import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SettingError } from '../../build_steps/setting_error.ts';
+import { BadValue } from '../../build_steps/setting_checks.ts';
+import { readStation, SettingError } from '../../build_steps/station_contract.ts';
 import { drawStationLogo, readStationLogo } from '../../build_steps/station_logo.ts';
 import { SVG_RENDER_LIMITS } from '../../build_steps/svg_render.ts';
 import { writeRectanglesSvg } from '../../harness/logo_fixtures.ts';
@@ -88,8 +89,8 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 /** What the build says of the logo `name`: one SettingError. */
-async function refusal(name: string, check: (file: string) => Promise<unknown> = readStationLogo): Promise<string> {
-  const error: unknown = await check(fixture(name)).then(
+async function refusal(name: string): Promise<string> {
+  const error: unknown = await readStation({ VITE_STATION_LOGO: fixture(name) }).then(
     () => undefined,
     (thrown: unknown) => thrown,
   );
@@ -126,8 +127,8 @@ describe('the station logo', () => {
     ['slow.svg', { seconds: 1, bytes: SVG_RENDER_LIMITS.bytes }, 'took more than 1 s to draw'],
     ['memory.svg', SVG_RENDER_LIMITS, 'took more than 512 MB of memory to draw'],
   ])('stops drawing %s once it passes its limit, and says which', { timeout: 30_000 }, async (name, limits, why) => {
-    const message = await refusal(name, async (file) => drawStationLogo(await readStationLogo(file), limits));
-    expect(message).toBe(`VITE_STATION_LOGO must be an SVG that can be drawn in 1024×1024 pixels, but ${fixture(name)} ${why}`);
+    const drawing = drawStationLogo(await readStationLogo(fixture(name)), limits);
+    await expect(drawing).rejects.toThrow(new BadValue(`must be an SVG that can be drawn in 1024×1024 pixels, but ${fixture(name)} ${why}`));
   });
 
   it('draws an SVG that refers only to itself once, 1024 pixels square, and ships that drawing in its place', async () => {

@@ -2,39 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineCode, policyText } from '../../build_steps/content_security_policy.ts';
 import { readResponseRules, siteRules } from '../../build_steps/response_rules/response_rules.ts';
-import { checkStreamOrigins } from '../../build_steps/stream_origins.ts';
 import { buildApp } from '../support/app_build.ts';
-
-const NOT_AN_ORIGIN = 'must list origins of the form https://host or https://host:port';
-
-describe('checkStreamOrigins', () => {
-  it.each([
-    [undefined, []],
-    ['', []],
-    ['  ', []],
-    ['https://relay.example.org', ['https://relay.example.org']],
-    ['https://relay.example.org:8443 http://192.0.2.7:8000', ['https://relay.example.org:8443', 'http://192.0.2.7:8000']],
-    ['https://a.example, https://b.example,,', ['https://a.example', 'https://b.example']],
-    ['HTTPS://CDN.Example.org:443', ['https://cdn.example.org']],
-    ['http://[2001:db8::7]:8000', ['http://[2001:db8::7]:8000']],
-  ])('reads %j as %j', (value, origins) => expect(checkStreamOrigins(value)).toEqual(origins));
-
-  it.each([
-    'relay.example.org',
-    'ftp://relay.example.org',
-    'https://relay.example.org/live.mp3',
-    'https://relay.example.org/',
-    'https://relay.example.org?x',
-    'https://dj:s3cret@relay.example.org',
-    'https://relay.example.org:99999',
-    "https://relay.example.org'",
-    'https://',
-  ])('rejects %j, naming the setting and the entry', (entry) => {
-    expect(() => checkStreamOrigins(`https://ok.example ${entry}`)).toThrow(
-      `VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN} (no path, no user name or password), separated by spaces or commas, got ${JSON.stringify(entry)}`,
-    );
-  });
-});
 
 describe('contentSecurityPolicy', () => {
   it.each([
@@ -68,11 +36,5 @@ describe('the build', { timeout: 60_000 }, () => {
     const inline = inlineCode(await readFile(`${outDir}/index.html`, 'utf8'));
     expect(await readResponseRules(outDir)).toEqual(siteRules(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline)));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
-  });
-
-  it('fails on a bad origin', async () => {
-    await expect(buildApp('node_modules/.cache/bad-build', { VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' })).rejects.toMatchObject({
-      stderr: expect.stringContaining(`VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN}`),
-    });
   });
 });

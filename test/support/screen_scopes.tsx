@@ -8,10 +8,15 @@ import { RecentlyPlayed } from '../../src/radio/recently_played.ts';
 import { KeptValue } from '../../src/platform/storage/kept_value.ts';
 import { ListenerVolume } from '../../src/radio/listener_volume.ts';
 import { SleepTimer } from '../../src/radio/sleep_timer.ts';
+import { station, type Station } from '../../src/station.ts';
 import { FakeRemotePlayback } from './fake_remote_playback.ts';
+
+/** The station the tests' screen shows: the build's own, playing a stream of its own. */
+export const testStation: Station = { ...station, streamUrl: 'http://radio.test/stream' };
 
 /** What the root serves the screen besides the bloc, each part a test can drive. */
 export class ScreenParts implements RadioStores {
+  readonly station = testStation;
   readonly status = new PlaybackStatusStore();
   readonly remote = new FakeRemotePlayback();
   readonly link = new RemotePlaybackLink({ remote: this.remote });
@@ -27,7 +32,7 @@ export class ScreenParts implements RadioStores {
 /** `children` inside every scope the root opens around the screen, with `bloc` as its one `PlayerBloc`. */
 export function ScreenScopes({ parts, bloc, children }: { parts: ScreenParts; bloc: () => PlayerBloc; children: ComponentChildren }): VNode {
   return (
-    <RadioScopes stores={parts} bloc={bloc}>
+    <RadioScopes station={parts.station} stores={parts} bloc={bloc}>
       {children}
     </RadioScopes>
   );

@@ -13,7 +13,7 @@ import { PausedState, PlayerState, PlayingState } from '../../src/player_bloc/pl
 import type { RadioPlayer } from '../../src/radio/radio_player.ts';
 import { heardAfterMs, timeOnAir } from '../../src/radio/recently_played.ts';
 import { paintedScales } from '../support/recording_canvas.ts';
-import { ScreenParts, ScreenScopes } from '../support/screen_scopes.tsx';
+import { ScreenParts, ScreenScopes, testStation } from '../support/screen_scopes.tsx';
 import { settleViews } from '../support/settle_views.ts';
 import { useModalDialogs } from '../support/modal_dialogs.ts';
 import { PLAY_PICTURE_HOLD_MS } from '../../src/views/picture_state.ts';
@@ -28,8 +28,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const streamUrl = 'http://radio.test/stream';
-const logoAsset = 'assets/images/beluno-radio-live-logo.png';
+const { streamUrl } = testStation;
 const darkTheme = stockDarkTheme;
 const withAccent = (secondary: string): Theme => ({ ...darkTheme, palette: { ...darkTheme.palette, secondary } });
 
@@ -63,7 +62,7 @@ function renderInScope(children: ComponentChildren, bloc = new PlayerBloc({ radi
   };
 }
 
-const renderHome = () => renderInScope(<HomeScreen streamUrl={streamUrl} logoAsset={logoAsset} />);
+const renderHome = () => renderInScope(<HomeScreen />);
 
 /** Lets the bloc handle what was sent and the screen rebuild from what it published. */
 const publish = settleViews;
@@ -340,7 +339,7 @@ describe('the state-bound views in an unknown state', () => {
         <FailedBuild>
           <CentreView />
         </FailedBuild>
-        <PlayPauseButton streamUrl={streamUrl} />
+        <PlayPauseButton />
       </>,
       new UnknownStateBloc({ radioPlayer: new SilentRadioPlayer() }),
     );

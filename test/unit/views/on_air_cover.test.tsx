@@ -2,9 +2,9 @@ import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
-import { artworkAssets } from '../../../src/station_settings.ts';
+import { artworkImages } from '../../../src/logo_images.ts';
 import { OnAirCover } from '../../../src/views/on_air_cover.tsx';
-import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { ScreenParts, ScreenScopes, testStation } from '../../support/screen_scopes.tsx';
 
 const idle: RadioPlayer = { play: () => Promise.resolve(), pause: () => Promise.resolve() };
 
@@ -12,7 +12,7 @@ function renderCover() {
   const parts = new ScreenParts();
   const { container } = render(
     <ScreenScopes parts={parts} bloc={() => new PlayerBloc({ radioPlayer: idle })}>
-      <OnAirCover logo={artworkAssets} />
+      <OnAirCover logo={artworkImages(testStation.logoAsset)} />
     </ScreenScopes>,
   );
   const images = () => [...container.querySelectorAll('img')];

@@ -28,7 +28,7 @@ class FailingRadioPlayer implements RadioPlayer {
 function renderHome(radioPlayer: RadioPlayer) {
   render(
     <ScreenScopes parts={new ScreenParts()} bloc={() => new PlayerBloc({ radioPlayer })}>
-      <HomeScreen streamUrl="http://radio.test/stream" logoAsset="logo.png" />
+      <HomeScreen />
     </ScreenScopes>,
   );
 }

@@ -5,9 +5,10 @@ import { KeptValue } from '../../../src/platform/storage/kept_value.ts';
 import { RecentlyPlayedScope } from '../../../src/radio/radio_scopes.ts';
 import { RecentlyPlayed, timeOnAir } from '../../../src/radio/recently_played.ts';
 import type { SharingPlatform } from '../../../src/radio/song_sharing.ts';
-import { artworkAssets } from '../../../src/station_settings.ts';
+import { artworkImages } from '../../../src/logo_images.ts';
 import { clearQuestion, RecentlyPlayedButton } from '../../../src/views/recently_played_button.tsx';
 import { useModalDialogs } from '../../support/modal_dialogs.ts';
+import { testStation } from '../../support/screen_scopes.tsx';
 import { settleViews } from '../../support/settle_views.ts';
 
 const key = 'radio.recently-played';
@@ -30,7 +31,7 @@ async function openList(kept: string | null, sharing: SharingPlatform = noSharin
   if (kept !== null) localStorage.setItem(key, kept);
   render(
     <RecentlyPlayedScope.Scope store={new RecentlyPlayed(new KeptValue(key))}>
-      <RecentlyPlayedButton logo={artworkAssets} sharing={sharing} />
+      <RecentlyPlayedButton logo={artworkImages(testStation.logoAsset)} sharing={sharing} />
     </RecentlyPlayedScope.Scope>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Recently played' }));

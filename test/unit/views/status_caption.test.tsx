@@ -16,7 +16,7 @@ async function renderCaption(): Promise<ScreenParts> {
   const parts = new ScreenParts();
   render(
     <ScreenScopes parts={parts} bloc={() => bloc}>
-      <StatusCaption station="Beluno Online Radio" />
+      <StatusCaption />
     </ScreenScopes>,
   );
   return parts;
@@ -76,6 +76,6 @@ describe('StatusCaption', () => {
 
   it('fails plainly without a player status in scope', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<StatusCaption station="Beluno Online Radio" />)).toThrow('No playback status in scope');
+    expect(() => render(<StatusCaption />)).toThrow('No playback status in scope');
   });
 });

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerBloc } from '../../../src/player_bloc/player_bloc.ts';
 import { PauseEvent, PlayEvent } from '../../../src/player_bloc/player_event.ts';
 import type { RadioPlayer } from '../../../src/radio/radio_player.ts';
-import { artworkAssets } from '../../../src/station_settings.ts';
+import { artworkImages } from '../../../src/logo_images.ts';
 import { mediaDescriptionFor, SystemMediaControls } from '../../../src/views/system_media_controls.tsx';
 import { FakeMediaMetadata, FakeMediaSession } from '../../support/fake_media_session.ts';
-import { ScreenParts, ScreenScopes } from '../../support/screen_scopes.tsx';
+import { ScreenParts, ScreenScopes, testStation } from '../../support/screen_scopes.tsx';
 import { settleViews } from '../../support/settle_views.ts';
 import { announcedLine } from '../../../src/platform/audio/now_playing/on_air.ts';
 
 const station = 'Beluno Online Radio';
-const streamUrl = 'http://radio.test/stream';
+const { streamUrl } = testStation;
 let session: FakeMediaSession;
 
 beforeEach(() => {
@@ -35,15 +35,13 @@ class PendingRadioPlayer implements RadioPlayer {
   }
 }
 
-const look = { title: station, artwork: artworkAssets };
-
 function renderControls() {
   const bloc = new PlayerBloc({ radioPlayer: new PendingRadioPlayer() });
   const sent = vi.spyOn(bloc, 'add');
   const parts = new ScreenParts();
   const view = render(
     <ScreenScopes parts={parts} bloc={() => bloc}>
-      <SystemMediaControls station={look} streamUrl={streamUrl} />
+      <SystemMediaControls />
     </ScreenScopes>,
   );
   return { bloc, sent, status: parts.status, element: parts.events, view };
@@ -58,12 +56,12 @@ describe('mediaDescriptionFor', () => {
     { line: 'A - B - C', title: 'B - C', artist: 'A', album: station },
     { line: 'Morning News', title: 'Morning News', artist: station, album: station },
   ])('for $line is "$title" by "$artist" on "$album"', ({ line, title, artist, album }) => {
-    expect(mediaDescriptionFor(line === null ? null : announcedLine(line), look)).toEqual({ title, artist, album, artwork: artworkAssets });
+    expect(mediaDescriptionFor(line === null ? null : announcedLine(line), testStation)).toMatchObject({ title, artist, album });
   });
 
   it('takes the artist the station tells apart as it is, with no split of the title', () => {
     const onAir = { title: 'Live - at the Apollo', artist: 'James Brown', covers: [] };
-    expect(mediaDescriptionFor(onAir, look)).toEqual({ title: 'Live - at the Apollo', artist: 'James Brown', album: station, artwork: artworkAssets });
+    expect(mediaDescriptionFor(onAir, testStation)).toMatchObject({ title: 'Live - at the Apollo', artist: 'James Brown', album: station });
   });
 
   it("shows the song's covers in the sizes the station gives, in place of the logo", () => {
@@ -71,15 +69,16 @@ describe('mediaDescriptionFor', () => {
       { src: 'https://art.test/100.jpg', sizes: '100x100' },
       { src: 'https://art.test/cover.jpg', sizes: null },
     ];
-    expect(mediaDescriptionFor({ title: 'Feeling Good', artist: 'Nina Simone', covers }, look).artwork).toEqual([
+    expect(mediaDescriptionFor({ title: 'Feeling Good', artist: 'Nina Simone', covers }, testStation).artwork).toEqual([
       { src: 'https://art.test/100.jpg', sizes: '100x100' },
       { src: 'https://art.test/cover.jpg' },
     ]);
   });
 
   it('offers the logo at 96, 192, 256 and 512 px', () => {
-    expect(artworkAssets.map(({ src, sizes }) => `${sizes} ${src}`)).toEqual(
-      [96, 192, 256, 512].map((side) => `${side}x${side} assets/images/logo-${side}.png`),
+    const { artwork } = mediaDescriptionFor(null, testStation);
+    expect(artwork.map(({ src, sizes, type }) => `${sizes} ${type} ${src}`)).toEqual(
+      [96, 192, 256, 512].map((side) => `${side}x${side} image/png assets/images/logo-${side}.png`),
     );
   });
 });
@@ -96,7 +95,7 @@ describe('SystemMediaControls', () => {
   it('mirrors the player state and shows what is on air', async () => {
     const { status } = renderControls();
     expect(session.playbackState).toBe('paused');
-    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null, look)));
+    expect(session.metadata).toEqual(new FakeMediaMetadata(mediaDescriptionFor(null, testStation)));
 
     session.press('play');
     await settle();
@@ -138,7 +137,7 @@ describe('SystemMediaControls', () => {
     act(() => status.update({ nowPlaying: cover('https://art.test/gone.jpg') }));
     expect(session.metadata?.artwork).toEqual([{ src: 'https://art.test/gone.jpg', sizes: '500x500' }]);
     act(() => void loads.at(-1)?.dispatchEvent(new Event('error')));
-    expect(session.metadata?.artwork).toEqual(artworkAssets);
+    expect(session.metadata?.artwork).toEqual(artworkImages(testStation.logoAsset));
     act(() => status.update({ nowPlaying: cover('https://art.test/next.jpg') }));
     expect(session.metadata?.artwork).toEqual([{ src: 'https://art.test/next.jpg', sizes: '500x500' }]);
   });

@@ -1,17 +1,22 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logoImages, renderLogoImage } from '../../build_steps/logo_images.ts';
-import { checkStationSettings, DEFAULT_LOGO_FILE, withStationName } from '../../build_steps/station_settings.ts';
+import { plainHttpWarning } from '../../build_steps/setting_checks.ts';
+import { appStation, DEFAULT_LOGO_FILE, readStation, SettingError } from '../../build_steps/station_contract.ts';
+import { withStationName } from '../../build_steps/station_page.ts';
 import { buildApp } from '../support/app_build.ts';
 
 const EMPTY = 'must not be empty';
 const CONTROL = 'must not contain line breaks, tabs or other control characters';
+const NOT_A_URL = 'must be an absolute URL of the form http://host/path or https://host/path';
+const WHITESPACE = 'must not contain spaces, line breaks or other control characters';
+const CREDENTIALS = 'must not contain a user name or password';
+const HOST = 'must name its host with letters, digits, dots and dashes, or an IP address';
+const NOT_AN_ORIGIN = 'must list origins of the form https://host or https://host:port (no path, no user name or password), separated by spaces or commas';
 
 let folder: string;
 const fixture = (name: string) => path.join(folder, name);
@@ -39,33 +44,116 @@ beforeAll(async () => {
 
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-describe('checkStationSettings', () => {
-  it('makes the app Beluno Online Radio without settings', async () => {
-    expect(await checkStationSettings({})).toEqual({
+/** What the build says of these settings: one SettingError, on one line. */
+async function refusal(env: Record<string, string>): Promise<string> {
+  const error: unknown = await readStation(env).then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(SettingError);
+  const { message } = error as SettingError;
+  expect(message).not.toContain('\n');
+  return message;
+}
+
+describe('readStation', () => {
+  it('makes the app Beluno Online Radio, playing the demo station beside it, without settings', async () => {
+    const station = await readStation({});
+
+    expect(appStation(station)).toEqual({
       name: 'Beluno Online Radio',
       shortName: 'Beluno Radio',
-      logoFile: DEFAULT_LOGO_FILE,
       logoAsset: 'assets/images/beluno-radio-live-logo.png',
+      streamUrl: '',
+      streamOrigins: [],
     });
+    expect(station.logo).toMatchObject({ file: DEFAULT_LOGO_FILE, asset: 'assets/images/beluno-radio-live-logo.png' });
   });
 
   it('takes a station of its own, and puts its logo beside the sized copies', async () => {
-    const settings = { VITE_STATION_NAME: 'Radio Zeta Nord', VITE_STATION_SHORT_NAME: 'Zeta', VITE_STATION_LOGO: fixture('logo-600x600.png') };
+    const station = await readStation({
+      VITE_STATION_NAME: 'Radio Zeta Nord',
+      VITE_STATION_SHORT_NAME: 'Zeta',
+      VITE_STATION_LOGO: fixture('logo-600x600.png'),
+      VITE_STREAM_URL: 'https://radio.example.org/live.mp3',
+      VITE_STREAM_ORIGINS: 'https://relay.example.org',
+    });
 
-    expect(await checkStationSettings(settings)).toEqual({
+    expect(appStation(station)).toEqual({
       name: 'Radio Zeta Nord',
       shortName: 'Zeta',
-      logoFile: fixture('logo-600x600.png'),
       logoAsset: 'assets/images/logo-600x600.png',
+      streamUrl: 'https://radio.example.org/live.mp3',
+      streamOrigins: ['https://relay.example.org'],
     });
+    expect(station.logo.file).toBe(fixture('logo-600x600.png'));
   });
 
   it('names the shipped logo apart from the copies made beside it', async () => {
-    expect(await checkStationSettings({ VITE_STATION_LOGO: fixture('logo-512.png') })).toMatchObject({ logoAsset: 'assets/images/station-logo-512.png' });
+    expect((await readStation({ VITE_STATION_LOGO: fixture('logo-512.png') })).logo.asset).toBe('assets/images/station-logo-512.png');
   });
 
   it.each([
-    ['VITE_STATION_NAME', '', EMPTY],
+    undefined,
+    '',
+    'http://radio.example.org:8000/live',
+    'https://radio.example.org/live.mp3',
+    'HTTP://radio.example.org/live',
+    'http://192.0.2.7:8000/live?format=mp3',
+    'http://[2001:db8::7]:8000/live',
+    'http://radio.example.org/listen@home',
+    'https://bélunó.example/live',
+  ])('takes the stream address %s as it is', async (value) => {
+    expect((await readStation({ VITE_STREAM_URL: value })).streamUrl).toBe(value ?? '');
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['  ', []],
+    ['https://relay.example.org', ['https://relay.example.org']],
+    ['https://relay.example.org:8443 http://192.0.2.7:8000', ['https://relay.example.org:8443', 'http://192.0.2.7:8000']],
+    ['https://a.example, https://b.example,,', ['https://a.example', 'https://b.example']],
+    ['HTTPS://CDN.Example.org:443', ['https://cdn.example.org']],
+    ['http://[2001:db8::7]:8000', ['http://[2001:db8::7]:8000']],
+  ])('reads the stream origins %j as %j', async (value, origins) => {
+    expect((await readStation({ VITE_STREAM_ORIGINS: value })).streamOrigins).toEqual(origins);
+  });
+
+  const badStreamUrls = [
+    ['ftp://example.org', NOT_A_URL],
+    ['/stream', NOT_A_URL],
+    ['radio.example.org/live', NOT_A_URL],
+    ['javascript:alert(1)', NOT_A_URL],
+    ['http//oops', NOT_A_URL],
+    ['http:radio.example.org/live', NOT_A_URL],
+    ['http:/radio.example.org/live', NOT_A_URL],
+    ['http:///radio.example.org/live', NOT_A_URL],
+    ['http:\\\\radio.example.org/live', NOT_A_URL],
+    ['http://', NOT_A_URL],
+    ['http://radio example.org/live', WHITESPACE],
+    [' http://radio.example.org/live', WHITESPACE],
+    ['http://radio.example.org/live ', WHITESPACE],
+    ['http://radio.example.org/li\nve', WHITESPACE],
+    ['http://radio.example.org/live\t', WHITESPACE],
+    ['http://radio.example.org/live\u0000', WHITESPACE],
+    ['http://radio"example.org/live', HOST],
+    ['http://radio;example.org/live', HOST],
+  ] as const;
+  const badOrigins = [
+    'relay.example.org',
+    'ftp://relay.example.org',
+    'https://relay.example.org/live.mp3',
+    'https://relay.example.org/',
+    'https://relay.example.org?x',
+    'https://dj:s3cret@relay.example.org',
+    'https://relay.example.org:99999',
+    "https://relay.example.org'",
+    'https://',
+  ];
+
+  it.each([
+    ['VITE_STATION_NAME', '', `${EMPTY}, got ""`],
     ['VITE_STATION_NAME', '   ', EMPTY],
     ['VITE_STATION_NAME', 'Radio\nZeta', CONTROL],
     ['VITE_STATION_NAME', 'Radio\u0007Zeta', CONTROL],
@@ -75,9 +163,22 @@ describe('checkStationSettings', () => {
     ['VITE_STATION_SHORT_NAME', 'Zeta\t', CONTROL],
     ['VITE_STATION_SHORT_NAME', 'Radio Zeta Nord!', 'must be at most 15 characters, got 16'],
     ['VITE_STATION_LOGO', '', EMPTY],
+    ['VITE_STATION_LOGO', 'Zeta\n.png', CONTROL],
     ['VITE_STATION_LOGO', 'no-such-logo.png', 'names no file that can be read'],
+    ...badStreamUrls.map(([value, why]) => ['VITE_STREAM_URL', value, `${why}, got ${JSON.stringify(value)}`]),
+    ...badOrigins.map((entry) => ['VITE_STREAM_ORIGINS', `https://ok.example ${entry}`, `${NOT_AN_ORIGIN}, got ${JSON.stringify(entry)}`]),
   ])('rejects %s=%j, naming the setting', async (setting, value, why) => {
-    await expect(checkStationSettings({ [setting]: value })).rejects.toThrow(`${setting} ${why}`);
+    expect(await refusal({ [setting]: value })).toContain(`${setting} ${why}`);
+  });
+
+  it.each([
+    ['http://dj:s3cret@radio.example.org/live', 'http://…@radio.example.org/live'],
+    ['https://dj@radio.example.org/live', 'https://…@radio.example.org/live'],
+    ['http://:s3cret@radio.example.org:8000/live', 'http://…@radio.example.org:8000/live'],
+  ])('rejects the credentials in %s, saying they would ship, without repeating them', async (value, shown) => {
+    expect(await refusal({ VITE_STREAM_URL: value })).toBe(
+      `VITE_STREAM_URL ${CREDENTIALS}, got "${shown}": they would ship in plain text in the public app for anyone to read`,
+    );
   });
 
   it.each([
@@ -87,27 +188,49 @@ describe('checkStationSettings', () => {
     ['logo.jpg', 'must be a PNG or SVG image, but'],
     ['not-an-image.png', 'must be a PNG or SVG image, but'],
   ])('rejects the logo %s, naming the setting and the file', async (name, why) => {
-    await expect(checkStationSettings({ VITE_STATION_LOGO: fixture(name) })).rejects.toThrow(`VITE_STATION_LOGO ${why} ${fixture(name)}`);
+    expect(await refusal({ VITE_STATION_LOGO: fixture(name) })).toContain(`VITE_STATION_LOGO ${why} ${fixture(name)}`);
   });
 
-  it('escapes the name in the page', () => {
-    const html = '<title>x</title><meta name="description" content="x" />';
-
-    expect(withStationName(html, 'Rock & <Roll> "FM"')).toBe(
-      '<title>Rock &#38; &#60;Roll&#62; &#34;FM&#34;</title>' +
-        '<meta name="description" content="Listen to Rock &#38; &#60;Roll&#62; &#34;FM&#34; live: one tap plays the station, one tap pauses it." />',
-    );
+  it('tells the first bad setting, in the order they are read', async () => {
+    expect(await refusal({ VITE_STREAM_URL: '/stream', VITE_STATION_NAME: '' })).toMatch(/^VITE_STATION_NAME /);
   });
 });
 
-// A whole Vite process to start: slow on a busy machine.
-it('stops the build on a bad setting with one line naming it, and no stack', { timeout: 60_000 }, async () => {
-  const build = promisify(execFile)('npx', ['vite', 'build', '--bypass-lock', '--outDir', fixture('bad-build')], {
-    env: { ...process.env, VITE_STATION_LOGO: fixture('logo-256x256.png') },
+describe('plainHttpWarning', () => {
+  it.each([
+    ['http://radio.example.org:8000/live', true],
+    ['HTTP://radio.example.org/live', true],
+    ['https://radio.example.org/live', false],
+    ['', false],
+  ])('warns of %s being plain HTTP: %s', (value, warns) => {
+    expect(plainHttpWarning('VITE_STREAM_URL', value)).toEqual(warns ? expect.stringMatching(/^VITE_STREAM_URL is a plain-HTTP address.*relay it beside the page.*https:/) : undefined);
   });
+});
 
-  const failure = await build.then(() => ({ stderr: 'built' }), (error: { stderr: string }) => error);
-  expect(failure.stderr.trim()).toBe(`VITE_STATION_LOGO must be at least 512×512 pixels, but ${fixture('logo-256x256.png')} is 256×256`);
+it('escapes the name in the page', () => {
+  const html = '<title>x</title><meta name="description" content="x" />';
+
+  expect(withStationName(html, 'Rock & <Roll> "FM"')).toBe(
+    '<title>Rock &#38; &#60;Roll&#62; &#34;FM&#34;</title>' +
+      '<meta name="description" content="Listen to Rock &#38; &#60;Roll&#62; &#34;FM&#34; live: one tap plays the station, one tap pauses it." />',
+  );
+});
+
+// Whole Vite processes to start: slow on a busy machine.
+describe('a build given a bad setting', { timeout: 60_000 }, () => {
+  it.each([
+    [{ VITE_STATION_LOGO: 'logo-256x256.png' }, 'VITE_STATION_LOGO must be at least 512×512 pixels, but FILE is 256×256'],
+    [
+      { VITE_STREAM_URL: 'http://dj:s3cret@radio.example.org/live' },
+      `VITE_STREAM_URL ${CREDENTIALS}, got "http://…@radio.example.org/live": they would ship in plain text in the public app for anyone to read`,
+    ],
+    [{ VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' }, `VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN}, got "https://relay.example.org/live.mp3"`],
+  ])('given %j, stops with one line naming it, and no stack', async (settings, line) => {
+    const env = Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, value.endsWith('.png') ? fixture(value) : value]));
+    const failure = await buildApp(fixture('bad-build'), env).then(() => ({ stderr: 'built' }), (error: { stderr: string }) => error);
+
+    expect(failure.stderr.trim()).toBe(line.replace('FILE', env['VITE_STATION_LOGO'] ?? ''));
+  });
 });
 
 describe('an app built for another station', () => {

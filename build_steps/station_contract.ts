@@ -1,0 +1,90 @@
+// The one station the app is built for. Every build setting is one entry of
+// SETTINGS: the variable it is read from and the check that turns its text
+// into a field of the station. The build's steps take the station from here,
+// and the app takes it by one define, __STATION__ (src/station.ts), the
+// first-tap script and the test pages alike.
+import path from 'node:path';
+import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
+import type { Station } from '../src/station.ts';
+import { BadValue, checkName, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
+import { buildLogo, type BuildLogo } from './station_logo.ts';
+
+/** The station as the build has it: the app's, with its logo's source file and pictures in place of where it ships. */
+export type BuildStation = Omit<Station, 'logoAsset'> & { readonly logo: BuildLogo };
+
+/** The build settings, by the variable each is read from (the environment, or a .env file). */
+export type StationEnv = Readonly<Record<string, string | undefined>>;
+
+interface Setting<T> {
+  readonly variable: string;
+  /** The value the station takes from the variable's text, undefined when it is not set; a bad one throws a BadValue. */
+  readonly read: (value: string | undefined) => T | Promise<T>;
+}
+
+/** Without settings, the app is Beluno Online Radio's, with its own logo. */
+export const DEFAULT_LOGO_FILE = path.resolve('assets/images/beluno-radio-live-logo.png');
+
+const SETTINGS: { readonly [Field in keyof BuildStation]: Setting<BuildStation[Field]> } = {
+  name: { variable: 'VITE_STATION_NAME', read: (value) => checkName(value, 'Beluno Online Radio', 60) },
+  // What launchers show under an icon without cutting it short.
+  shortName: { variable: 'VITE_STATION_SHORT_NAME', read: (value) => checkName(value, 'Beluno Radio', 15) },
+  logo: { variable: 'VITE_STATION_LOGO', read: (value) => buildLogo(path.resolve(checkPath(value) ?? DEFAULT_LOGO_FILE)) },
+  streamUrl: { variable: 'VITE_STREAM_URL', read: checkStreamUrl },
+  streamOrigins: { variable: 'VITE_STREAM_ORIGINS', read: checkOrigins },
+};
+
+/** A build setting with a bad value, named: the operator's to fix, so its one line alone is told. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/** The station that `env` sets, every setting checked in turn; the first bad one throws a SettingError naming it. */
+export async function readStation(env: StationEnv): Promise<BuildStation> {
+  const station: Partial<Record<keyof BuildStation, unknown>> = {};
+  for (const [field, { variable, read }] of Object.entries(SETTINGS)) {
+    station[field as keyof BuildStation] = await named(variable, () => read(env[variable]));
+  }
+  return station as BuildStation;
+}
+
+async function named<T>(variable: string, read: () => T | Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw error instanceof BadValue ? new SettingError(`${variable} ${error.message}`) : error;
+  }
+}
+
+/**
+ * The station for the build: a bad setting stops it with its one line and no
+ * stack, since the fault is in the value, not the code; what an operator
+ * should hear of a valid one is warned of.
+ */
+export async function stationForBuild(env: StationEnv, command: 'build' | 'serve'): Promise<BuildStation> {
+  const station = await readStation(env).catch((error: unknown) => {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    return process.exit(1);
+  });
+  const warning = command === 'build' ? plainHttpWarning(SETTINGS.streamUrl.variable, station.streamUrl) : undefined;
+  if (warning !== undefined) console.warn(warning);
+  return station;
+}
+
+/** The station as the app is given it. */
+export function appStation({ logo, ...station }: BuildStation): Station {
+  return { ...station, logoAsset: logo.asset };
+}
+
+/** Whether the build carries HLS playback, a constant the bundler leaves hls.js out by. */
+export const PLAYS_HLS_DEFINE = 'import.meta.env.STREAM_PLAYS_HLS';
+
+/**
+ * What carries the station into the app's code: the station itself as one
+ * define, __STATION__, read by src/station.ts alone; and whether its build
+ * carries HLS playback, so that a build for a station whose address names no
+ * playlist ships none.
+ */
+export function stationDefines(station: BuildStation): Record<string, string> {
+  return { __STATION__: JSON.stringify(appStation(station)), [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl)) };
+}
