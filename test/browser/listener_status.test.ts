@@ -274,6 +274,19 @@ describe('axe, in what the listener opens', () => {
     await page.context().close();
   });
 
+  it('finds nothing with a title too long for three lines on air at 320 px, cut or shown whole', async () => {
+    const long = 'Beluno Band - Das Lied von der Erde, in einer sehr langen Fassung mit allen sechs Sätzen und einem Nachspiel für Orchester';
+    harness.station.setTitle(long);
+    const page = await openApp({ viewport: { width: 320, height: 568 } });
+    await button(page, 'Play').click();
+    await page.getByRole('region', { name: 'Player status' }).getByText(long).waitFor({ timeout: 10_000 });
+    await expectNoAxeViolations(page, 'long title, cut');
+    await button(page, 'Whole title').click();
+    await expect.poll(() => button(page, 'Whole title').getAttribute('aria-expanded')).toBe('true');
+    await expectNoAxeViolations(page, 'long title, whole');
+    await page.context().close();
+  });
+
   it('finds nothing with the sleep timer running, with its menu open on the length set, nor with Clear asking first', async () => {
     const page = await openApp();
     await page.evaluate((kept) => localStorage.setItem('radio.recently-played', kept), JSON.stringify([{ title: 'Beluno Band - Morning Jingle', at: Date.now() }]));
