@@ -38,8 +38,38 @@ async function titleOnAir(origin: string): Promise<string | null> {
   }
 }
 
-/** Waits until the five bars are painted, the audio plays on and the station's title, if any, is shown. */
-async function waitForPlayingLook(page: Page, origin: string): Promise<void> {
+/** The cover the station's now-playing answers name for the song on air, as the page has read them. */
+function coversAsked(page: Page): () => string | null {
+  let cover: string | null = null;
+  page.on('response', (response) => {
+    if (!/json/.test(response.headers()['content-type'] ?? '')) return;
+    response.json().then(
+      (answer: { now_playing?: { song?: { art?: unknown } } }) => {
+        const art = answer.now_playing?.song?.art;
+        if (typeof art === 'string' && art !== '') cover = new URL(art, response.url()).href;
+      },
+      () => undefined, // not an answer of that shape; the page judges it itself
+    );
+  });
+  return () => cover;
+}
+
+/** Whether the song the station has on air now, and its cover once the page has asked for it, are on screen. */
+async function showsSongOnAir(page: Page, origin: string, cover: string | null): Promise<boolean> {
+  const title = await titleOnAir(origin);
+  // Artist and song may be shown apart.
+  for (const part of title?.split(' - ') ?? []) {
+    if ((await page.getByText(part).filter({ visible: true }).count()) === 0) return false;
+  }
+  if (cover === null) return true;
+  return page.evaluate(
+    (src) => [...document.images].some((image) => image.currentSrc === src && image.complete && image.naturalWidth > 0 && image.checkVisibility()),
+    cover,
+  );
+}
+
+/** Waits until the bars are painted, the audio plays on, and the song on air and its cover, if the station names them, are shown. */
+async function waitForPlayingLook(page: Page, origin: string, coverAsked: () => string | null): Promise<void> {
   await button(page, 'Pause').waitFor({ timeout: WAIT_MS });
   await waitForAudioPlaying(page);
   const bars = await page.getByRole('img', { name: 'Playing' }).locator('canvas').elementHandle({ timeout: WAIT_MS });
@@ -52,9 +82,12 @@ async function waitForPlayingLook(page: Page, origin: string): Promise<void> {
     bars as ElementHandle<HTMLCanvasElement> | null,
     { timeout: WAIT_MS },
   );
-  const title = await titleOnAir(origin);
-  // Artist and song may be shown apart.
-  for (const part of title?.split(' - ') ?? []) await page.getByText(part).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
+  // The song changes every so often: each look asks what is on air then.
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await showsSongOnAir(page, origin, coverAsked()))) {
+    if (Date.now() > deadline) throw new Error(`The song on air and its cover were not on screen within ${WAIT_MS / 1000} s`);
+    await page.waitForTimeout(250);
+  }
   await page.waitForFunction(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0), null, {
     timeout: WAIT_MS,
   });
@@ -77,10 +110,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext(PHONE);
     await installAudioProbe(context);
     const page = await context.newPage();
+    const coverAsked = coversAsked(page);
     await page.goto(app.origin);
     // A real click, the gesture a listener makes: a script's call would not count as one.
     await button(page, 'Play').click();
-    await waitForPlayingLook(page, app.origin);
+    await waitForPlayingLook(page, app.origin, coverAsked);
     await atRest(page);
     await mkdir(path.dirname(PICTURE), { recursive: true });
     // One pixel per CSS pixel: the phone's 390 × 844 points, as the README shows it.
