@@ -212,6 +212,24 @@ describe('the song on air, in front', () => {
       return { size: parseFloat(getComputedStyle(title).fontSize), others: Math.max(...sizes), lines: Math.round(title.getBoundingClientRect().height / lineHeight), whole: Math.round(title.scrollHeight / lineHeight) };
     });
 
+  it.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 640, height: 360 },
+    { width: 844, height: 390 },
+  ])('leaves the cover 160 px or more at $width × $height, above the picture or beside it, the logo in its place while there is none', async (viewport) => {
+    const page = await openApp(viewport);
+    await expectDots(page);
+    const status = page.getByRole('region', { name: 'Player status' });
+    const cover = await status.locator('.on-air-cover').boundingBox();
+    const dots = await status.getByRole('img', { name: 'Paused' }).boundingBox();
+    expect(Math.min(cover?.width ?? 0, cover?.height ?? 0)).toBeGreaterThanOrEqual(160);
+    const clear = (cover?.y ?? 0) + (cover?.height ?? 0) <= (dots?.y ?? 0) || (cover?.x ?? 0) + (cover?.width ?? 0) <= (dots?.x ?? 0);
+    expect(clear).toBe(true);
+    expect(await status.locator('.on-air-cover img').evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname)).toMatch(/^\/assets\/images\/logo-\d+\.png$/);
+    await page.context().close();
+  });
+
   it('stands under the picture in the largest type, cut at three lines at 320 px, and a tap shows it whole', async () => {
     harness.station.setTitle(long);
     const page = await openApp({ width: 320, height: 568 });
