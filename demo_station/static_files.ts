@@ -2,8 +2,6 @@ import path from 'node:path';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { lookup } from 'mrmime';
 import sirv from 'sirv';
-import { headersAt } from '../build_steps/response_rules/node_headers.ts';
-import type { ResponseRules } from '../build_steps/response_rules/response_rules.ts';
 
 /** Answers a GET or HEAD request with a file of the built app; answers every other way on its own. */
 export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -13,11 +11,11 @@ const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json)$|image\/svg\+xml$
 
 /**
  * Serves the built app in `appDir` as a production server would: the build's
- * .br and .gz copies to browsers that take them, ETags with 304s, and each
- * path's headers as `rules` give them (its caching, the security headers).
+ * .br and .gz copies to browsers that take them, ETags with 304s, with the
+ * headers already set on the response (its caching, the security headers).
  * The folder is read once, at start: what is not in it then is never served.
  */
-export function createAppFiles(appDir: string, rules: ResponseRules): AppFiles {
+export function createAppFiles(appDir: string): AppFiles {
   const serve = sirv(appDir, {
     etag: true,
     gzip: true,
@@ -29,12 +27,8 @@ export function createAppFiles(appDir: string, rules: ResponseRules): AppFiles {
     },
   });
   return (req, res) => {
-    const target = req.url ?? '/';
-    // Plain HTTP: the demo server has no certificate.
-    const headers = headersAt(rules, target.split(/[?#]/, 1)[0] ?? '', false);
-    if (!isSafeTarget(target)) return answerPlain(res, 400, headers);
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    serve(req, res, () => answerPlain(res, 404, headers));
+    if (!isSafeTarget(req.url ?? '/')) return answerPlain(res, 400);
+    serve(req, res, () => answerPlain(res, 404));
   };
 }
 

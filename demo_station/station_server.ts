@@ -9,6 +9,7 @@ import { LoopedBroadcast } from './looped_broadcast.ts';
 import { answerCover, answerNowPlaying, ART_PATH, azuracastAnswer, NOW_PLAYING_PATH } from './now_playing_api.ts';
 import { logRequest } from './request_log.ts';
 import { MAX_TARGET_LENGTH, namesNoPossibleFile, originForm } from './request_target.ts';
+import { headersAt } from '../build_steps/response_rules/node_headers.ts';
 import { readResponseRules, type ResponseRules } from '../build_steps/response_rules/response_rules.ts';
 import { answerHealth, type StationHealth } from './station_health.ts';
 import { StationOnAir } from './station_on_air.ts';
@@ -25,7 +26,7 @@ export interface StationOptions {
   host?: string;
   /** A built app folder to serve at '/'. */
   appDir?: string;
-  /** What the app's answers carry, instead of the rules its build wrote beside it. */
+  /** What every answer carries while the app is served, instead of the rules its build wrote beside it. */
   responseRules?: ResponseRules;
   /** Any left out keep their production values. */
   limits?: Partial<ConnectionLimits>;
@@ -69,7 +70,7 @@ const STREAM_PATH = '/stream';
 const HEALTH_PATH = '/healthz';
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
-  const appFiles = options.appDir === undefined ? undefined : await appFilesIn(options.appDir, options.responseRules);
+  const app = options.appDir === undefined ? undefined : await appIn(options.appDir, options.responseRules);
   const host = options.host ?? '127.0.0.1';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   checkLimits(limits);
@@ -90,7 +91,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     turnedAway: turnedAway.counts(),
     turnedAwayNotLogged: turnedAway.notLogged(),
   });
-  const routes: Routes = { hub, maxListeners: limits.maxListeners, health, appFiles, onAir, stationName };
+  const routes: Routes = { hub, maxListeners: limits.maxListeners, health, app, onAir, stationName };
   server.on('request', (req, res) => {
     if (wasTurnedAway(req.socket)) return;
     if (requestLog) logRequest(req, res, requestLog);
@@ -113,18 +114,24 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   };
 }
 
-async function appFilesIn(appDir: string, rules: ResponseRules | undefined): Promise<AppFiles> {
+/** The built app's files, and the rules of what every answer carries beside them, as nginx sends them on its site. */
+interface ServedApp {
+  readonly files: AppFiles;
+  readonly rules: ResponseRules;
+}
+
+async function appIn(appDir: string, rules: ResponseRules | undefined): Promise<ServedApp> {
   const resolved = path.resolve(appDir);
   const info = await stat(resolved).catch(() => undefined);
   if (!info?.isDirectory()) throw new Error(`No app folder at ${resolved}`);
-  return createAppFiles(resolved, rules ?? (await readResponseRules(resolved)));
+  return { files: createAppFiles(resolved), rules: rules ?? (await readResponseRules(resolved)) };
 }
 
 interface Routes {
   readonly hub: StreamHub;
   readonly maxListeners: number;
   readonly health: () => StationHealth;
-  readonly appFiles: AppFiles | undefined;
+  readonly app: ServedApp | undefined;
   readonly onAir: StationOnAir;
   readonly stationName: string;
 }
@@ -132,7 +139,7 @@ interface Routes {
 // A full stream turns away new listeners only: visitors still get the app.
 const FULL_RETRY_AFTER_S = '10';
 
-function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, health, appFiles, onAir, stationName }: Routes): void | Promise<void> {
+function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, health, app, onAir, stationName }: Routes): void | Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answerPlain(res, 405);
@@ -142,20 +149,23 @@ function route(req: IncomingMessage, res: ServerResponse, { hub, maxListeners, h
   if (target.length > MAX_TARGET_LENGTH) return answerPlain(res, 414);
   // Handlers below read the path from req.url, whichever form it came in.
   req.url = target;
-  const pathname = target.split('?', 1)[0];
-  if (pathname === HEALTH_PATH) return answerHealth(res, health());
-  if (pathname === STREAM_PATH) {
-    if (hub.stats().open >= maxListeners) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
-    return hub.handle(req, res);
-  }
+  const pathname = target.split('?', 1)[0] ?? '';
+  // The station's own API, as an AzuraCast elsewhere would answer it.
   if (pathname === NOW_PLAYING_PATH) {
     const at = Date.now();
     const now = onAir.now(at);
     return answerNowPlaying(res, azuracastAnswer(stationName, STREAM_PATH, now, at), now.freshForS, req.method === 'HEAD');
   }
-  if (pathname?.startsWith(ART_PATH) && answerCover(req, res, onAir.covers, pathname.slice(ART_PATH.length))) return;
-  if (appFiles === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
-  return appFiles(req, res);
+  if (pathname.startsWith(ART_PATH) && answerCover(req, res, onAir.covers, pathname.slice(ART_PATH.length))) return;
+  // The rest is the site that nginx serves, and carries what its rules give (over plain HTTP: the demo station has no certificate).
+  if (app) for (const [name, value] of Object.entries(headersAt(app.rules, pathname, false))) res.setHeader(name, value);
+  if (pathname === HEALTH_PATH) return answerHealth(res, health());
+  if (pathname === STREAM_PATH) {
+    if (hub.stats().open >= maxListeners) return answerPlain(res, 503, { 'Retry-After': FULL_RETRY_AFTER_S, 'Access-Control-Allow-Origin': '*' });
+    return hub.handle(req, res);
+  }
+  if (app === undefined || namesNoPossibleFile(target)) return answerPlain(res, 404);
+  return app.files(req, res);
 }
 
 // One short line per failure: a stack per request would let any client fill the log.

@@ -161,11 +161,16 @@ describe('serving the app', () => {
     }
   });
 
-  it('still serves the stream beside the app', async () => {
+  it('still serves the stream beside the app, with the headers nginx relays it with', async () => {
     const response = await fetch(station.streamUrl);
     await response.body?.cancel();
 
-    expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-type': 'audio/mpeg',
+      'cache-control': 'no-cache, no-store',
+      'cross-origin-resource-policy': 'cross-origin',
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it.each([
