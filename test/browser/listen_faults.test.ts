@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe, pageNow, readAudio, readTimeline, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import type { Answer, Fault, FaultProxy, ProxyRequest } from '../../harness/fault_proxy.ts';
 import type { IcecastStation } from '../../harness/icecast.ts';
-import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
-import type { Station } from '../../demo_station/station_server.ts';
 import { runsHere } from '../support/system_programs.ts';
+import { elsewherePages, startFaultyStream, streamElsewhere, useStation } from './harness.ts';
 
 const station = 'Beluno Online Radio';
 const mountPath = '/live.mp3';
@@ -27,8 +26,6 @@ interface Row {
   readonly says: string | RegExp | null;
   /** What else must hold once sound is back. */
   readonly check?: (proxy: FaultProxy, listen: Listen, from: number) => void;
-  /** Puts the station back on air as the other rows expect it. */
-  readonly restore?: (icecast: IcecastStation) => Promise<void>;
 }
 
 // Long enough after the first sound for the look-ahead to fill.
@@ -116,9 +113,9 @@ const rows: Row[] = [
     fault: "20 s of redirects to an origin the page's policy blocks",
     act: (proxy) => spell(proxy, { kind: 'redirect', seconds: 20, to: proxy.localhostOrigin }),
     says: `Waiting for ${station}…`,
-    check: (proxy, { consoleErrors }) => {
+    check: (_proxy, { consoleErrors }) => {
       // Chromium tells the page only where the redirect started.
-      const named = consoleErrors.filter((text) => text.includes(`redirect from ${proxy.origin}`) && text.includes('VITE_STREAM_ORIGINS'));
+      const named = consoleErrors.filter((text) => text.includes(`redirect from ${new URL(streamElsewhere.url).origin}`) && text.includes('VITE_STREAM_ORIGINS'));
       expect(named).toHaveLength(1);
     },
   },
@@ -162,11 +159,6 @@ const rows: Row[] = [
       // The new connection spliced on, rather than the watch opening the stream afresh.
       expect(toneRestart.sameSource).toBe(true);
     },
-    restore: async (icecast) => {
-      await icecast.stopFeed();
-      icecast.startFeed();
-      await icecast.waitForMount(icecast.mountUrl);
-    },
   },
 ];
 
@@ -179,61 +171,42 @@ function caption(page: Page): Promise<string> {
   return page.getByRole('status').innerText();
 }
 
-/** Waits, within `withinMs`, for the audio to advance again. */
-async function soundBack(page: Page, withinMs: number): Promise<void> {
-  await expect.poll(() => audioAdvances(page, 500), { timeout: withinMs, interval: 500 }).toBe(true);
-}
-
 describe.runIf(runsHere('the faults table', 'icecast'))('a listen through the faults a station and a network meet', () => {
-  let icecast: IcecastStation;
-  let proxy: FaultProxy;
-  let app: Station;
-  let browser: Browser;
-  let stage: ProxiedIcecast | undefined;
-  beforeAll(async () => {
-    [stage, browser] = await Promise.all([startProxiedIcecast({ pages: 'listen-faults-pages' }), chromium.launch({ executablePath: inject('chromePath') })]);
-    ({ icecast, proxy, app } = stage);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stage?.close();
-  });
+  const app = useStation(() => ({ pages: elsewherePages }));
 
-  it.each(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', async ({ act, says, check, restore }) => {
+  // Each row breaks a stream of its own, so the rows run side by side.
+  it.concurrent.for(rows)('$fault: the caption says what it waits for (nothing, where the buffer covers it), then sound is back without a tap', { timeout: 150_000 }, async ({ act, says, check }, { expect, onTestFinished }) => {
+    const { icecast, proxy, browser, close } = await startFaultyStream();
+    onTestFinished(close);
     const context = await browser.newContext();
-    try {
-      await installAudioProbe(context);
-      const page = await context.newPage();
-      const listen: Listen = { page, consoleErrors: [] };
-      page.on('console', (message) => message.type() === 'error' && listen.consoleErrors.push(message.text()));
-      await page.goto(app.origin);
-      await button(page, 'Play').click();
-      await waitForAudioPlaying(page);
-      const from = Date.now();
-      const fromOnPage = await pageNow(page);
-      const seen = new Set<string>();
-      const fault = act(proxy, listen, icecast);
-      if (says === null) {
-        for (let over = false; !over; over = await Promise.race([fault.then(() => true), page.waitForTimeout(100).then(() => false)])) {
-          seen.add(await caption(page));
-        }
-        // The same MediaSource played on: the element never waited, and nothing was said.
-        expect([...seen]).toEqual(['']);
-        expect((await readTimeline(page)).filter(({ type, at }) => type === 'waiting' && at > fromOnPage)).toEqual([]);
-      } else {
-        await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    const listen: Listen = { page, consoleErrors: [] };
+    page.on('console', (message) => message.type() === 'error' && listen.consoleErrors.push(message.text()));
+    await page.goto(app().origin);
+    await button(page, 'Play').click();
+    await waitForAudioPlaying(page);
+    const from = Date.now();
+    const fromOnPage = await pageNow(page);
+    const seen = new Set<string>();
+    const fault = act(proxy, listen, icecast);
+    if (says === null) {
+      for (let over = false; !over; over = await Promise.race([fault.then(() => true), page.waitForTimeout(100).then(() => false)])) {
+        seen.add(await caption(page));
       }
-      await fault;
-      await soundBack(page, soundBackMs);
-      // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.
-      await button(page, 'Pause').waitFor({ timeout: 1_000 });
-      expect(await page.getByRole('alert').count()).toBe(0);
-      await expect.poll(() => caption(page), { timeout: 5_000 }).toBe('');
-      expect([...seen].join(' | ')).not.toMatch(/check your connection/i);
-      check?.(proxy, listen, from);
-    } finally {
-      await context.close();
-      await restore?.(icecast);
+      // The same MediaSource played on: the element never waited, and nothing was said.
+      expect([...seen]).toEqual(['']);
+      expect((await readTimeline(page)).filter(({ type, at }) => type === 'waiting' && at > fromOnPage)).toEqual([]);
+    } else {
+      await expect.poll(async () => (seen.add(await caption(page)), [...seen].some((text) => text.match(says))), { timeout: 40_000, interval: 250 }).toBe(true);
     }
-  }, 150_000);
+    await fault;
+    await expect.poll(() => audioAdvances(page, 500), { timeout: soundBackMs, interval: 500 }).toBe(true);
+    // Still the listener's listen: the pause button, the bars, no note of a failure; the caption has let go.
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => caption(page), { timeout: 5_000 }).toBe('');
+    expect([...seen].join(' | ')).not.toMatch(/check your connection/i);
+    check?.(proxy, listen, from);
+  });
 });

@@ -1,16 +1,10 @@
-import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildPages } from '../../harness/build_pages.ts';
+import { describe, expect, inject, it } from 'vitest';
 import { waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
-import { FaultProxy } from '../../harness/fault_proxy.ts';
-import type { Engine } from '../../harness/engines/engine.ts';
 import { listenerProbeScript, readStreamPath } from '../../harness/engines/listener_probe.ts';
-import { IcecastStation } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
-import { pageRules } from '../../harness/page_rules.ts';
 import { installedEngines, runsHere } from '../support/system_programs.ts';
+import { useFaultProxy, useFixture, useIcecast, useStation } from './harness.ts';
 
 // A phone link that flaps, in every engine: the device goes offline and the stream drops with it, then the network is back.
 
@@ -39,30 +33,15 @@ const offlineSwitch = String.raw`
 `;
 
 describe.runIf(runs).each(setups)('in $name, on a flapping link', (setup) => {
-  let engine: Engine;
-  let icecast: IcecastStation;
-  let proxy: FaultProxy;
-  let station: Station;
-  let stream: string;
-  beforeAll(async () => {
-    icecast = await IcecastStation.start();
-    icecast.startFeed();
-    proxy = await FaultProxy.start({ upstream: new URL(icecast.mountUrl).origin });
-    stream = new URL('/live.mp3', proxy.origin).href;
-    const appDir = resolve(`node_modules/.cache/browser-pages-phone-link-${setup.name}`);
-    await buildPages(appDir);
-    station = await startStation({ appDir, responseRules: await pageRules(appDir, stream) });
-    engine = await setup.launch();
-    await icecast.waitForMount(icecast.mountUrl);
-  });
-  afterAll(async () => {
-    await engine?.close();
-    await Promise.all([station?.close(), proxy?.close(), icecast?.close()]);
-  });
+  const icecast = useIcecast();
+  const proxy = useFaultProxy(icecast);
+  const stream = () => new URL('/live.mp3', proxy().origin).href;
+  const station = useStation(() => ({ appStreamUrl: stream() }));
+  const engine = useFixture(() => setup.launch(), (engine) => engine.close());
 
   it('plays on through a 2 s offline spell with a reset, with no gap where a MediaSource plays', async () => {
-    const src = encodeURIComponent(stream);
-    const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${src}`, station.origin).href, listenerProbeScript + offlineSwitch);
+    const src = encodeURIComponent(stream());
+    const page = await engine().open(new URL(`harness/pages/audio_player.html?src=${src}`, station().origin).href, listenerProbeScript + offlineSwitch);
     await page.click('button', 'set source');
     await page.click('button', 'play');
     await waitForAudioToPlayOn(page, 1, 15_000);
@@ -71,11 +50,11 @@ describe.runIf(runs).each(setups)('in $name, on a flapping link', (setup) => {
     const from = Date.now();
     await page.evaluate(() => window.setDeviceOffline(true));
     // Refusing drops the open stream too, as a lost network drops it.
-    await proxy.inject({ kind: 'refuse', seconds: offlineSpellMs / 1000 });
+    await proxy().inject({ kind: 'refuse', seconds: offlineSpellMs / 1000 });
     await page.evaluate(() => window.setDeviceOffline(false));
     await sleep(watchMs - (Date.now() - from));
     const listened = await silence(page, watchMs);
-    const asked = proxy.requests.filter((request) => request.at > from && request.answer !== 'refused').length;
+    const asked = proxy().requests.filter((request) => request.at > from && request.answer !== 'refused').length;
     const { path } = await readStreamPath(page);
     await page.click('button', 'pause');
     await page.close();

@@ -1,42 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
-import { IcecastStation } from '../../harness/icecast.ts';
-import { startStation, type Station } from '../../demo_station/station_server.ts';
-import { buildApp } from '../support/app_build.ts';
 import { runsHere } from '../support/system_programs.ts';
+import { elsewherePages, useChromium, useIcecast, useStation } from './harness.ts';
 
 const morning = 'Beluno Band - Morning Jingle';
 const evening = 'Beluno Band - Evening Jingle';
 
 describe.runIf(runsHere('the recently played test', 'icecast'))('recently played, against a real Icecast', () => {
-  let icecast: IcecastStation;
-  let station: Station;
-  let browser: Browser;
-  let appDir: string;
-
-  beforeAll(async () => {
-    icecast = await IcecastStation.start();
-    icecast.startFeed();
-    appDir = await mkdtemp(join(tmpdir(), 'beluno-recent-'));
-    [browser] = await Promise.all([
-      chromium.launch({ executablePath: inject('chromePath') }),
-      buildApp(appDir, { VITE_STREAM_URL: icecast.mountUrl }),
-      icecast.waitForMount(icecast.mountUrl),
-    ]);
-    station = await startStation({ appDir });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await station?.close();
-    await icecast?.close();
-    if (appDir) await rm(appDir, { recursive: true, force: true });
-  });
+  const icecast = useIcecast();
+  const station = useStation(() => ({ pages: elsewherePages }));
+  const browser = useChromium({ streamAt: () => new URL(icecast().mountUrl).origin });
 
   const bar = (page: Page) => page.getByRole('region', { name: 'Player controls' });
 
@@ -61,16 +36,16 @@ describe.runIf(runsHere('the recently played test', 'icecast'))('recently played
   }
 
   it('lists two titles set through the admin interface, newest first with their time on air, and again after a reload', { timeout: 120_000 }, async () => {
-    await icecast.setTitle(morning);
+    await icecast().setTitle(morning);
     // Times as a listener in Britain reads them: "21:04".
-    const context = await browser.newContext({ locale: 'en-GB' });
+    const context = await browser().newContext({ locale: 'en-GB' });
     await installAudioProbe(context);
     const page = await context.newPage();
-    await page.goto(station.origin);
+    await page.goto(station().origin);
     await startPlaying(page);
     await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(morning);
     await waitUntilKept(page, morning);
-    await icecast.setTitle(evening);
+    await icecast().setTitle(evening);
     await expect.poll(() => bar(page).textContent(), { timeout: 20_000 }).toContain(evening);
     await waitUntilKept(page, evening);
     await button(page, 'Pause').click();
@@ -93,9 +68,9 @@ describe.runIf(runsHere('the recently played test', 'icecast'))('recently played
   const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
   it('opens on its heading, so keys pressed at once set nothing off, and Clear asks before it empties the list', { timeout: 60_000 }, async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
-    await page.goto(station.origin);
+    await page.goto(station().origin);
     await page.evaluate((kept) => localStorage.setItem('radio.recently-played', kept), JSON.stringify([{ title: morning, at: Date.now() - 60_000 }]));
     await page.reload();
     await button(page, 'Recently played').click();

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { describe, it } from 'vitest';
 import { button, startPlaying } from '../../harness/app_controls.ts';
 import { audioAdvances, installAudioProbe } from '../../harness/audio_probe.ts';
-import type { Fault, FaultProxy } from '../../harness/fault_proxy.ts';
-import { startProxiedIcecast, type ProxiedIcecast } from '../../harness/proxied_icecast.ts';
-import type { Station } from '../../demo_station/station_server.ts';
+import type { Fault } from '../../harness/fault_proxy.ts';
 import { runsHere } from '../support/system_programs.ts';
+import { elsewherePages, startFaultyStream, useStation } from './harness.ts';
 
 const spellMs = 30_000;
 // Of a listen over budget, the requests its failure lists.
@@ -42,44 +40,32 @@ const rows: Array<{ fault: string; spell: Fault; dropOpen: boolean; budget: Budg
 ];
 
 describe.runIf(runsHere('the station requests table', 'icecast'))('the requests a station without CORS headers meets in trouble', () => {
-  let proxy: FaultProxy;
-  let app: Station;
-  let browser: Browser;
-  let stage: ProxiedIcecast | undefined;
-  beforeAll(async () => {
-    [stage, browser] = await Promise.all([startProxiedIcecast({ pages: 'station-requests-pages', cors: false }), chromium.launch({ executablePath: inject('chromePath') })]);
-    ({ proxy, app } = stage);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stage?.close();
-  });
+  const app = useStation(() => ({ pages: elsewherePages }));
 
-  it.each(rows)('$fault for 30 s: every request the station sees keeps to the budget, then sound is back without a tap', async ({ spell, dropOpen, budget, backWithinMs = soundBackMs }) => {
+  // Each row's spell falls on a stream of its own, so the rows run side by side.
+  it.concurrent.for(rows)('$fault for 30 s: every request the station sees keeps to the budget, then sound is back without a tap', { timeout: 120_000 }, async ({ spell, dropOpen, budget, backWithinMs = soundBackMs }, { expect, onTestFinished }) => {
+    const { proxy, browser, close } = await startFaultyStream({ cors: false });
+    onTestFinished(close);
     const context = await browser.newContext();
-    try {
-      await installAudioProbe(context);
-      const page = await context.newPage();
-      await page.goto(app.origin);
-      await startPlaying(page);
-      const from = Date.now();
-      const over = proxy.inject(spell);
-      if (dropOpen) await proxy.inject({ kind: 'reset' });
-      await over;
-      // Every request, whatever its path: the stream, the status page, each hop and probe.
-      const to = Date.now();
-      const asked = proxy.requests.filter((request) => request.at >= from && request.at < to);
-      // Soft, so that a listen over budget still shows whether its sound came back.
-      for (const { withinMs, most } of budget) {
-        const within = asked.filter((request) => request.at < from + withinMs);
-        const lines = within.map((request) => `${request.at - from} ms: ${request.method} ${request.path} ${request.answer}`);
-        const listed = [...lines.slice(0, listedMost), ...(lines.length > listedMost ? [`… and ${lines.length - listedMost} more`] : [])].join('\n');
-        expect.soft(within.length, `requests in the first ${withinMs / 1000} s:\n${listed}`).toBeLessThanOrEqual(most);
-      }
-      await expect.poll(() => audioAdvances(page, 500), { timeout: backWithinMs, interval: 500 }).toBe(true);
-      await button(page, 'Pause').waitFor({ timeout: 1_000 });
-    } finally {
-      await context.close();
+    await installAudioProbe(context);
+    const page = await context.newPage();
+    await page.goto(app().origin);
+    await startPlaying(page);
+    const from = Date.now();
+    const over = proxy.inject(spell);
+    if (dropOpen) await proxy.inject({ kind: 'reset' });
+    await over;
+    // Every request, whatever its path: the stream, the status page, each hop and probe.
+    const to = Date.now();
+    const asked = proxy.requests.filter((request) => request.at >= from && request.at < to);
+    // Soft, so that a listen over budget still shows whether its sound came back.
+    for (const { withinMs, most } of budget) {
+      const within = asked.filter((request) => request.at < from + withinMs);
+      const lines = within.map((request) => `${request.at - from} ms: ${request.method} ${request.path} ${request.answer}`);
+      const listed = [...lines.slice(0, listedMost), ...(lines.length > listedMost ? [`… and ${lines.length - listedMost} more`] : [])].join('\n');
+      expect.soft(within.length, `requests in the first ${withinMs / 1000} s:\n${listed}`).toBeLessThanOrEqual(most);
     }
-  }, 120_000);
+    await expect.poll(() => audioAdvances(page, 500), { timeout: backWithinMs, interval: 500 }).toBe(true);
+    await button(page, 'Pause').waitFor({ timeout: 1_000 });
+  });
 });

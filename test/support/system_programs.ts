@@ -1,3 +1,4 @@
+import type { EngineName } from '../../harness/engines/engine.ts';
 import { engineSetups, type EngineSetup } from '../../harness/engines/engines.ts';
 import { missingHlsPrograms } from '../../harness/hls_packager.ts';
 import { missingIcecastPrograms } from '../../harness/icecast.ts';
@@ -19,10 +20,12 @@ export function runsHere(what: string, ...servers: SystemServer[]): boolean {
   return missing.length === 0 || lacking(what, `${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not installed`);
 }
 
-/** The browser engines installed here, for `what`; each missing one is skipped, saying which package it needs, and fails on CI. */
-export function installedEngines(what: string, chromePath: string): EngineSetup[] {
+/** The browser engines installed here (of `only`, if given), for `what`; each missing one is skipped, saying which package it needs, and fails on CI. */
+export function installedEngines(what: string, chromePath: string, only?: EngineName): EngineSetup[] {
   return engineSetups(chromePath).filter(
-    (setup) => setup.missingPackages.length === 0 || lacking(`${what} in ${setup.name}`, `apt-get install ${setup.missingPackages.join(' ')}`),
+    (setup) =>
+      (only === undefined || setup.name === only) &&
+      (setup.missingPackages.length === 0 || lacking(`${what} in ${setup.name}`, `apt-get install ${setup.missingPackages.join(' ')}`)),
   );
 }
 

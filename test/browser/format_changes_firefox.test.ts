@@ -1,0 +1,3 @@
+import { formatChangesIn } from './format_changes.ts';
+
+formatChangesIn('firefox');

@@ -1,0 +1,3 @@
+import { formatChangesThroughFaults } from './format_changes.ts';
+
+formatChangesThroughFaults();
