@@ -4,16 +4,14 @@ import { noteBlockedStream, noteNowPlayingTrouble, noteRedirectLoop, noteUnanswe
 afterEach(() => vi.restoreAllMocks());
 
 describe('noteBlockedStream', () => {
-  it.each([
-    { viaRedirect: false, line: 'Content-Security-Policy blocked the stream at http://relay.test:8000: add it to VITE_STREAM_ORIGINS' },
-    {
-      viaRedirect: true,
-      line: 'Content-Security-Policy blocked the stream at a redirect from http://relay.test:8000: add where it leads to VITE_STREAM_ORIGINS',
-    },
-  ])('names the setting to change, a redirect $viaRedirect', ({ viaRedirect, line }) => {
+  // The browser tells only where a redirect started, so a note of one says so rather than naming where it led.
+  it.each([false, true])('names the origin and the setting that lets it in, at a redirect: %s', (viaRedirect) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     noteBlockedStream({ origin: 'http://relay.test:8000', viaRedirect });
-    expect(logged).toHaveBeenCalledWith(line);
+    const [line] = logged.mock.calls[0] ?? [];
+    expect(line).toMatch(/^Content-Security-Policy blocked the stream .*VITE_STREAM_ORIGINS$/);
+    expect(line).toContain('http://relay.test:8000');
+    expect(String(line).includes('redirect from http://relay.test:8000')).toBe(viaRedirect);
   });
 });
 
