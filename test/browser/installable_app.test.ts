@@ -97,7 +97,7 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  it('fetches the bottom bar logo once, in the size and format the screen takes', async () => {
+  it("fetches the logo once for each place it shows, in the size and format each takes: the bottom bar's and the cover's place", async () => {
     const context = await harness.browser.newContext({ deviceScaleFactor: 2 });
     const logos: string[] = [];
     context.on('request', (request) => {
@@ -106,8 +106,10 @@ describe('the installable app', () => {
     const { page } = await openApp(context);
     await waitForServiceWorker(page);
 
-    expect(logos.filter((name) => /logo-\d+\./.test(name) && !name.includes('logo-96'))).toEqual([
+    // The cover's place is 236 px across here, 472 at this density.
+    expect(logos.filter((name) => /logo-\d+\./.test(name) && !name.includes('logo-96')).sort()).toEqual([
       '/assets/images/logo-120.webp',
+      '/assets/images/logo-512.png',
     ]);
     const shown = await page.getByRole('img', { name: 'Beluno Online Radio logo' }).evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(new URL(shown).pathname).toBe('/assets/images/logo-120.webp');
