@@ -1,8 +1,8 @@
 // The one station the app is built for. Every build setting is one entry of
 // SETTINGS: the variable it is read from and the check that turns its text
 // into a field of the station. The build's steps take the station from here,
-// and the app takes it by one define, __STATION__ (src/station.ts), the
-// first-tap script and the test pages alike.
+// and the app takes it by one define, import.meta.env.STATION (src/station.ts),
+// the first-tap script and the test pages alike.
 import path from 'node:path';
 import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import type { Station } from '../src/station.ts';
@@ -81,10 +81,14 @@ export const PLAYS_HLS_DEFINE = 'import.meta.env.STREAM_PLAYS_HLS';
 
 /**
  * What carries the station into the app's code: the station itself as one
- * define, __STATION__, read by src/station.ts alone; and whether its build
- * carries HLS playback, so that a build for a station whose address names no
- * playlist ships none.
+ * define, import.meta.env.STATION, read by src/station.ts alone; and whether
+ * its build carries HLS playback, so that a build for a station whose address
+ * names no playlist ships none. The station goes as JSON text: Vite's dev
+ * server and Vitest hand the app's code import.meta.env's values as text.
  */
 export function stationDefines(station: BuildStation): Record<string, string> {
-  return { __STATION__: JSON.stringify(appStation(station)), [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl)) };
+  return {
+    'import.meta.env.STATION': JSON.stringify(JSON.stringify(appStation(station))),
+    [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl)),
+  };
 }

@@ -17,7 +17,7 @@ export interface Station {
 }
 
 /** The station the app was built for. The prerender reads it in Node, where there is no page and nothing plays. */
-export const station: Station = besideThePage(__STATION__);
+export const station: Station = besideThePage(JSON.parse(import.meta.env.STATION) as Station);
 
 function besideThePage(built: Station): Station {
   if (built.streamUrl !== '' || typeof document === 'undefined') return built;
