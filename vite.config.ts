@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { demoStationPlugin } from './demo_station/demo_station_plugin.ts';
+import { NOW_PLAYING_PATH } from './demo_station/now_playing_api.ts';
 import { logoImagesPlugin } from './build_steps/logo_images.ts';
 import { offlineShellPlugin } from './build_steps/offline_shell.ts';
 import { precompressPlugin } from './build_steps/precompress.ts';
@@ -40,14 +41,24 @@ export function appConfig(station: BuildStation): UserConfig {
       firstTapPlugin(),
       compileHintsPlugin(),
       offlineShellPlugin(station),
-      responseRulesPlugin(station.streamUrl, station.streamOrigins),
+      responseRulesPlugin(station.streamUrl, station.streamOrigins, { apiUrl: station.nowPlayingUrl, artOrigins: station.nowPlayingArtOrigins }),
       precompressPlugin(),
     ],
   };
 }
 
+/**
+ * `npm start` builds in the demo mode: there, an app that plays the demo
+ * station beside the page reads its programme's now-playing answer beside it
+ * too, unless told otherwise.
+ */
+function withDemoStation(env: Record<string, string>, mode: string): Record<string, string> {
+  if (mode !== 'demo' || (env.VITE_STREAM_URL ?? '') !== '' || env.VITE_NOW_PLAYING_URL !== undefined) return env;
+  return { ...env, VITE_NOW_PLAYING_URL: NOW_PLAYING_PATH };
+}
+
 export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
-  const station = await stationForBuild(loadEnv(mode, process.cwd(), 'VITE_'), command);
+  const station = await stationForBuild(withDemoStation(loadEnv(mode, process.cwd(), 'VITE_'), mode), command);
   return {
     ...appConfig(station),
     test: {

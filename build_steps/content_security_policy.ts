@@ -45,6 +45,24 @@ export function letStreamsIn(policy: ContentSecurityPolicy, origins: readonly st
   return { ...policy, 'media-src': added('media-src'), 'connect-src': added('connect-src') };
 }
 
+/** Where the station's now-playing API is (a path beside the page, or an address), and the further origins its covers may come from. */
+export interface NowPlayingSources {
+  readonly apiUrl: string;
+  readonly artOrigins: readonly string[];
+}
+
+/**
+ * `policy` with the station's now-playing API let in: its answers from its
+ * origin, its covers from that origin and from `artOrigins`, the ones it
+ * serves from elsewhere (a CDN), which no build can know of itself. An API
+ * beside the page needs no more than 'self'.
+ */
+export function letNowPlayingIn(policy: ContentSecurityPolicy, { apiUrl, artOrigins }: NowPlayingSources): ContentSecurityPolicy {
+  const api = URL.canParse(apiUrl) ? [new URL(apiUrl).origin] : [];
+  const added = (directive: string, origins: readonly string[]) => [...new Set([...(policy[directive] ?? []), ...origins])];
+  return { ...policy, 'connect-src': added('connect-src', api), 'img-src': added('img-src', [...api, ...artOrigins]) };
+}
+
 /** The policy as a header's value. */
 export function policyText(policy: ContentSecurityPolicy): string {
   return Object.entries(policy)

@@ -96,3 +96,30 @@ function checkOrigin(entry: string): string {
   }
   return new URL(entry).origin;
 }
+
+// A path on the app's own server, where it relays the API: from its root, in plain segments, none of them "..".
+const BESIDE_THE_PAGE = /^(\/[a-z0-9._~-]+)+$/i;
+// Plain HTTP is fine only on this machine, where nobody else sees it.
+const LOOPBACK = /^(localhost|[a-z0-9-]+\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/i;
+
+/**
+ * The station's now-playing API: an https: address (http: only on this
+ * machine, where nobody else sees it), or a path from the root of the app's
+ * own server, which relays it; unset or empty is '', none.
+ */
+export function checkNowPlayingUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  if (WHITESPACE_OR_CONTROL.test(value)) fail(`must not contain spaces, line breaks or other control characters, got ${JSON.stringify(value)}`);
+  if (BESIDE_THE_PAGE.test(value) && !value.split('/').includes('..')) return value;
+  if (!HTTP_URL.test(value) || !URL.canParse(value)) {
+    fail(`must be an address of the form https://host/api/nowplaying/station, or a path on the app's own server such as /api/nowplaying/station, got ${JSON.stringify(value)}`);
+  }
+  const { protocol, username, password, hostname, hash } = new URL(value);
+  if (!HOST.test(hostname)) fail(`must name its host with letters, digits, dots and dashes, or an IP address, got ${JSON.stringify(value)}`);
+  if (username !== '' || password !== '') fail('must not contain a user name or password: they would ship in plain text in the public app for anyone to read');
+  if (hash !== '') fail(`must not end in a #fragment, which no server sees, got ${JSON.stringify(value)}`);
+  if (protocol === 'http:' && !LOOPBACK.test(hostname)) {
+    fail(`must be an https: address (plain http: only for localhost or 127.0.0.1): a page served over HTTPS can't read a plain-HTTP API, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import type { Station } from '../src/station.ts';
-import { BadValue, checkName, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
+import { BadValue, checkName, checkNowPlayingUrl, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
 import { buildLogo, type BuildLogo } from './station_logo.ts';
 
 /** The station as the build has it: the app's, with its logo's source file and pictures in place of where it ships. */
@@ -31,6 +31,8 @@ const SETTINGS: { readonly [Field in keyof BuildStation]: Setting<BuildStation[F
   logo: { variable: 'VITE_STATION_LOGO', read: (value) => buildLogo(path.resolve(checkPath(value) ?? DEFAULT_LOGO_FILE)) },
   streamUrl: { variable: 'VITE_STREAM_URL', read: checkStreamUrl },
   streamOrigins: { variable: 'VITE_STREAM_ORIGINS', read: checkOrigins },
+  nowPlayingUrl: { variable: 'VITE_NOW_PLAYING_URL', read: checkNowPlayingUrl },
+  nowPlayingArtOrigins: { variable: 'VITE_NOW_PLAYING_ART_ORIGINS', read: checkOrigins },
 };
 
 /** A build setting with a bad value, named: the operator's to fix, so its one line alone is told. */

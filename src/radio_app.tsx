@@ -60,6 +60,12 @@ export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProp
     tell(platformPlayer.status.get());
     return platformPlayer.status.subscribe(tell);
   }, [platformPlayer, onListeningChange]);
+  // What is on air, with its cover, from the station's now-playing API where it has one (a path beside the page or an address).
+  useEffect(() => {
+    const { nowPlayingUrl, streamUrl } = station;
+    if (nowPlayingUrl === '') return;
+    return platformPlayer.followStation(new URL(nowPlayingUrl, document.baseURI).href, streamUrl, document);
+  }, [platformPlayer]);
   // The station's own earlier titles join the ones heard here.
   useEffect(() => {
     const { stationHistory } = platformPlayer;

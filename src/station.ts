@@ -14,6 +14,10 @@ export interface Station {
   readonly streamUrl: string;
   /** VITE_STREAM_ORIGINS: the further origins the stream may come from, which the page's policy lets in. */
   readonly streamOrigins: readonly string[];
+  /** VITE_NOW_PLAYING_URL: the station's now-playing API (AzuraCast's, or an Icecast status page), or a path beside the page; '' for none. */
+  readonly nowPlayingUrl: string;
+  /** VITE_NOW_PLAYING_ART_ORIGINS: the further origins the API's covers come from, besides its own, which the page's policy lets in. */
+  readonly nowPlayingArtOrigins: readonly string[];
 }
 
 /** The station the app was built for. The prerender reads it in Node, where there is no page and nothing plays. */

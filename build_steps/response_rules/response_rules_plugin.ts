@@ -1,5 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
-import { contentSecurityPolicy, inlineCode, type InlineCode } from '../content_security_policy.ts';
+import { contentSecurityPolicy, inlineCode, letNowPlayingIn, type InlineCode, type NowPlayingSources } from '../content_security_policy.ts';
 import { nginxHeaders, nginxMaps } from './nginx_rules.ts';
 import { RULES_FILE, RULES_FOLDER, siteRules, type ResponseRules } from './response_rules.ts';
 
@@ -14,7 +14,7 @@ export function ruleFiles(rules: ResponseRules): Record<string, string> {
 }
 
 /** Writes the site's rules, with a policy that names its pages' inline code by hash, into the build's output folder. */
-export function responseRulesPlugin(streamUrl: string | undefined, streamOrigins: readonly string[]): Plugin {
+export function responseRulesPlugin(streamUrl: string | undefined, streamOrigins: readonly string[], nowPlaying: NowPlayingSources): Plugin {
   return {
     name: 'beluno:response-rules',
     apply: 'build',
@@ -22,7 +22,7 @@ export function responseRulesPlugin(streamUrl: string | undefined, streamOrigins
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const rules = siteRules(contentSecurityPolicy(streamUrl, streamOrigins, pagesInlineCode(bundle)));
+        const rules = siteRules(letNowPlayingIn(contentSecurityPolicy(streamUrl, streamOrigins, pagesInlineCode(bundle)), nowPlaying));
         for (const [fileName, source] of Object.entries(ruleFiles(rules))) this.emitFile({ type: 'asset', fileName, source });
       },
     },

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineCode, policyText } from '../../build_steps/content_security_policy.ts';
+import { contentSecurityPolicy, inlineCode, letNowPlayingIn, policyText } from '../../build_steps/content_security_policy.ts';
 import { readResponseRules, siteRules } from '../../build_steps/response_rules/response_rules.ts';
 import { buildApp } from '../support/app_build.ts';
 
@@ -26,15 +26,42 @@ describe('contentSecurityPolicy', () => {
   });
 });
 
+describe('letNowPlayingIn', () => {
+  const base = contentSecurityPolicy(undefined, []);
+
+  it.each([
+    {
+      case: "an API elsewhere: its answers and covers from its origin, and covers from the art origins",
+      apiUrl: 'https://radio.example.org/api/nowplaying/beluno',
+      artOrigins: ['https://cdn.example.net'],
+      connect: ["'self'", 'https://radio.example.org'],
+      img: ["'self'", 'https://radio.example.org', 'https://cdn.example.net'],
+    },
+    { case: 'an API beside the page: nothing beyond its own', apiUrl: 'api/nowplaying/beluno', artOrigins: [], connect: ["'self'"], img: ["'self'"] },
+    { case: 'no API, but art origins named', apiUrl: '', artOrigins: ['https://cdn.example.net'], connect: ["'self'"], img: ["'self'", 'https://cdn.example.net'] },
+  ])('lets in $case', ({ apiUrl, artOrigins, connect, img }) => {
+    const policy = letNowPlayingIn(base, { apiUrl, artOrigins });
+    expect(policy['connect-src']).toEqual(connect);
+    expect(policy['img-src']).toEqual(img);
+    expect({ ...policy, 'connect-src': base['connect-src'], 'img-src': base['img-src'] }).toEqual(base);
+  });
+});
+
 // Whole Vite processes to start: slow on a busy machine.
 describe('the build', { timeout: 60_000 }, () => {
-  it('writes its policy for the stream and further origins, and warns of a plain-HTTP stream', async () => {
+  it('writes its policy for the stream, further origins and the now-playing API, and warns of a plain-HTTP stream', async () => {
     const outDir = 'node_modules/.cache/origins-build';
     const streamUrl = 'http://radio.example.org:8000/live.mp3';
-    const { stderr } = await buildApp(outDir, { VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: 'https://relay.example.org:8443' });
+    const nowPlaying = { apiUrl: 'https://radio.example.org/api/nowplaying/zeta', artOrigins: ['https://cdn.example.net'] };
+    const { stderr } = await buildApp(outDir, {
+      VITE_STREAM_URL: streamUrl,
+      VITE_STREAM_ORIGINS: 'https://relay.example.org:8443',
+      VITE_NOW_PLAYING_URL: nowPlaying.apiUrl,
+      VITE_NOW_PLAYING_ART_ORIGINS: 'https://cdn.example.net',
+    });
 
     const inline = inlineCode(await readFile(`${outDir}/index.html`, 'utf8'));
-    expect(await readResponseRules(outDir)).toEqual(siteRules(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline)));
+    expect(await readResponseRules(outDir)).toEqual(siteRules(letNowPlayingIn(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline), nowPlaying)));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
   });
 });

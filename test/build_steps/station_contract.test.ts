@@ -66,6 +66,8 @@ describe('readStation', () => {
       logoAsset: 'assets/images/beluno-radio-live-logo.png',
       streamUrl: '',
       streamOrigins: [],
+      nowPlayingUrl: '',
+      nowPlayingArtOrigins: [],
     });
     expect(station.logo).toMatchObject({ file: DEFAULT_LOGO_FILE, asset: 'assets/images/beluno-radio-live-logo.png' });
   });
@@ -77,6 +79,8 @@ describe('readStation', () => {
       VITE_STATION_LOGO: fixture('logo-600x600.png'),
       VITE_STREAM_URL: 'https://radio.example.org/live.mp3',
       VITE_STREAM_ORIGINS: 'https://relay.example.org',
+      VITE_NOW_PLAYING_URL: 'https://radio.example.org/api/nowplaying/zeta',
+      VITE_NOW_PLAYING_ART_ORIGINS: 'https://cdn.example.net',
     });
 
     expect(appStation(station)).toEqual({
@@ -85,6 +89,8 @@ describe('readStation', () => {
       logoAsset: 'assets/images/logo-600x600.png',
       streamUrl: 'https://radio.example.org/live.mp3',
       streamOrigins: ['https://relay.example.org'],
+      nowPlayingUrl: 'https://radio.example.org/api/nowplaying/zeta',
+      nowPlayingArtOrigins: ['https://cdn.example.net'],
     });
     expect(station.logo.file).toBe(fixture('logo-600x600.png'));
   });
@@ -119,6 +125,34 @@ describe('readStation', () => {
   ])('reads the stream origins %j as %j', async (value, origins) => {
     expect((await readStation({ VITE_STREAM_ORIGINS: value })).streamOrigins).toEqual(origins);
   });
+
+  it.each([
+    undefined,
+    '',
+    'https://radio.example.org/api/nowplaying/beluno',
+    'https://radio.example.org:8443/status-json.xsl?mount=/live',
+    'http://localhost:8080/api/nowplaying/beluno',
+    'http://127.0.0.1:41234/api/nowplaying/beluno',
+    'http://[::1]:8000/status-json.xsl',
+    '/api/nowplaying/beluno',
+    '/status-json.xsl',
+  ])('takes the now-playing API %s as it is', async (value) => {
+    expect((await readStation({ VITE_NOW_PLAYING_URL: value })).nowPlayingUrl).toBe(value ?? '');
+  });
+
+  const badNowPlayingUrls = [
+    ['http://radio.example.org/api/nowplaying/beluno', 'must be an https: address (plain http: only for localhost or 127.0.0.1)'],
+    ['http://192.0.2.7:8000/status-json.xsl', 'must be an https: address'],
+    ['radio.example.org/api/nowplaying/beluno', 'must be an address of the form https://host/api/nowplaying/station'],
+    ['api/nowplaying/beluno', 'must be an address of the form'],
+    ['/api/../admin', 'must be an address of the form'],
+    ['//radio.example.org/api', 'must be an address of the form'],
+    ['javascript:alert(1)', 'must be an address of the form'],
+    ['ftp://radio.example.org/np', 'must be an address of the form'],
+    ['https://radio.example.org/api#now', 'must not end in a #fragment'],
+    ['https://radio"example.org/api', HOST],
+    ['https://radio.example.org/api now', WHITESPACE],
+  ] as const;
 
   const badStreamUrls = [
     ['ftp://example.org', NOT_A_URL],
@@ -167,6 +201,8 @@ describe('readStation', () => {
     ['VITE_STATION_LOGO', 'no-such-logo.png', 'names no file that can be read'],
     ...badStreamUrls.map(([value, why]) => ['VITE_STREAM_URL', value, `${why}, got ${JSON.stringify(value)}`]),
     ...badOrigins.map((entry) => ['VITE_STREAM_ORIGINS', `https://ok.example ${entry}`, `${NOT_AN_ORIGIN}, got ${JSON.stringify(entry)}`]),
+    ...badNowPlayingUrls.map(([value, why]) => ['VITE_NOW_PLAYING_URL', value, why]),
+    ['VITE_NOW_PLAYING_ART_ORIGINS', 'https://cdn.example.net/art', NOT_AN_ORIGIN],
   ])('rejects %s=%j, naming the setting', async (setting, value, why) => {
     expect(await refusal({ [setting]: value })).toContain(`${setting} ${why}`);
   });
@@ -179,6 +215,11 @@ describe('readStation', () => {
     expect(await refusal({ VITE_STREAM_URL: value })).toBe(
       `VITE_STREAM_URL ${CREDENTIALS}, got "${shown}": they would ship in plain text in the public app for anyone to read`,
     );
+  });
+
+  it('rejects the credentials in a now-playing API, without repeating them', async () => {
+    const message = await refusal({ VITE_NOW_PLAYING_URL: 'https://dj:s3cret@radio.example.org/api/nowplaying/beluno' });
+    expect(message).toBe(`VITE_NOW_PLAYING_URL ${CREDENTIALS}: they would ship in plain text in the public app for anyone to read`);
   });
 
   it.each([

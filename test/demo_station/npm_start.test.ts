@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawConnection, rawRequest, type RawConnection } from '../support/http_probe.ts';
+import { findChromium } from '../../harness/chromium_path.ts';
 import { startNpmStart, type NpmStart } from '../../harness/npm_start.ts';
+import { PROGRAMME_SONGS } from '../../demo_station/programme.ts';
 import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM } from '../../demo_station/connection_limits.ts';
 import { checkFileLimit, openFileLimit } from '../../demo_station/serve_settings.ts';
 import type { StationHealth } from '../../demo_station/station_health.ts';
@@ -75,6 +78,22 @@ describe('npm start', () => {
     await expect
       .poll(() => server?.output() ?? '', { timeout: 5_000 })
       .toMatch(/^127\.0\.0\.1 - - \[\d\d\/[A-Z][a-z]{2}\/\d{4}:\d\d:\d\d:\d\d \+0000\] "-" 400 0 "-" "-"$/m);
+  });
+
+  it("shows a newcomer the programme's song, its cover and a growing history within a minute, before any tap", { timeout: 90_000 }, async () => {
+    const browser = await chromium.launch({ executablePath: await findChromium() });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(origin);
+      const songs = new RegExp(PROGRAMME_SONGS.map(({ title }) => title).join('|'));
+      await expect.poll(() => page.getByText(songs).filter({ visible: true }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const cover = page.locator('img[src*="/api/station/beluno/art/"]').filter({ visible: true }).first();
+      await expect.poll(() => cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(512);
+      const kept = () => page.evaluate(() => (JSON.parse(localStorage.getItem('radio.recently-played') ?? '[]') as unknown[]).length);
+      await expect.poll(kept, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('logs each request in the combined format, with LOG_REQUESTS=1', async () => {

@@ -94,12 +94,15 @@ export class LiveStreamPlayer implements PlatformPlayer {
    * Asks the station's now-playing API at `apiUrl` what is on air, with its
    * artist, cover and the station's own history, while `page` or a listen
    * would show it; the stream's `streamUrl` names its mount on an Icecast
-   * status page. Its Icecast status page is then not asked besides.
+   * status page. Its Icecast status page is then not asked besides. The
+   * returned function stops asking.
    */
-  followStation(apiUrl: string, streamUrl: string, page: PageVisibility): void {
+  followStation(apiUrl: string, streamUrl: string, page: PageVisibility): () => void {
     this.#station?.stop();
     this.#engine.noStatusPage();
-    this.#station = new StationFeed(apiUrl, streamUrl, this.#engine, this.status, page, this.stationHistory, () => this.#tellOnAir(), (trouble) => this.onNowPlayingTrouble?.(apiUrl, trouble));
+    const feed = new StationFeed(apiUrl, streamUrl, this.#engine, this.status, page, this.stationHistory, () => this.#tellOnAir(), (trouble) => this.onNowPlayingTrouble?.(apiUrl, trouble));
+    this.#station = feed;
+    return () => feed.stop();
   }
 
   #tellOnAir(): void {
