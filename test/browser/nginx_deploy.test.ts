@@ -8,7 +8,10 @@ import { buildApp } from '../support/app_build.ts';
 import { audioMovedOver, installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { IcecastStation } from '../../harness/icecast.ts';
 import { NginxDeployment } from '../../harness/nginx.ts';
-import { PERMISSIONS_POLICY } from '../../build_steps/response_rules/response_rules.ts';
+import { headersAt } from '../../build_steps/response_rules/node_headers.ts';
+import { PERMISSIONS_POLICY, readResponseRules } from '../../build_steps/response_rules/response_rules.ts';
+import { startStation } from '../../demo_station/station_server.ts';
+import { rawRequest } from '../support/http_probe.ts';
 import { startOtherOriginPage } from '../support/other_origin_page.ts';
 import { fetchInsecure, mountServes, sendInsecure, sendTarget } from '../support/self_signed_requests.ts';
 import { runsHere } from '../support/system_programs.ts';
@@ -163,6 +166,26 @@ describe.runIf(runs)('the HTTPS deployment behind nginx, in front of a real Icec
     await expect
       .poll(() => nginx.accessLog(), { timeout: 5_000 })
       .toMatch(/^127\.0\.0\.1 - - \[[^\]]+\] "GET \/healthz HTTP\/1\.1" 200 3 "-" "uptime-check\/1\.0"$/m);
+  });
+
+  it("sends on each path what the build's rules give it, as the demo station does over plain HTTP", async () => {
+    const rules = await readResponseRules(inject('appDir'));
+    const script = /assets\/app-[\w-]{8}\.js/.exec((await sendInsecure(`${nginx.origin}/`, 'GET', {})).body)?.[0];
+    const paths = ['/', '/sw.js', `/${String(script)}`, '/assets/images/logo-60.webp', '/manifest.webmanifest', '/no-such-file.js', '/stream'];
+    const named = (headers: Record<string, unknown>) => Object.fromEntries(rules.headers.map(({ name }) => [name, headers[name.toLowerCase()]]).filter(([, value]) => value !== undefined));
+    const station = await startStation({ appDir: inject('appDir') });
+    try {
+      const sent = await Promise.all(
+        paths.map(async (path) => ({
+          nginx: named((await sendInsecure(`${nginx.origin}${path}`, 'HEAD', {})).headers),
+          demo: named((await rawRequest(station.origin, path, 'HEAD')).headers),
+        })),
+      );
+
+      expect(sent).toEqual(paths.map((path) => ({ nginx: headersAt(rules, path, true), demo: headersAt(rules, path, false) })));
+    } finally {
+      await station.close();
+    }
   });
 
   it('answers on IPv6 too, and sends plain HTTP on to HTTPS', async () => {
