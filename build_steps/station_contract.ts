@@ -2,7 +2,9 @@
 // SETTINGS: the variable it is read from and the check that turns its text
 // into a field of the station. The build's steps take the station from here,
 // and the app takes it by one define, import.meta.env.STATION (src/station.ts),
-// the first-tap script and the test pages alike.
+// the first-tap script and the test pages alike. A new setting is a field of
+// Station and its entry here, which the compiler asks for once the field is
+// there; a new kind of value, a check in setting_checks.ts.
 import path from 'node:path';
 import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import type { Station } from '../src/station.ts';
