@@ -118,6 +118,7 @@ export class LiveStreamPlayer implements PlatformPlayer {
       onTitle: (onAir) => {
         if (!current()) return;
         this.#heard = onAir;
+        this.#station?.heardChange();
         this.#tellOnAir();
       },
       onBlocked: (blocked) => this.onBlockedStream?.(blocked),

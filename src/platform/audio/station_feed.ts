@@ -60,6 +60,11 @@ export class StationFeed {
     want();
   }
 
+  /** The stream told a new title: the API, which may not have caught up, is asked again soon. */
+  heardChange(): void {
+    this.#poll.askSoon();
+  }
+
   /** What is on air, given what the listen heard (`heard`). */
   onAirWith(heard: OnAir | null): OnAir | null {
     return (this.#fresh ? this.#onAir : null) ?? heard ?? this.#onAir;

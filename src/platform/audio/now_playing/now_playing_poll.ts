@@ -1,6 +1,6 @@
 import { retryAfterMsOf } from '../stream_error.ts';
 import { readNowPlaying, type NowPlayingAnswer } from './now_playing_answer.ts';
-import { nextPollMs } from './poll_pace.ts';
+import { nextPollMs, pollFloorMs } from './poll_pace.ts';
 
 /** What the poll takes from the listen: its counted fetch, its clock and its rules for asking again. */
 export interface NowPlayingPollNeeds {
@@ -46,6 +46,7 @@ export class NowPlayingPoll {
   #wanted = false;
   #asking = false;
   #dueAt = 0;
+  #askedAt = -Infinity;
   #failures = 0;
 
   /** `mount` is the stream's path, which names its title on an Icecast status page. */
@@ -64,6 +65,15 @@ export class NowPlayingPoll {
     if (wanted && !this.#asking) this.#schedule();
   }
 
+  /** What is on air changed by another word (the stream's own title): asks again as soon as the floor allows, unless failing. */
+  askSoon(): void {
+    if (this.#failures > 0) return;
+    this.#dueAt = Math.min(this.#dueAt, this.#askedAt + pollFloorMs);
+    if (!this.#wanted || this.#asking || this.#abort.signal.aborted) return;
+    clearTimeout(this.#timer);
+    this.#schedule();
+  }
+
   stop(): void {
     this.#abort.abort();
     clearTimeout(this.#timer);
@@ -75,6 +85,7 @@ export class NowPlayingPoll {
 
   async #ask(): Promise<void> {
     this.#asking = true;
+    this.#askedAt = this.#needs.now();
     const asked = await this.#fetch();
     this.#asking = false;
     if (this.#abort.signal.aborted) return;

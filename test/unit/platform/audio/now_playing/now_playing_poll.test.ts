@@ -89,6 +89,21 @@ describe('NowPlayingPoll', () => {
     expect(fetcher).toHaveBeenCalledTimes(3);
   });
 
+  it('asks again soon, but never within 5 s of the last ask, when told what is on air changed', async () => {
+    const { fetcher, poll: made } = poll(async () => answer('Song', { 'Cache-Control': 'max-age=60' }));
+    made.want(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    made.askSoon();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    made.askSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetcher).toHaveBeenCalledTimes(3);
+  });
+
   it("asks again on the listen's waits after failures, the API's own Retry-After first, and at its pace once it answers", async () => {
     const answers = [
       () => Promise.reject(new TypeError('Failed to fetch')),
