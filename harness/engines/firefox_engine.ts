@@ -9,6 +9,8 @@ export async function launchFirefox(): Promise<Engine> {
     browser: 'firefox',
     executablePath: firefoxPath,
     headless: true,
+    // The harness's HLS edge and origin answer with certificates of their own.
+    acceptInsecureCerts: true,
     // With no sound device Firefox fires `playing` yet never advances the clock; a mock output lets it play.
     extraPrefsFirefox: { 'media.cubeb.force_mock_context': true },
   });

@@ -74,7 +74,7 @@ async function newSession(server: string, miniBrowser: string): Promise<WebDrive
   return new Builder()
     .usingServer(server)
     // Navigation returns at once, and no command waits for a page's load: a test may act on a page still loading.
-    .withCapabilities({ browserName: 'MiniBrowser', pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } })
+    .withCapabilities({ browserName: 'MiniBrowser', pageLoadStrategy: 'none', acceptInsecureCerts: true, 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } })
     .build();
 }
 

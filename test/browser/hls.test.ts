@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
+import { startStation, type Station } from '../../demo_station/station_server.ts';
+import type { Engine } from '../../harness/engines/engine.ts';
+import { listenerProbeScript } from '../../harness/engines/listener_probe.ts';
 import { HlsStation } from '../../harness/hls_station.ts';
-import { runsHere } from '../support/system_programs.ts';
+import { pageRules } from '../../harness/page_rules.ts';
+import { installedEngines, runsHere } from '../support/system_programs.ts';
 
 const harness = useHarness();
 
@@ -25,8 +29,8 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
       Object.assign(window, { playheads: samples });
       setInterval(() => !window.audioElement.paused && samples.push([performance.now(), window.audioElement.currentTime]), 50);
     });
+    // Opening asks for playback too, as the app's one tap does.
     await page.click('#set-source');
-    await page.click('#play');
     return page;
   }
 
@@ -87,5 +91,35 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
     expect((await playhead(page)) - playedFrom).toBeGreaterThan(tookMs / 1000 - 1);
     expect(await page.evaluate(() => window.audioLog)).not.toContain('play failed');
     await page.context().close();
+  });
+});
+
+// Chromium's MediaSource path is the one above; these engines take it too.
+const engines = runsHere('HLS in every engine', 'icecast', 'nginx', 'hls') ? installedEngines('HLS through MediaSource', inject('chromePath')).filter((setup) => setup.name !== 'chromium') : [];
+
+describe.each(engines)('an HLS station in $name', (setup) => {
+  let engine: Engine;
+  let station: HlsStation;
+  let pages: Station;
+  beforeAll(async () => {
+    // Each engine's page stands on an origin of its own (WebKit's behind a proxy): any may read the playlists.
+    [engine, station] = await Promise.all([setup.launch(), HlsStation.start({ appOrigin: '*' })]);
+    pages = await startStation({ appDir: inject('appDir'), responseRules: await pageRules(inject('appDir'), station.url) });
+    await station.packager.waitForSegments(4);
+  }, 120_000);
+  afterAll(async () => {
+    await engine?.close();
+    await pages?.close();
+    await station?.close();
+  });
+
+  it('plays the playlist through MediaSource, the audio advancing', async () => {
+    const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station.url)}`, pages.origin).href, listenerProbeScript);
+    await page.click('button', 'set source');
+    await page.waitFor(() => !window.audioElement.paused && window.audioElement.currentTime > 0, undefined, 20_000);
+    const from = await page.evaluate(() => window.audioElement.currentTime);
+    await page.waitFor((start) => window.audioElement.currentTime > start + 2, from, 15_000);
+    expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
+    await page.close();
   });
 });

@@ -27,6 +27,7 @@ export class HlsConnection implements StreamConnection {
     this.#playback = playback;
     const titles = new PlayheadTitles(element, this.#abort.signal, (title) => events.onTitle(title));
     this.#listener = {
+      attached: () => this.#playAgain(element),
       answered: () => (engine.heardReadably(), events.onBytes()),
       failed: (error) => this.#end(error),
       appended: () => events.onAudio(),
@@ -48,6 +49,13 @@ export class HlsConnection implements StreamConnection {
   close(): void {
     this.#abort.abort();
     this.#playback.letGo(this.#listener);
+  }
+
+  // Given its MediaSource, the element loads afresh and drops the session's request to play: it is asked again.
+  #playAgain(element: AudioElement): void {
+    element.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this.#end(new StreamError('interrupted', 'Playback refused'));
+    });
   }
 
   #end(error: StreamError): void {

@@ -5,7 +5,10 @@ import { StreamError } from '../stream_error.ts';
 import type { ConnectionEngine } from './stream_connection.ts';
 
 /** What the connection that loads through the playback now hears of it. */
-export type HlsListener = Omit<HlsReports, 'fetch' | 'now' | 'online'>;
+export interface HlsListener extends Omit<HlsReports, 'fetch' | 'now' | 'online'> {
+  /** The playback took the element over just now: a play asked before then was dropped with the element's old source. */
+  attached(): void;
+}
 
 /**
  * One HLS playback on the element, through MediaSource, kept across the
@@ -40,7 +43,8 @@ export class HlsPlayback {
       ({ playHls }) => {
         if (this.#closed) return;
         this.#handle = playHls(element, url, engine.policy.hls, reports);
-        if (!this.#listener) this.#rest();
+        if (this.#listener) this.#listener.attached();
+        else this.#rest();
       },
       (error: unknown) => {
         this.#broken = true;

@@ -117,6 +117,10 @@ export function playHls(element: HTMLMediaElement, url: string, settings: Stream
     // A listen that fell behind in an outage plays on from where it was: nothing is skipped.
     liveMaxLatencyDurationCount: Infinity,
     backBufferLength: settings.backBufferS,
+    // The titles are read from the parsed tags: no text track of cues, whose data: address the page's policy refuses.
+    enableID3MetadataCues: false,
+    enableEmsgMetadataCues: false,
+    enableDateRangeMetadataCues: false,
   });
   let parsed = false;
   hls.on(Events.MANIFEST_PARSED, () => (parsed = true));
