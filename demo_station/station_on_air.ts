@@ -11,7 +11,8 @@ const HISTORY_LENGTH = 5;
  * cover; or, without one, the titles set by hand (the tests'), with no cover.
  */
 export class StationOnAir {
-  readonly #programme: Programme | null;
+  // Until a title is set by hand.
+  #programme: Programme | null;
   readonly #covers: ReadonlyMap<string, Cover>;
   readonly #coverOf: readonly Cover[];
   readonly #onTitle: (title: string | null) => void;
@@ -42,6 +43,7 @@ export class StationOnAir {
   /** Puts `title` on air by hand from now on, in place of the programme (null: nothing). */
   setTitle(title: string | null): void {
     this.stop();
+    this.#programme = null;
     if (this.#set !== null) this.#setBefore = [this.#set, ...this.#setBefore].slice(0, HISTORY_LENGTH);
     this.#set = title === null ? null : { song: { artist: '', title, art: null }, playedAt: Date.now() };
     this.#onTitle(title);
@@ -50,7 +52,7 @@ export class StationOnAir {
   /** What is on air at `now`; a song of the programme keeps until the next one comes. */
   now(now: number): OnAirNow {
     const programme = this.#programme;
-    if (programme === null || this.#timer === undefined) return { play: this.#set, history: this.#setBefore, freshForS: null };
+    if (programme === null) return { play: this.#set, history: this.#setBefore, freshForS: null };
     const play = (at: ReturnType<Programme['at']>): AnsweredPlay => ({
       song: { ...at.song, art: `${ART_PATH}${this.#coverOf[at.index]?.name ?? ''}` },
       playedAt: at.startedAt,
@@ -62,7 +64,6 @@ export class StationOnAir {
 
   stop(): void {
     clearTimeout(this.#timer);
-    this.#timer = undefined;
   }
 
   #announce(): void {

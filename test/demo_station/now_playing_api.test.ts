@@ -33,7 +33,7 @@ async function firstInBandTitle(streamUrl: string): Promise<string | null> {
 }
 
 describe("the demo station's programme", () => {
-  it('announces the same song in the stream and at its now-playing API, with a cover it serves for good', async () => {
+  it('announces the same song in the stream and at its now-playing API, with a cover it serves for good, until a title is set by hand', async () => {
     station = await startStation({ programme: true });
     const { response, answer } = await nowPlaying(station.origin);
 
@@ -58,6 +58,10 @@ describe("the demo station's programme", () => {
     });
     expect(await sharp(Buffer.from(await image.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 512, height: 512 });
     expect((await fetch(`${station.origin}/api/station/beluno/art/song1-000000000000.jpg`)).status).toBe(404);
+
+    station.setTitle('Station ident');
+    expect((await nowPlaying(station.origin)).answer).toMatchObject({ onAir: { title: 'Station ident', artist: null, covers: [] } });
+    expect(await firstInBandTitle(station.streamUrl)).toBe('Station ident');
   });
 
   it('without a programme tells nothing on air until a title is set, then each title set, the ones before as its history', async () => {
