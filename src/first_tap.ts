@@ -38,7 +38,11 @@ function toggle(event: Event): void {
     return;
   }
   declareMediaPlayback();
-  firstTap.playing?.play().catch((error: unknown) => console.error('The first tap could not start playback', error));
+  firstTap.playing?.play().catch((error: unknown) => {
+    // An element given no address yet drops this play when the app gives it one, and plays it again then.
+    if (!byAddress && error instanceof DOMException && error.name === 'AbortError') return;
+    console.error('The first tap could not start playback', error);
+  });
 }
 
 document.addEventListener(
