@@ -22,29 +22,31 @@ export interface CoverPictureProps {
 }
 
 /**
- * A cover, or the station's logo where there is none, until it has loaded,
- * and for good if it fails to: a cover that cannot be shown never shows as
- * a broken image. Both are decoration: the title beside them says what it is.
+ * A cover, or the station's logo where there is none, and for good if it
+ * fails to load: a cover that cannot be shown never shows as a broken image.
+ * A new cover loads over the one before it, or the logo, and shows once
+ * whole. Both are decoration: the title beside them says what it is.
  */
 export function CoverPicture({ covers, logo, sizes, place }: CoverPictureProps): VNode {
   const cover = largestOf(covers);
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const shown = cover !== undefined && loaded === cover.src;
+  const [loaded, setLoaded] = useState<{ readonly src: string; readonly images: readonly SizedImage[] } | null>(null);
+  const shown = cover !== undefined && loaded?.src === cover.src;
+  const under = cover !== undefined && loaded !== null && !shown ? loaded : null;
   return (
     <div class={`on-air-cover${place ? ` ${place}` : ''}`}>
-      {!shown && <Picture images={logo} sizes={sizes} kind="logo" />}
+      {!shown && (under ? <Picture images={under.images} src={under.src} sizes={sizes} kind="art" /> : <Picture images={logo} sizes={sizes} kind="logo" />)}
       {/* A new cover is a new element: the outcome of one never stands for another. */}
-      {cover && <Cover key={cover.src} images={covers} src={cover.src} sizes={sizes} onLoaded={setLoaded} />}
+      {cover && <Cover key={cover.src} images={covers} src={cover.src} sizes={sizes} onSettled={(ok) => setLoaded(ok ? { src: cover.src, images: covers } : null)} />}
     </div>
   );
 }
 
-function Cover({ images, src, sizes, onLoaded }: { images: readonly SizedImage[]; src: string; sizes: string; onLoaded: (src: string) => void }): VNode | null {
+function Cover({ images, src, sizes, onSettled }: { images: readonly SizedImage[]; src: string; sizes: string; onSettled: (loaded: boolean) => void }): VNode | null {
   const [outcome, setOutcome] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (outcome === 'failed') return null;
   const settle = (next: 'loaded' | 'failed') => {
     setOutcome(next);
-    if (next === 'loaded') onLoaded(src);
+    onSettled(next === 'loaded');
   };
   return <Picture images={images} src={src} sizes={sizes} kind={outcome === 'loaded' ? 'art' : 'art-loading'} onLoad={() => settle('loaded')} onError={() => settle('failed')} />;
 }

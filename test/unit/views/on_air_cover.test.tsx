@@ -51,4 +51,17 @@ describe('OnAirCover', () => {
     act(() => status.update({ nowPlaying: null }));
     expect(shown()).toEqual(['assets/images/logo-512.png']);
   });
+
+  it('loads a new cover over the one before it, with no logo between, and shows it once loaded', () => {
+    const { status, images, shown } = renderCover();
+    act(() => status.update({ nowPlaying: song('https://art.test/first.jpg') }));
+    fireEvent.load(artOf(images, 'https://art.test/first.jpg') as HTMLImageElement);
+    act(() => status.update({ nowPlaying: song('https://art.test/second.jpg') }));
+    expect(shown()).toEqual(['https://art.test/first.jpg']);
+    fireEvent.load(artOf(images, 'https://art.test/second.jpg') as HTMLImageElement);
+    expect(shown()).toEqual(['https://art.test/second.jpg']);
+    act(() => status.update({ nowPlaying: song('https://art.test/gone.jpg') }));
+    fireEvent.error(artOf(images, 'https://art.test/gone.jpg') as HTMLImageElement);
+    expect(shown()).toEqual(['assets/images/logo-512.png']);
+  });
 });
