@@ -9,6 +9,7 @@ import { NginxDeployment, type DeploymentSettings } from '../../harness/nginx.ts
 import { pageRules } from '../../harness/page_rules.ts';
 import { startStation, type Station, type StationOptions } from '../../demo_station/station_server.ts';
 import { builtPages, type PageSettings } from '../support/built_pages.ts';
+import { mountServes } from '../support/self_signed_requests.ts';
 
 // The parts a browser test stands up. Each `use*` starts its part before the
 // tests of the file (or the describe it is called in) and stops it after them;
@@ -92,6 +93,30 @@ export function useIcecast(start: () => Promise<IcecastStation> = startIcecastOn
   return useFixture(start, (icecast) => icecast.close());
 }
 
+/** A master Icecast on air, and a relay that pulls its mount and serves it too, as a station grows past one server. */
+export interface RelayedIcecast {
+  readonly master: IcecastStation;
+  readonly relay: IcecastStation;
+}
+
+export function useRelayedIcecast(): Fixture<RelayedIcecast> {
+  return useFixture(
+    async () => {
+      // A relay that finds no mount waits a long while before it asks again: the master is on air first.
+      const master = await startIcecastOnAir();
+      const relay = await IcecastStation.startRelay(master).catch(async (error: unknown) => {
+        await master.close();
+        throw error;
+      });
+      return { master, relay };
+    },
+    async ({ master, relay }) => {
+      await relay.close();
+      await master.close();
+    },
+  );
+}
+
 /** The fault proxy in front of `icecast`'s mount; `cors` false sends no CORS headers, as many stations don't. */
 export function useFaultProxy(icecast: Fixture<IcecastStation>, { cors = true } = {}): Fixture<FaultProxy> {
   return useFixture(
@@ -158,15 +183,33 @@ export function useNginx(settings: () => DeploymentSettings): Fixture<NginxDeplo
   return useFixture(() => NginxDeployment.start(settings()), (nginx) => nginx.close());
 }
 
-/** Chromium; with `streamAt`, an origin read when it starts, where it finds `streamElsewhere`'s names. */
-export function useChromium({ streamAt }: { streamAt?: () => string } = {}): Fixture<Browser> {
-  return useFixture(() => launchChromium(streamAt?.()), (browser) => browser.close());
+/** The edge template in nginx, in front of `icecast`'s relay, once the relay serves the mount. */
+export function useEdge(icecast: Fixture<RelayedIcecast>): Fixture<NginxDeployment> {
+  return useFixture(
+    async () => {
+      const { relay } = icecast();
+      const [edge] = await Promise.all([NginxDeployment.startEdge(new URL(relay.mountUrl).origin, new URL(relay.mountUrl).pathname), mountServes(relay.mountUrl)]);
+      return edge;
+    },
+    (edge) => edge.close(),
+  );
+}
+
+export interface ChromiumOptions {
+  /** Read when Chromium starts: the origin where it finds `streamElsewhere`'s names. */
+  readonly streamAt?: () => string;
+  readonly args?: readonly string[];
+}
+
+/** Chromium, started with `options`. */
+export function useChromium({ streamAt, args = [] }: ChromiumOptions = {}): Fixture<Browser> {
+  return useFixture(() => launchChromium(streamAt?.(), args), (browser) => browser.close());
 }
 
 /** A Chromium that finds `streamElsewhere`'s names at `streamOrigin`, if given. */
-export function launchChromium(streamOrigin?: string): Promise<Browser> {
-  const args = streamOrigin === undefined ? [] : [`--host-resolver-rules=${hostRules(streamOrigin)}`];
-  return chromium.launch({ executablePath: inject('chromePath'), args });
+export function launchChromium(streamOrigin?: string, args: readonly string[] = []): Promise<Browser> {
+  const mapped = streamOrigin === undefined ? [] : [`--host-resolver-rules=${hostRules(streamOrigin)}`];
+  return chromium.launch({ executablePath: inject('chromePath'), args: [...mapped, ...args] });
 }
 
 function hostRules(streamOrigin: string): string {

@@ -1,77 +1,60 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness } from './harness.ts';
-import { startStation, type Station } from '../../demo_station/station_server.ts';
-import type { Engine } from '../../harness/engines/engine.ts';
+import { installAudioProbe, readAudio, waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
 import { listenerProbeScript } from '../../harness/engines/listener_probe.ts';
 import { resolve } from 'node:path';
 import { buildPages } from '../../harness/build_pages.ts';
 import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
 import { HlsStation } from '../../harness/hls_station.ts';
-import { pageRules } from '../../harness/page_rules.ts';
+import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 import { installedEngines, runsHere } from '../support/system_programs.ts';
+import { useFixture, useHarness, useStation, type Fixture } from './harness.ts';
+
+/** An HLS station whose playlists pages at `appOrigin`, read when it starts, may read; once enough segments are out for the live sync's three behind the edge, and one to come. */
+function useHlsStation(appOrigin: () => string): Fixture<HlsStation> {
+  return useFixture(
+    async () => {
+      const station = await HlsStation.start({ appOrigin: appOrigin() });
+      await station.packager.waitForSegments(4);
+      return station;
+    },
+    (station) => station.close(),
+  );
+}
 
 const harness = useHarness();
 
 describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('an HLS station through its caching edge', () => {
-  let station: HlsStation;
-  beforeAll(async () => {
-    station = await HlsStation.start({ appOrigin: harness.station.origin });
-    // Enough segments out for the live sync's three behind the edge, and one to come.
-    await station.packager.waitForSegments(4);
-  }, 120_000);
-  afterAll(() => station?.close());
+  const station = useHlsStation(() => harness.station.origin);
 
   async function openPlayer(): Promise<Page> {
     // The edge stands on a port of its own, with a certificate of its own, which the page's policy and trust would refuse.
     const context = await harness.browser.newContext({ bypassCSP: true, ignoreHTTPSErrors: true });
+    await installAudioProbe(context);
     const page = await context.newPage();
-    await page.goto(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station.url)}`, harness.station.origin).href);
-    await page.evaluate(() => {
-      const samples: Array<[number, number]> = [];
-      Object.assign(window, { playheads: samples });
-      setInterval(() => !window.audioElement.paused && samples.push([performance.now(), window.audioElement.currentTime]), 50);
-    });
+    await page.goto(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station().url)}`, harness.station.origin).href);
+    await samplePlayhead(page);
     // Opening asks for playback too, as the app's one tap does.
     await page.click('#set-source');
     return page;
   }
 
-  /** The longest stretch, in ms, over the last `ms` in which the playhead stood still while not paused. */
-  const longestStill = (page: Page, ms: number) =>
-    page.evaluate((span) => {
-      const samples = (window as unknown as { playheads: Array<[number, number]> }).playheads;
-      const since = performance.now() - span;
-      let [lastMove, lastTime, longest] = [since, -1, 0];
-      for (const [at, time] of samples.filter(([at]) => at >= since)) {
-        if (lastTime >= 0 && time > lastTime) {
-          longest = Math.max(longest, at - lastMove);
-          lastMove = at;
-        }
-        lastTime = time;
-      }
-      return Math.max(longest, performance.now() - lastMove);
-    }, ms);
-
-  const playhead = (page: Page) => page.evaluate(() => window.audioElement.currentTime);
-  /** Waits until the element has played `seconds` more than it had. */
-  const playsOn = async (page: Page, seconds: number, timeout = 15_000) =>
-    page.waitForFunction((target) => !window.audioElement.paused && window.audioElement.currentTime >= target, (await playhead(page)) + seconds, { timeout });
+  const playhead = async (page: Page) => (await readAudio(page)).currentTime;
   const bufferedEnd = (page: Page) => page.evaluate(() => window.audioElement.buffered.end(window.audioElement.buffered.length - 1));
 
   it('plays the playlist through MediaSource, the audio advancing', async () => {
     const page = await openPlayer();
-    await page.waitForFunction(() => !window.audioElement.paused && window.audioElement.currentTime > 0);
-    await playsOn(page, 2);
+    await waitForAudioToPlayOn(page, 2, 15_000);
     expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
     await page.context().close();
   });
 
   it('shows a title put on air once the audio it came with plays', { timeout: 60_000 }, async () => {
     const page = await openPlayer();
-    await playsOn(page, 0.5);
+    await waitForAudioToPlayOn(page, 0.5, 15_000);
     const title = `Morgenlied ${Date.now()}`;
-    await station.setTitle(title);
+    await station().setTitle(title);
     // It comes in a segment yet to be published, some 20 s of audio behind the live edge.
     await page.waitForFunction((named) => window.nowPlaying.includes(named), title, { timeout: 50_000 });
     await page.context().close();
@@ -79,17 +62,17 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
 
   it('plays on through a 10 s outage of the origin, nothing heard and nothing skipped', { timeout: 90_000 }, async () => {
     const page = await openPlayer();
-    await playsOn(page, 1);
+    await waitForAudioToPlayOn(page, 1, 15_000);
     const [startedAt, endBefore] = [Date.now(), await bufferedEnd(page)];
     const playedFrom = await playhead(page);
-    await station.stopOrigin();
-    await new Promise((done) => setTimeout(done, 10_000));
-    await station.startOrigin();
+    await station().stopOrigin();
+    await sleep(10_000);
+    await station().startOrigin();
     // Until a segment from after the outage is in the buffer.
     await page.waitForFunction((end) => window.audioElement.buffered.end(window.audioElement.buffered.length - 1) > end + 6, endBefore, { timeout: 40_000 });
     const tookMs = Date.now() - startedAt;
 
-    expect(await longestStill(page, tookMs)).toBeLessThan(500);
+    expect((await silence(page, tookMs)).longestMs).toBeLessThan(500);
     expect(await page.evaluate(() => window.audioElement.buffered.length)).toBe(1);
     expect((await playhead(page)) - playedFrom).toBeGreaterThan(tookMs / 1000 - 1);
     expect(await page.evaluate(() => window.audioLog)).not.toContain('play failed');
@@ -101,27 +84,15 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
 const engines = runsHere('HLS in every engine', 'icecast', 'nginx', 'hls') ? installedEngines('HLS through MediaSource', inject('chromePath')).filter((setup) => setup.name !== 'chromium') : [];
 
 describe.each(engines)('an HLS station in $name', (setup) => {
-  let engine: Engine;
-  let station: HlsStation;
-  let pages: Station;
-  beforeAll(async () => {
-    // Each engine's page stands on an origin of its own (WebKit's behind a proxy): any may read the playlists.
-    [engine, station] = await Promise.all([setup.launch(), HlsStation.start({ appOrigin: '*' })]);
-    pages = await startStation({ appDir: inject('appDir'), responseRules: await pageRules(inject('appDir'), station.url) });
-    await station.packager.waitForSegments(4);
-  }, 120_000);
-  afterAll(async () => {
-    await engine?.close();
-    await pages?.close();
-    await station?.close();
-  });
+  const engine = useFixture(() => setup.launch(), (engine) => engine.close());
+  // Each engine's page stands on an origin of its own (WebKit's behind a proxy): any may read the playlists.
+  const station = useHlsStation(() => '*');
+  const pages = useStation(() => ({ appStreamUrl: station().url }));
 
   it('plays the playlist through MediaSource, the audio advancing', async () => {
-    const page = await engine.open(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station.url)}`, pages.origin).href, listenerProbeScript);
+    const page = await engine().open(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station().url)}`, pages().origin).href, listenerProbeScript);
     await page.click('button', 'set source');
-    await page.waitFor(() => !window.audioElement.paused && window.audioElement.currentTime > 0, undefined, 20_000);
-    const from = await page.evaluate(() => window.audioElement.currentTime);
-    await page.waitFor((start) => window.audioElement.currentTime > start + 2, from, 15_000);
+    await waitForAudioToPlayOn(page, 2, 35_000);
     expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
     await page.close();
   });

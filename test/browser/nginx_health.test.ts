@@ -1,44 +1,24 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { IcecastStation } from '../../harness/icecast.ts';
+import { describe, expect, inject, it } from 'vitest';
 import { NginxDeployment } from '../../harness/nginx.ts';
-import { mountServes, sendInsecure } from '../support/self_signed_requests.ts';
+import { sendInsecure } from '../support/self_signed_requests.ts';
 import { runsHere } from '../support/system_programs.ts';
+import { useEdge, useNginx, useRelayedIcecast } from './harness.ts';
 
 // An uptime monitor's view of the site (in front of the master) and of the edge (in front of a relay pulling it).
 describe.runIf(runsHere('the health check test', 'icecast', 'nginx'))('the health checks of the site and the edge, while the stream comes and goes', () => {
-  let master: IcecastStation;
-  let relay: IcecastStation;
-  let site: NginxDeployment;
-  let edge: NginxDeployment;
-
-  beforeAll(async () => {
-    master = await IcecastStation.start();
-    master.startFeed();
-    // A relay that finds no mount waits a long while before it asks again.
-    await mountServes(master.mountUrl);
-    relay = await IcecastStation.startRelay(master);
-    [site, edge] = await Promise.all([
-      NginxDeployment.start({ appRoot: inject('appDir'), streamUpstream: master.mountUrl }),
-      NginxDeployment.startEdge(new URL(relay.mountUrl).origin, new URL(relay.mountUrl).pathname),
-      mountServes(relay.mountUrl),
-    ]);
-  });
-
-  afterAll(async () => {
-    await site?.close();
-    await edge?.close();
-    await relay?.close();
-    await master?.close();
-  });
+  const icecast = useRelayedIcecast();
+  const site = useNginx(() => ({ appRoot: inject('appDir'), streamUpstream: icecast().master.mountUrl }));
+  const edge = useEdge(icecast);
 
   /** What a monitor reads: the status, and the one word of the body. */
   const health = (deployment: NginxDeployment) =>
     sendInsecure(`${deployment.origin}/healthz`, 'GET', {}).then(({ status, body }) => `${status} ${body.trim()}`);
-  const both = () => Promise.all([health(site), health(edge)]);
+  const both = () => Promise.all([health(site()), health(edge())]);
   // HEAD on the site's stream and on the edge's mount: what a monitor pointed at the stream sees.
-  const heads = () => Promise.all([`${site.origin}/stream`, `${edge.origin}/live.mp3`].map((url) => sendInsecure(url, 'HEAD', {}).then(({ status }) => status)));
+  const heads = () => Promise.all([`${site().origin}/stream`, `${edge().origin}/live.mp3`].map((url) => sendInsecure(url, 'HEAD', {}).then(({ status }) => status)));
 
   it('answers 503 within 5 s of the source going, 200 once it is back, and 503 once Icecast is gone', { timeout: 90_000 }, async () => {
+    const { master, relay } = icecast();
     await expect.poll(both, { timeout: 10_000 }).toEqual(['200 ok', '200 ok']);
 
     await master.stopFeed();
@@ -50,9 +30,9 @@ describe.runIf(runsHere('the health check test', 'icecast', 'nginx'))('the healt
     expect(await heads()).toEqual([200, 200]);
 
     await relay.close();
-    await expect.poll(() => health(edge), { timeout: 5_000 }).toBe('503 unreachable');
+    await expect.poll(() => health(edge()), { timeout: 5_000 }).toBe('503 unreachable');
     await master.close();
-    await expect.poll(() => health(site), { timeout: 5_000 }).toBe('503 unreachable');
+    await expect.poll(() => health(site()), { timeout: 5_000 }).toBe('503 unreachable');
     expect(await heads()).toEqual([502, 502]);
   });
 });

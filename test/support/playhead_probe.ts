@@ -1,4 +1,7 @@
-import type { EnginePage } from '../../harness/engines/engine.ts';
+/** A page the probe reads: Playwright's, or another engine's. */
+interface SampledPage {
+  evaluate<T, A>(run: (argument: A) => T, argument: A): Promise<T>;
+}
 
 declare global {
   interface Window {
@@ -7,17 +10,17 @@ declare global {
 }
 
 /** Starts sampling the newest element's playhead in the page, every 50 ms while it plays. */
-export const samplePlayhead = (page: EnginePage): Promise<void> =>
+export const samplePlayhead = (page: SampledPage): Promise<void> =>
   page.evaluate(() => {
     window.playheads = [];
     setInterval(() => {
       const element = window.audioProbe.elements.at(-1);
       if (element && !element.paused) window.playheads.push([performance.now(), element.currentTime]);
     }, 50);
-  });
+  }, undefined);
 
 /** Over the last `ms`: the longest stretch, in ms, in which the playhead stood still, how far it moved in all, and how often the element waited. */
-export const silence = (page: EnginePage, ms: number): Promise<{ longestMs: number; moved: number; waits: number }> =>
+export const silence = (page: SampledPage, ms: number): Promise<{ longestMs: number; moved: number; waits: number }> =>
   page.evaluate((span) => {
     const since = performance.now() - span;
     let [lastMove, lastTime, moved] = [since, -1, 0];
