@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { button } from '../../harness/app_controls.ts';
 import { installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
@@ -10,6 +11,7 @@ import { ART_PATH, NOW_PLAYING_PATH } from '../../demo_station/now_playing_api.t
 import { PROGRAMME_SONGS } from '../../demo_station/programme.ts';
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { buildApp } from '../support/app_build.ts';
+import { coloursOf, contrast } from '../support/contrast_probe.ts';
 import { installMediaSessionProbe, readMediaSession } from '../support/media_session_probe.ts';
 
 const harbour: FakeSong = { title: 'Morning Over the Harbour', artist: 'Beluno Band', cover: 'red' };
@@ -28,6 +30,13 @@ const coverShown = (page: Page) =>
     const { width, height } = top.getBoundingClientRect();
     return { src: new URL(top.currentSrc).pathname, width, height };
   });
+
+/** What axe finds wrong in the page at rest, named by `view`. */
+async function axeViolations(page: Page, view: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map((violation) => `${view}: ${violation.id} ${violation.nodes.map((node) => node.target).join(' ')}`);
+}
 
 /** Whether any image on the page failed to load and still stands there, as a broken image would. */
 const brokenImages = (page: Page) =>
@@ -55,6 +64,7 @@ describe('what is on air, from a station with an AzuraCast now-playing API on an
 
   async function openApp(viewport = { width: 390, height: 844 }): Promise<Page> {
     const context = await browser.newContext({ viewport });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: station.origin });
     await installAudioProbe(context);
     await installMediaSessionProbe(context);
     const page = await context.newPage();
@@ -78,6 +88,7 @@ describe('what is on air, from a station with an AzuraCast now-playing API on an
     expect(Math.min(shown?.width ?? 0, shown?.height ?? 0)).toBeGreaterThanOrEqual(160);
     await expect.poll(async () => (await readMediaSession(page)).artwork, { timeout: 5_000 }).toEqual([` ${cover}`]);
     expect(await readMediaSession(page)).toMatchObject({ title: harbour.title, album: 'Beluno Online Radio', playbackState: 'playing' });
+    expect(await axeViolations(page, 'cover on screen')).toEqual([]);
     await page.context().close();
   });
 
@@ -122,6 +133,16 @@ describe('what is on air, from a station with an AzuraCast now-playing API on an
       .toContain(cover);
 
     await expect.poll(() => isFocused(list.getByRole('heading', { name: 'Recently played' }))).toBe(true);
+    expect(await axeViolations(page, "the station's titles listed")).toEqual([]);
+    // In a modal dialog axe leaves the contrast to the test: the artist's and the time's dimmer words too.
+    for (const words of [entry.getByText(mountains.artist, { exact: true }), entry.locator('time')]) {
+      const { text, behind } = await coloursOf(words);
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+    }
+
+    await entry.getByRole('button', { name: 'Copy' }).click();
+    await list.getByRole('status').getByText(`Copied: ${mountains.artist} - ${mountains.title}`).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${mountains.artist} - ${mountains.title}`);
     await list.getByRole('button', { name: 'Clear', exact: true }).click();
     await list.getByText(/^Clear (the one title|all \d+ titles) listed here\? This can't be undone\.$/).waitFor();
     await expect.poll(() => isFocused(list.getByRole('button', { name: 'Cancel' }))).toBe(true);
