@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { HlsStation } from '../harness/hls_station.ts';
 import { missingHlsPrograms, segmentsOf } from '../harness/hls_packager.ts';
-import { readSegment, timestampAfter, type SegmentContents } from '../harness/hls_segments.ts';
+import { framesToSeconds, readSegment, timestampAfter, type SegmentContents } from '../harness/hls_segments.ts';
 import { missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms } from '../harness/nginx.ts';
 import { median, type BenchFigure } from './bench_context.ts';
@@ -21,6 +21,8 @@ const windowMs = 60_000;
 // The Icecast mount's jingle is 128 kbps throughout.
 const mountBytesPerSecond = 16_000;
 const appOrigin = 'https://radio.example.org';
+// While the packager is watched, a new title goes on air this often.
+const titleEveryMs = 20_000;
 
 /** How long the packager's output is watched for gaps: `--hls-minutes=N`, ten unless told. */
 function watchMinutes(): number {
@@ -163,6 +165,38 @@ function audioPerSecond(seen: SegmentWatch['seen']): number {
   return audio / ((last.at - first.at) / 1000);
 }
 
+interface TitleMark {
+  readonly title: string;
+  readonly at: number;
+}
+
+/** Puts a new title on air every `titleEveryMs` until `untilMs` (performance.now()), and tells when each went. */
+async function titlesUntil(station: HlsStation, untilMs: number): Promise<TitleMark[]> {
+  const marks: TitleMark[] = [];
+  while (performance.now() + titleEveryMs < untilMs) {
+    const title = `Bench title ${marks.length + 1}`;
+    marks.push({ title, at: performance.now() });
+    await station.setTitle(title);
+    await sleep(titleEveryMs);
+  }
+  await sleep(Math.max(0, untilMs - performance.now()));
+  return marks;
+}
+
+/**
+ * How long after the encoder the packager's newest audio is on the origin, in s, for each title:
+ * the title goes on air with the audio the encoder sends then, so the segment it starts in is
+ * published that long after, less the audio that follows it in the segment.
+ */
+function packagerLagSeconds(seen: SegmentWatch['seen'], marks: readonly TitleMark[]): number[] {
+  return marks.flatMap(({ title, at }) => {
+    const segment = seen.find(({ contents }) => contents.titles.some((found) => found.title === title));
+    const tag = segment?.contents.titles.find((found) => found.title === title);
+    if (!segment || !tag) return [];
+    return [(segment.at - at) / 1000 - (segment.contents.seconds - framesToSeconds(tag.atFrame))];
+  });
+}
+
 /**
  * The station delivered as HLS through the caching edge, each part the real
  * template: how often the origin is asked with one listener and with 2,000
@@ -179,8 +213,9 @@ export async function hlsDeliveryBench(): Promise<BenchFigure[]> {
   try {
     const [alone, icecast] = await Promise.all([crowdWindow(station, 1), icecastMegabytesPerMinute(station.icecast.mountUrl)]);
     const crowd = await crowdWindow(station, crowdSize);
-    await sleep(Math.max(0, watchMinutes() * 60_000 - (performance.now() - startedAt)));
+    const marks = await titlesUntil(station, startedAt + watchMinutes() * 60_000);
     await watch.stop();
+    const lags = packagerLagSeconds(watch.seen, marks);
     const mountRate = { name: 'Icecast listener, same mount', value: icecast };
     return [
       {
@@ -209,6 +244,12 @@ export async function hlsDeliveryBench(): Promise<BenchFigure[]> {
         value: largestListingErrorMs(watch.seen),
         unit: 'ms',
         target: '≤ 23.2 (one AAC frame)',
+      },
+      {
+        name: `HLS packager: a segment's last audio on the origin behind the encoder, median of ${lags.length} of ${marks.length} titles`,
+        value: lags.length > 0 ? median(lags) : NaN,
+        unit: 's',
+        target: 'reported (a part of the listener\'s latency, ≤ 20 s)',
       },
       {
         name: 'HLS packager: seconds of audio published a second',

@@ -2,7 +2,12 @@
 
 /** Samples in one AAC frame, and the packager's sample rate. */
 const frameSamples = 1024;
-export const sampleRate = 44_100;
+const sampleRate = 44_100;
+
+/** Seconds of audio in `frames` AAC frames. */
+export function framesToSeconds(frames: number): number {
+  return (frames * frameSamples) / sampleRate;
+}
 
 /** What a segment holds: its AAC frames, and the ID3 tags between them. */
 export interface SegmentContents {
@@ -70,7 +75,7 @@ export function readSegment(bytes: Uint8Array): SegmentContents {
       at += 1;
     }
   }
-  return { timestamp, frames, seconds: (frames * frameSamples) / sampleRate, titles, strayBytes };
+  return { timestamp, frames, seconds: framesToSeconds(frames), titles, strayBytes };
 }
 
 /** The 90 kHz timestamp the segment after one of `frames` frames starting at `timestamp` starts at. */
