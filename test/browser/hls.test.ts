@@ -3,9 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installAudioProbe, readAudio, waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
 import { listenerProbeScript } from '../../harness/engines/listener_probe.ts';
-import { resolve } from 'node:path';
-import { buildPages } from '../../harness/build_pages.ts';
-import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
+import { startHeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
 import { HlsStation } from '../../harness/hls_station.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
 import { installedEngines, runsHere } from '../support/system_programs.ts';
@@ -99,39 +97,26 @@ describe.each(engines)('an HLS station in $name', (setup) => {
 });
 
 describe.runIf(runsHere('the app built for an HLS station', 'icecast', 'nginx', 'hls'))('the app built for an HLS station', () => {
-  let station: HlsStation;
-  let app: Station;
-  let held: HeldScriptsProxy;
-  beforeAll(async () => {
-    // The page stands behind a proxy of its own port: any page may read the playlists.
-    station = await HlsStation.start({ appOrigin: '*' });
-    const appDir = resolve('node_modules/.cache/browser-pages-hls');
-    await buildPages(appDir, station.url);
-    app = await startStation({ appDir, responseRules: await pageRules(appDir, station.url) });
-    held = await startHeldScriptsProxy(app.origin, 1_500);
-    await station.packager.waitForSegments(4);
-  }, 180_000);
-  afterAll(async () => {
-    await held?.close();
-    await app?.close();
-    await station?.close();
-  });
+  // The page stands behind a proxy of its own port: any page may read the playlists.
+  const station = useHlsStation(() => '*');
+  const app = useStation(() => ({ pages: { streamUrl: station().url } }));
+  const held = useFixture(() => startHeldScriptsProxy(app().origin, 1_500), (held) => held.close());
 
   it('plays from a tap on the painted Play before its scripts are in, and shows a title put on air', { timeout: 90_000 }, async () => {
     const context = await harness.browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    await page.goto(held.origin, { waitUntil: 'commit' });
+    await page.goto(held().origin, { waitUntil: 'commit' });
     const errors: string[] = [];
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    expect(held.scriptsSent()).toBe(0);
+    expect(held().scriptsSent()).toBe(0);
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => {
       const element = (window.firstTap?.playing ?? null) as HTMLAudioElement | null;
       return element !== null && !element.paused && element.currentTime > 1 && element.src.startsWith('blob:');
     }, undefined, { timeout: 30_000 });
     const title = `Abendlied ${Date.now()}`;
-    await station.setTitle(title);
+    await station().setTitle(title);
     await page.getByText(title).first().waitFor({ state: 'visible', timeout: 50_000 });
     expect(errors).toEqual([]);
     await context.close();
