@@ -9,6 +9,9 @@ export const homeLayout = {
   indicatorSize: 100,
   /** Between the bars' contents and their edges, and between stacked parts. */
   gap: 16,
+  /** The song's cover in the body: never smaller on a phone, upright or on its side; never larger, however big the window. */
+  coverMinSize: 160,
+  coverMaxSize: 320,
 } as const;
 
 /** The sizes as the style sheets read them: `--bottom-bar-height` and so on. */
