@@ -10,6 +10,7 @@ import { missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms } from '../harness/nginx.ts';
 import { median, type BenchFigure } from './bench_context.ts';
 import type { HlsCrowdCommand, HlsCrowdShare, ListenerTally } from './hls_listener_crowd.ts';
+import { usage } from './process_usage.ts';
 
 const crowdSize = 2_000;
 const crowdProcesses = 6;
@@ -101,6 +102,8 @@ interface CrowdWindow {
   readonly megabytesPerMinute: number;
   /** The share of listeners, in %, that got every segment of the window. */
   readonly keptUp: number;
+  /** The edge's CPU, all its processes, in cores. */
+  readonly edgeCores: number;
 }
 
 /** `count` players behind the edge: the origin's requests and each listener's bytes over the window, once they have all come. */
@@ -109,16 +112,18 @@ async function crowdWindow(station: HlsStation, count: number): Promise<CrowdWin
   try {
     await sleep(settleMs);
     const originBefore = (await station.originLog()).split('\n').length;
-    const before = await crowd.tallies();
+    const edge = [station.edge.pid ?? 0];
+    const [before, edgeBefore] = await Promise.all([crowd.tallies(), usage(edge)]);
     const startedAt = performance.now();
     await sleep(windowMs);
-    const after = await crowd.tallies();
+    const [after, edgeAfter] = await Promise.all([crowd.tallies(), usage(edge)]);
     const minutes = (performance.now() - startedAt) / 60_000;
     const originRequests = (await station.originLog()).split('\n').length - originBefore;
     const segmentsDue = Math.floor(windowMs / 6_000) - 1;
     return {
       originPerMinute: originRequests / minutes,
       megabytesPerMinute: median(after.map((tally, index) => tally.bytes - (before[index]?.bytes ?? 0))) / minutes / 1e6,
+      edgeCores: (edgeAfter.cpuSeconds - edgeBefore.cpuSeconds) / (minutes * 60),
       keptUp: (after.filter((tally, index) => tally.segments - (before[index]?.segments ?? 0) >= segmentsDue).length / count) * 100,
     };
   } finally {
@@ -231,6 +236,12 @@ export async function hlsDeliveryBench(): Promise<BenchFigure[]> {
         unit: '%',
         baseline: { name: 'one listener', value: alone.keptUp },
         target: '100 %',
+      },
+      {
+        name: `HLS edge, ${crowdSize} listeners: CPU`,
+        value: crowd.edgeCores,
+        unit: 'cores',
+        target: 'reported (nginx relaying Icecast to as many: npm run bench -- listeners)',
       },
       { name: 'HLS listener at 128 kbps: bytes a minute', value: crowd.megabytesPerMinute, unit: 'MB', baseline: mountRate, target: '≤ 1.05 MB' },
       {

@@ -1,5 +1,4 @@
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
 import { get as getPlain } from 'node:http';
 import { get as getTls } from 'node:https';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { missingNginxPrograms, NginxDeployment } from '../harness/nginx.ts';
 import { startNpmStart } from '../harness/npm_start.ts';
 import { DEFAULT_MAX_LISTENERS } from '../demo_station/connection_limits.ts';
 import type { BenchFigure } from './bench_context.ts';
+import { processTree, usage } from './process_usage.ts';
 import type { CrowdCommand, CrowdShare } from './listener_crowd.ts';
 
 const crowds = [500, 2_000, 3_000, 5_000];
@@ -26,7 +26,6 @@ const settleMs = 8_000;
 const windowMs = 10_000;
 const crowdProcesses = 6;
 const crowdWorker = fileURLToPath(new URL('./listener_crowd.ts', import.meta.url));
-const clockTicks = 100;
 
 interface Crowd {
   readonly held: number;
@@ -72,33 +71,10 @@ class ListenerCrowd {
   }
 }
 
-/** The processes under `pid`, itself included. */
-async function processTree(pid: number): Promise<number[]> {
-  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
-  const below = await Promise.all(children.split(' ').filter(Boolean).map((child) => processTree(Number(child))));
-  return [pid, ...below.flat()];
-}
-
 /** The process that serves, under npm, its shell and tsx: the one at the bottom. */
 async function serverUnder(pid: number): Promise<number> {
   const tree = await processTree(pid);
   return tree.at(-1) ?? pid;
-}
-
-/** CPU seconds used so far, and resident memory now, of every process under these. */
-async function usage(roots: readonly number[]): Promise<{ cpuSeconds: number; rssKiB: number }> {
-  const pids = (await Promise.all(roots.map(processTree))).flat();
-  let cpuSeconds = 0;
-  let rssKiB = 0;
-  for (const pid of pids) {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    cpuSeconds += (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / clockTicks;
-    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-    rssKiB += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  }
-  return { cpuSeconds, rssKiB };
 }
 
 /** The page at `url`, read to its end on a connection of its own. */
