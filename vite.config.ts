@@ -90,6 +90,8 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
             globalSetup: ['test/browser/global_setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // What a page does after a paint (focus moving in an effect, an offer coming) takes longer on a busy machine.
+            expect: { poll: { timeout: 10_000 } },
           },
         },
       ],

@@ -1,4 +1,4 @@
-import { errors, type Locator, type Page } from 'playwright-core';
+import { errors, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { waitForAudioPlaying } from './audio_probe.ts';
 
 /** The app's button of exactly this name: "Play", "Pause", "Try again", … */
@@ -36,6 +36,17 @@ export async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed'
       if (!(error instanceof errors.TimeoutError) || Date.now() >= deadline) throw error;
     }
   }
+}
+
+/**
+ * Keeps Chromium's own offer to install, which it may make at any moment once the app qualifies,
+ * from every page of `context`: what the page hears is then only what `offerInstall` offers.
+ */
+export async function holdBrowserInstallOffer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const held = (event: Event) => event.constructor.name === 'BeforeInstallPromptEvent' && event.stopImmediatePropagation();
+    window.addEventListener('beforeinstallprompt', held, { capture: true });
+  });
 }
 
 function makeOffer(page: Page, outcome: 'accepted' | 'dismissed'): Promise<void> {

@@ -63,7 +63,7 @@ describe('the indicator while the stream has no sound', () => {
     const waiting = indicator(page, 'Waiting for Beluno Online Radio').locator('canvas');
     await waiting.waitFor({ timeout: 15_000 });
     expect(await indicator(page, 'Playing').count()).toBe(0);
-    await button(page, 'Pause').waitFor({ timeout: 100 });
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     for (let look = 0; look < 10; look++) {
       const { tallest, ink } = await picture(waiting);

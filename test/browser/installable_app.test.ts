@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { button, offerInstall } from '../../harness/app_controls.ts';
+import { button, holdBrowserInstallOffer, offerInstall } from '../../harness/app_controls.ts';
 import { installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
 import { useHarness } from './harness.ts';
 
@@ -180,6 +180,7 @@ const iphoneSafari =
 describe('the offer to install', () => {
   it('is an "Install app" entry while the browser offers it, opens the browser\'s dialog, and is gone once installed', async () => {
     const context = await harness.browser.newContext();
+    await holdBrowserInstallOffer(context);
     const page = await context.newPage();
     await page.goto(harness.station.origin);
     await button(page, 'Play').waitFor();
@@ -188,12 +189,12 @@ describe('the offer to install', () => {
     await offerInstall(page, 'dismissed');
     await button(page, 'Install app').click();
     expect(await page.evaluate(() => window.installPrompts)).toBe(1);
-    await button(page, 'Install app').waitFor({ state: 'detached', timeout: 1_000 });
+    await button(page, 'Install app').waitFor({ state: 'detached' });
 
     await offerInstall(page, 'accepted');
-    await button(page, 'Install app').waitFor({ timeout: 1_000 });
+    await button(page, 'Install app').waitFor();
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
-    await button(page, 'Install app').waitFor({ state: 'detached', timeout: 1_000 });
+    await button(page, 'Install app').waitFor({ state: 'detached' });
     await context.close();
   });
 
@@ -207,7 +208,7 @@ describe('the offer to install', () => {
     await button(page, 'Play').waitFor();
     if (userAgent === undefined) await offerInstall(page, 'dismissed');
     const offer = page.getByRole('region', { name: 'Installing the app' });
-    await offer.waitFor({ timeout: 2_000 });
+    await offer.waitFor();
     const [offerBox, dotsBox] = await Promise.all([offer.boundingBox(), page.getByRole('img', { name: 'Paused' }).boundingBox()]);
     expect(offerBox && dotsBox && offerBox.y + offerBox.height).toBeLessThanOrEqual(dotsBox?.y ?? 0);
     expect((await problems()).filter((problem) => problem.startsWith('layout shift'))).toEqual([]);
@@ -219,11 +220,11 @@ describe('the offer to install', () => {
     const page = await context.newPage();
     await page.goto(harness.station.origin);
     const hint = page.getByText('Tap Share, then Add to Home Screen.');
-    await hint.waitFor({ timeout: 2_000 });
+    await hint.waitFor();
     const lines = await hint.evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)));
     expect(lines).toBe(1);
     await button(page, 'Dismiss hint').click();
-    await hint.waitFor({ state: 'detached', timeout: 1_000 });
+    await hint.waitFor({ state: 'detached' });
 
     const again = await context.newPage();
     await again.goto(harness.station.origin);

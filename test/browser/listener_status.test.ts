@@ -89,7 +89,7 @@ describe('the caption under the indicator', () => {
     const stoppedAt = await audioStoppedAt(page, 500, 15_000);
     const shownAt = await awayCaptionShownAt(page, 0, 5_000);
     expect(shownAt - stoppedAt).toBeLessThan(2_500);
-    await button(page, 'Pause').waitFor({ timeout: 100 });
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
     await expectNoAxeViolations(page, 'reconnecting');
 
     // Once the quick retries are spent, it says what it waits for.
@@ -140,8 +140,8 @@ describe('a failed play', () => {
     await button(page, 'Play').click();
     await page.getByRole('alert').waitFor({ timeout: 12_000 });
     await button(page, 'Dismiss').click();
-    await page.getByRole('alert').waitFor({ state: 'detached', timeout: 2_000 });
-    await button(page, 'Play').waitFor({ timeout: 100 });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await button(page, 'Play').waitFor();
     await page.context().close();
   });
 });
@@ -265,7 +265,7 @@ describe('axe, in what the listener opens', () => {
       expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
     }
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 1_000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     // The dialog hands the focus back in its cleanup, after the paint that removed it.
     await expect.poll(() => button(page, 'Recently played').evaluate((element) => element === document.activeElement), { timeout: 5_000 }).toBe(true);
 

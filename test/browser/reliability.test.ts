@@ -87,7 +87,7 @@ describe('a station that drops mid-play', () => {
     const returnedAt = await pageNow(page);
     await waitForPlayingAfter(page, returnedAt, 3_000);
     expect(await audioAdvances(page, 500)).toBe(true);
-    await button(page, 'Pause').waitFor({ timeout: 100 });
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -99,7 +99,7 @@ describe('a station that drops mid-play', () => {
     // Past the old 30 s limit.
     await page.waitForTimeout(25_000);
     expect(await page.getByRole('alert').count()).toBe(0);
-    await button(page, 'Pause').waitFor({ timeout: 100 });
+    expect(await button(page, 'Pause').isVisible()).toBe(true);
     // Still asking: refused again and again.
     expect(harness.station.stats().refused).toBeGreaterThan(5);
     await page.context().close();
