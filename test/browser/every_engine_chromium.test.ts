@@ -1,0 +1,3 @@
+import { listenerFlowsIn } from './every_engine.ts';
+
+listenerFlowsIn('chromium');
