@@ -4,6 +4,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { installAudioProbe } from '../../harness/audio_probe.ts';
 import { poll } from '../../harness/engines/engine.ts';
 import { FaultProxy } from '../../harness/fault_proxy.ts';
+import { HlsStation } from '../../harness/hls_station.ts';
 import { IcecastStation, type IcecastOptions } from '../../harness/icecast.ts';
 import { NginxDeployment, type DeploymentSettings } from '../../harness/nginx.ts';
 import { pageRules } from '../../harness/page_rules.ts';
@@ -114,6 +115,21 @@ export function useRelayedIcecast(): Fixture<RelayedIcecast> {
       await relay.close();
       await master.close();
     },
+  );
+}
+
+/**
+ * An HLS station whose playlists pages at `appOrigin` (read when it starts) may read, once enough
+ * segments are out for the live sync's three behind the edge, and one to come.
+ */
+export function useHlsStation(appOrigin: () => string): Fixture<HlsStation> {
+  return useFixture(
+    async () => {
+      const station = await HlsStation.start({ appOrigin: appOrigin() });
+      await station.packager.waitForSegments(4);
+      return station;
+    },
+    (station) => station.close(),
   );
 }
 

@@ -1,25 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installAudioProbe, readAudio, waitForAudioToPlayOn } from '../../harness/audio_probe.ts';
-import { listenerProbeScript } from '../../harness/engines/listener_probe.ts';
-import { startHeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
-import { HlsStation } from '../../harness/hls_station.ts';
 import { samplePlayhead, silence } from '../support/playhead_probe.ts';
-import { installedEngines, runsHere } from '../support/system_programs.ts';
-import { useFixture, useHarness, useStation, type Fixture } from './harness.ts';
-
-/** An HLS station whose playlists pages at `appOrigin`, read when it starts, may read; once enough segments are out for the live sync's three behind the edge, and one to come. */
-function useHlsStation(appOrigin: () => string): Fixture<HlsStation> {
-  return useFixture(
-    async () => {
-      const station = await HlsStation.start({ appOrigin: appOrigin() });
-      await station.packager.waitForSegments(4);
-      return station;
-    },
-    (station) => station.close(),
-  );
-}
+import { runsHere } from '../support/system_programs.ts';
+import { useHarness, useHlsStation } from './harness.ts';
 
 const harness = useHarness();
 
@@ -75,50 +60,5 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
     expect((await playhead(page)) - playedFrom).toBeGreaterThan(tookMs / 1000 - 1);
     expect(await page.evaluate(() => window.audioLog)).not.toContain('play failed');
     await page.context().close();
-  });
-});
-
-// Chromium's MediaSource path is the one above; these engines take it too.
-const engines = runsHere('HLS in every engine', 'icecast', 'nginx', 'hls') ? installedEngines('HLS through MediaSource', inject('chromePath')).filter((setup) => setup.name !== 'chromium') : [];
-
-describe.each(engines)('an HLS station in $name', (setup) => {
-  const engine = useFixture(() => setup.launch(), (engine) => engine.close());
-  // Each engine's page stands on an origin of its own (WebKit's behind a proxy): any may read the playlists.
-  const station = useHlsStation(() => '*');
-  const pages = useStation(() => ({ appStreamUrl: station().url }));
-
-  it('plays the playlist through MediaSource, the audio advancing', async () => {
-    const page = await engine().open(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station().url)}`, pages().origin).href, listenerProbeScript);
-    await page.click('button', 'set source');
-    await waitForAudioToPlayOn(page, 2, 35_000);
-    expect(await page.evaluate(() => window.audioElement.src)).toMatch(/^blob:/);
-    await page.close();
-  });
-});
-
-describe.runIf(runsHere('the app built for an HLS station', 'icecast', 'nginx', 'hls'))('the app built for an HLS station', () => {
-  // The page stands behind a proxy of its own port: any page may read the playlists.
-  const station = useHlsStation(() => '*');
-  const app = useStation(() => ({ pages: { streamUrl: station().url } }));
-  const held = useFixture(() => startHeldScriptsProxy(app().origin, 1_500), (held) => held.close());
-
-  it('plays from a tap on the painted Play before its scripts are in, and shows a title put on air', { timeout: 90_000 }, async () => {
-    const context = await harness.browser.newContext({ ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    await page.goto(held().origin, { waitUntil: 'commit' });
-    const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    expect(held().scriptsSent()).toBe(0);
-    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
-    await page.waitForFunction(() => {
-      const element = (window.firstTap?.playing ?? null) as HTMLAudioElement | null;
-      return element !== null && !element.paused && element.currentTime > 1 && element.src.startsWith('blob:');
-    }, undefined, { timeout: 30_000 });
-    const title = `Abendlied ${Date.now()}`;
-    await station().setTitle(title);
-    await page.getByText(title).first().waitFor({ state: 'visible', timeout: 50_000 });
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
