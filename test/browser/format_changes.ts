@@ -58,7 +58,8 @@ export function formatChangesIn(name: EngineName): void {
       return listen(engine(), stage.station(), stage.stream(), initScript);
     }
 
-    it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way, asking for the stream at most 3 times', async (fallback) => {
+    // Two watches of 12 s each, after an engine's page has opened and played: a busy machine stretches the opening.
+    it.for(fallbacks)('plays on through the move to the %s fallback and back, silent under 3 s each way, asking for the stream at most 3 times', { timeout: 120_000 }, async (fallback) => {
       const stage = stages.get(fallback) as Stage;
       const page = await listenToMain(stage);
       const from = Date.now();
@@ -102,7 +103,7 @@ export function formatChangesIn(name: EngineName): void {
       await page.close();
     });
 
-    it('plays on through a steady-tone source restarting: no gap on a MediaSource, under 3 s on the element\'s own path', async () => {
+    it('plays on through a steady-tone source restarting: no gap on a MediaSource, under 3 s on the element\'s own path', { timeout: 120_000 }, async () => {
       // A station of its own, with no fallback: the stopped source drops its listeners.
       const icecast = await IcecastStation.start();
       const station = await startTestStation({ appStreamUrl: icecast.mountUrl });
