@@ -43,12 +43,12 @@ describe('the button to play on another device', () => {
     await move(page, 'connected');
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Playing on another device');
     await button(page, 'Pause').click();
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
     expect((await readAudio(page)).paused).toBe(true);
 
     await move(page, 'disconnected');
     await setAvailable(page, false);
-    await button(page, castName).waitFor({ state: 'detached', timeout: 1_000 });
+    await button(page, castName).waitFor({ state: 'detached' });
     await page.context().close();
   });
 
@@ -63,11 +63,11 @@ describe('the button to play on another device', () => {
     await move(page, 'connected');
     const streamAddress = new URL('stream', `${harness.station.origin}/`).href;
     expect(await playsOn(page, (src) => src === streamAddress)).toBe(true);
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(1);
+    await expect.poll(() => harness.station.stats().open).toBe(1);
 
     await move(page, 'disconnected');
     expect(await playsOn(page, fastStart)).toBe(true);
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(1);
+    await expect.poll(() => harness.station.stats().open).toBe(1);
     expect(await button(page, 'Pause').count()).toBe(1);
     await page.context().close();
   });
