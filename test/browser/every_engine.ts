@@ -47,7 +47,7 @@ async function expectAudioStopped(page: EnginePage): Promise<void> {
   const stopped = await readAudio(page);
   await sleep(1_000);
   expect((await readAudio(page))?.currentTime).toBe(stopped?.currentTime);
-  await expect.poll(() => station.stats().open, { timeout: 2_000 }).toBe(0);
+  await expect.poll(() => station.stats().open).toBe(0);
   expect(station.connectionLog().at(-1)?.closedAt).toBeDefined();
 }
 

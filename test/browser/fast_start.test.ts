@@ -111,7 +111,7 @@ describe('the fast start through a drop and a pause', () => {
     expect(harness.station.stats().connections).toBeGreaterThan(connections + 1);
     expect(await page.evaluate(() => window.audioLog)).not.toContainEqual(expect.stringMatching(/play (completed|failed)/));
     await page.click('#pause');
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
     await page.context().close();
   });
 });

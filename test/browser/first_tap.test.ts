@@ -85,7 +85,7 @@ describe('the first tap, before the app has loaded', () => {
 
     held.release();
     await button(page, 'Pause').waitFor();
-    expect(await lockScreenState(page)).toBe('playing');
+    await expect.poll(() => lockScreenState(page)).toBe('playing');
     expect(await audioAdvances(page, 1_000)).toBe(true);
     const after = await readAudio(page);
     expect(after.elements).toBe(1);
@@ -94,7 +94,7 @@ describe('the first tap, before the app has loaded', () => {
 
     await button(page, 'Pause').click();
     await button(page, 'Play').waitFor();
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
     await page.context().close();
   });
 
@@ -104,7 +104,7 @@ describe('the first tap, before the app has loaded', () => {
     await waitForAudioPlaying(page);
     await button(page, 'Play').click();
     expect((await readAudio(page)).paused).toBe(true);
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
 
     release();
     await page.getByRole('img', { name: 'Paused' }).waitFor();
@@ -132,7 +132,7 @@ describe('a tap while the app is starting', () => {
 
     await page.evaluate(() => window.heldStart.release());
     await button(page, 'Pause').waitFor();
-    expect(await lockScreenState(page)).toBe('playing');
+    await expect.poll(() => lockScreenState(page)).toBe('playing');
     expect(await audioAdvances(page, 1_000)).toBe(true);
     expect((await readAudio(page)).elements).toBe(1);
     expect(harness.station.stats().connections - before).toBe(1);

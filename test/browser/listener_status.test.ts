@@ -154,7 +154,7 @@ describe('the keyboard', () => {
     await button(page, 'Pause').waitFor({ timeout: 1_000 });
     await page.keyboard.press('k');
     await button(page, 'Play').waitFor({ timeout: 1_000 });
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
     expect((await readAudio(page)).paused).toBe(true);
 
     await button(page, 'Close').click();

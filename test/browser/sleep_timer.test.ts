@@ -59,7 +59,7 @@ describe('the sleep timer', () => {
     await expect.poll(() => volume(page), { timeout: 10_000 }).toBeLessThan(0.5);
     expect((await readAudio(page)).paused).toBe(false);
     await button(page, 'Play').waitFor({ timeout: 10_000 });
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
     expect((await readAudio(page)).paused).toBe(true);
     expect((await readMediaSession(page)).playbackState).toBe('paused');
     expect(await timeLeft(page)).toBeNull();
@@ -73,7 +73,7 @@ describe('the sleep timer', () => {
     await setSleepTimer(page, '30 minutes');
     await page.clock.fastForward('31:00');
     await button(page, 'Play').waitFor({ timeout: 2_000 });
-    await expect.poll(() => harness.station.stats().open, { timeout: 2_000 }).toBe(0);
+    await expect.poll(() => harness.station.stats().open).toBe(0);
 
     await startPlaying(page);
     await setSleepTimer(page, '15 minutes');
