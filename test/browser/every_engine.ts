@@ -143,7 +143,8 @@ export function listenerFlowsIn(name: EngineName): void {
       await done(page);
     });
 
-    it('comes back by itself after a drop longer than the buffer', async () => {
+    // Its waits alone can take 35 s; a busy machine slows WebKitGTK's start past the usual minute.
+    it('comes back by itself after a drop longer than the buffer', { timeout: 120_000 }, async () => {
       const page = await openApp();
       await playing(page);
       station.setFault({ kind: 'refuse' });

@@ -125,7 +125,12 @@ describe('the home screen against the demo station', () => {
     await expectAudioAdvancing(popup);
 
     const closed = popup.waitForEvent('close');
-    await button(popup, 'Close').click();
+    // The click closes the window it is made in, so the click may not hear back from it.
+    await button(popup, 'Close')
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
     await closed;
     await expect.poll(() => harness.station.stats().open).toBe(0);
     expect(opener.isClosed()).toBe(false);
