@@ -13,7 +13,8 @@ describe.each(engines)('an HLS station in $name', (setup) => {
   const station = useHlsStation(() => '*');
   const pages = useStation(() => ({ appStreamUrl: station().url }));
 
-  it('plays the playlist through MediaSource, the audio advancing', async () => {
+  // Opening, loading and 35 s for the audio may together pass the usual minute for WebKitGTK on a busy machine.
+  it('plays the playlist through MediaSource, the audio advancing', { timeout: 120_000 }, async () => {
     const page = await engine().open(new URL(`harness/pages/audio_player.html?src=${encodeURIComponent(station().url)}`, pages().origin).href, listenerProbeScript);
     await page.click('button', 'set source');
     await waitForAudioToPlayOn(page, 2, 35_000);
