@@ -35,8 +35,11 @@ function watchPage(): void {
   document.addEventListener('securitypolicyviolation', (event) =>
     window.pageProblems.push(`CSP blocked ${event.blockedURI} (${event.violatedDirective})`),
   );
+  // As the browser scores layout shifts: one within half a second of the listener's own input is what they asked for.
   new PerformanceObserver((list) => {
-    for (const shift of list.getEntries()) window.pageProblems.push(`layout shift ${JSON.stringify(shift.toJSON())}`);
+    for (const shift of list.getEntries() as (PerformanceEntry & { hadRecentInput: boolean })[]) {
+      if (!shift.hadRecentInput) window.pageProblems.push(`layout shift ${JSON.stringify(shift.toJSON())}`);
+    }
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
