@@ -9,12 +9,12 @@ import { pageRules } from '../harness/page_rules.ts';
 import { missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms } from '../harness/nginx.ts';
 import { freePort } from '../harness/processes.ts';
+import { tapUntilSound } from './tap_until_sound.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const runsEach = 9;
 const outageRuns = 2;
 // Sound has started once the element's clock has moved this far.
-const soundAtS = 0.2;
 /** Lighthouse's slow 4G: 150 ms round trips, 1.6 Mbps down, 750 kbps up. */
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
@@ -111,22 +111,7 @@ async function tapToSound(browser: Browser, sites: Sites, subject: Subject, netw
       const session = await context.newCDPSession(page);
       await session.send('Network.emulateNetworkConditions', network);
     }
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    const soundAt = await page
-      .waitForFunction(
-        (seconds) => {
-          const element = window.audioProbe.elements.at(-1);
-          if (element === undefined || element.paused || element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return null;
-          const startedAt = Number((element.dataset.benchStart ??= String(element.currentTime)));
-          return element.currentTime >= startedAt + seconds ? performance.now() : null;
-        },
-        soundAtS,
-        { polling: 5, timeout: 30_000 },
-      )
-      .then(async (handle) => Number(await handle.jsonValue()))
-      .catch(async (error: unknown) => {
-        throw new Error(`The ${subject} page did not play: ${JSON.stringify(await readTimeline(page))}`, { cause: error });
-      });
+    const soundAt = await tapUntilSound(page, `${subject} page`);
     const click = (await readTimeline(page)).find((entry) => entry.type === 'click');
     if (!click) throw new Error('The page noted no click');
     return soundAt - click.at;

@@ -3,13 +3,13 @@ import { startStation, type Station } from '../demo_station/station_server.ts';
 import { installAudioProbe, readTimeline } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
 import { IcecastStation } from '../harness/icecast.ts';
+import { tapUntilSound } from './tap_until_sound.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 import { pageRules } from '../harness/page_rules.ts';
 
 // Single runs spread widely; this many a side keep the median steady from one bench run to the next.
 const runsEach = 25;
 // Sound has started once the element's clock has moved this far.
-const soundAtS = 0.2;
 
 type Subject = 'app' | 'bare';
 
@@ -107,24 +107,7 @@ async function tapToSound({ browser }: BenchContext, stage: Stage, subject: Subj
     await page.goto(new URL(subject === 'app' ? '/' : stage.barePath, stage.origin).href);
     // A listener taps a page that has finished loading; an earlier tap would time the loading too.
     await page.waitForLoadState('networkidle');
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    const soundAt = await page
-      .waitForFunction(
-        (seconds) => {
-          const element = window.audioProbe.elements.at(-1);
-          if (element === undefined || element.paused || element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return null;
-          // Counted from where playback starts, which need not be the stream's first second.
-          const startedAt = Number(element.dataset.benchStart ??= String(element.currentTime));
-          return element.currentTime >= startedAt + seconds ? performance.now() : null;
-        },
-        soundAtS,
-        { polling: 5, timeout: 30_000 },
-      )
-      .then(async (handle) => Number(await handle.jsonValue()))
-      .catch(async (error: unknown) => {
-        const timeline = JSON.stringify(await readTimeline(page));
-        throw new Error(`The ${subject} page on the ${stage.name} did not play: ${timeline}`, { cause: error });
-      });
+    const soundAt = await tapUntilSound(page, `${subject} page on the ${stage.name}`);
     const timeline = await readTimeline(page);
     const click = timeline.find((entry) => entry.type === 'click');
     const playing = timeline.find((entry) => entry.type === 'playing');
