@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 
 const rootElement = '<div id="root"></div>';
+// A slow link brings the page in pieces, and a paint of a piece lays the title bar out short: the browser waits for the whole screen.
+const screenEnd = 'drawn-screen-end';
+const waitForWholeScreen = `<link rel="expect" href="#${screenEnd}" blocking="render">`;
 const styleSheetLink = /<link rel="stylesheet"[^>]* href="\.\/([^"]+\.css)"[^>]*>/g;
 
 /**
@@ -24,7 +27,9 @@ export function prerenderPlugin(): Plugin {
       async handler(html, { filename, bundle }) {
         if (filename !== path.join(config.root, 'index.html')) return html;
         if (!html.includes(rootElement)) throw new Error(`index.html has no empty ${rootElement} to prerender into`);
-        const drawn = html.replace(rootElement, `<div id="root">${await renderInNode(config.define)}</div>`);
+        const drawn = html
+          .replace('</head>', `${waitForWholeScreen}</head>`)
+          .replace(rootElement, `<div id="root">${await renderInNode(config.define)}</div><template id="${screenEnd}"></template>`);
         return drawn.replace(styleSheetLink, (_link, name: string) => `<style>${styleSheet(bundle, name, inlined)}</style>`);
       },
     },

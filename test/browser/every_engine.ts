@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startStation, type Station } from '../../demo_station/station_server.ts';
 import { audioMovedOver } from '../../harness/audio_probe.ts';
 import type { Engine, EngineName, EnginePage } from '../../harness/engines/engine.ts';
-import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
+import { startHeldScriptsProxy, type HeldScriptsProxy } from '../../harness/slow_link_proxy.ts';
 import { listenerProbeScript, readMseSupport, readStreamPath } from '../../harness/engines/listener_probe.ts';
 import { IcecastStation, type StreamFormat } from '../../harness/icecast.ts';
 import { installedEngines, runsHere } from '../support/system_programs.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startHeldScriptsProxy } from '../../harness/held_scripts_proxy.ts';
+import { startHeldScriptsProxy } from '../../harness/slow_link_proxy.ts';
 import { runsHere } from '../support/system_programs.ts';
 import { useChromium, useFixture, useHlsStation, useStation } from './harness.ts';
 

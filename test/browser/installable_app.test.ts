@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { button, holdBrowserInstallOffer, offerInstall } from '../../harness/app_controls.ts';
 import { installAudioProbe, waitForAudioPlaying } from '../../harness/audio_probe.ts';
+import { startSplitPageProxy } from '../../harness/slow_link_proxy.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -50,7 +51,7 @@ interface OpenedApp {
   problems(): Promise<string[]>;
 }
 
-async function openApp(context: BrowserContext): Promise<OpenedApp> {
+async function openApp(context: BrowserContext, origin = harness.station.origin): Promise<OpenedApp> {
   await installAudioProbe(context);
   await context.addInitScript(watchPage);
   const page = await context.newPage();
@@ -59,7 +60,7 @@ async function openApp(context: BrowserContext): Promise<OpenedApp> {
     if (message.type() === 'error' || message.type() === 'warning') logged.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => logged.push(`uncaught: ${error.message}`));
-  const response = await page.goto(harness.station.origin);
+  const response = await page.goto(origin);
   return {
     page,
     policy: response?.headers()['content-security-policy'],
@@ -98,6 +99,18 @@ describe('the installable app', () => {
     await button(page, 'Play').waitFor();
     expect(await problems()).toEqual([]);
     await context.close();
+  });
+
+  it('paints its first screen whole, even when the page arrives in pieces: nothing drawn moves', async () => {
+    // Cut inside the title bar, after its first button: a paint of the part then would lay that button out where Close goes.
+    const slowLink = await startSplitPageProxy(harness.station.origin, '</button></div>', 500);
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page, problems } = await openApp(context, slowLink.origin);
+    await button(page, 'Play').waitFor();
+    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+    expect(await problems()).toEqual([]);
+    await context.close();
+    await slowLink.close();
   });
 
   it("fetches the logo once for each place it shows, in the size and format each takes: the bottom bar's and the cover's place", async () => {

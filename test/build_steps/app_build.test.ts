@@ -58,7 +58,9 @@ describe('the built app', () => {
     expect(html).toContain('<meta name="description" content="Listen to Beluno Online Radio live');
     // The first screen's own script, inline so that it answers from the first paint; then the app's, deferred.
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/app-[\w-]{8}\.js">$/)]);
-    expect(html).not.toContain('blocking=');
+    // Nothing holds the first paint back but the rest of the first screen's own markup.
+    expect(html.match(/<[^>]*\sblocking=[^>]*>/g)).toEqual(['<link rel="expect" href="#drawn-screen-end" blocking="render">']);
+    expect(html).toMatch(/<\/div><template id="drawn-screen-end"><\/template>\s*<\/body>/);
   });
 
   it('allows its inline script and styles by their hashes, and no other inline code', async () => {
