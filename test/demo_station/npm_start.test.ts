@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawConnection, rawRequest, type RawConnection } from '../support/http_probe.ts';
+import { rawConnection, rawRequest } from '../support/http_probe.ts';
 import { findChromium } from '../../harness/chromium_path.ts';
 import { startNpmStart, type NpmStart } from '../../harness/npm_start.ts';
+import { trickle, TRICKLER } from '../../harness/trickle.ts';
 import { PROGRAMME_SONGS } from '../../demo_station/programme.ts';
 import { DEFAULT_MAX_LISTENERS, VISITOR_ROOM } from '../../demo_station/connection_limits.ts';
 import { checkFileLimit, openFileLimit } from '../../demo_station/serve_settings.ts';
@@ -170,33 +170,6 @@ function floodPlan(fileLimit: number | undefined): FloodPlan {
   return { flood, maxListeners, maxConnections };
 }
 
-const TRICKLER = '127.0.0.2';
-const HALF_REQUEST = 'GET / HTTP/1.1\r\nHost: radio\r\n';
-
-/** `count` connections from the trickler, each sending one more header line a second and never the end of its request. */
-async function trickle(at: string, count: number): Promise<{ connections: RawConnection[]; stop(): void }> {
-  const connections: RawConnection[] = [];
-  const beat = setInterval(() => {
-    for (const { socket } of connections) if (socket.writable) socket.write('X-Trickle: 1\r\n');
-  }, 1000);
-  const stop = (): void => {
-    clearInterval(beat);
-    for (const { socket } of connections) socket.destroy();
-  };
-  try {
-    // In batches within the listen queue, so that every connection is made.
-    for (let made = 0; made < count; made += 250) {
-      const batch = Array.from({ length: Math.min(250, count - made) }, () => rawConnection(at, HALF_REQUEST, TRICKLER));
-      connections.push(...batch);
-      await Promise.all(batch.map(({ socket }) => once(socket, 'connect')));
-    }
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return { connections, stop };
-}
-
 describe('npm start, while one address trickles thousands of half-sent requests', () => {
   const plan = floodPlan(openFileLimit());
   let flooded: NpmStart | undefined;
@@ -213,7 +186,7 @@ describe('npm start, while one address trickles thousands of half-sent requests'
 
   afterAll(() => flooded?.stop());
 
-  it(`serves a visitor from another address within 1 s, and counts every trickling connection it lets go`, { timeout: 40_000 }, async () => {
+  it('serves a visitor from another address while the trickle holds, and counts every trickling connection it lets go', { timeout: 40_000 }, async () => {
     const at = flooded?.origin ?? '';
     const startedAt = performance.now();
     const trickler = await trickle(at, plan.flood);
@@ -222,9 +195,9 @@ describe('npm start, while one address trickles thousands of half-sent requests'
 
       expect(visitor.received).toMatch(/^HTTP\/1\.1 200 /);
       expect(visitor.received).toContain('Beluno Online Radio');
-      expect(visitor.afterMs).toBeLessThan(1000);
+      // Served while the trickle still held its places: no trickling connection had yet timed out to make room.
       const during = await health(at);
-      expect(during).toMatchObject({ status: 'ok', maxConnections: plan.maxConnections, turnedAway: { badRequest: 0, full: 0 } });
+      expect(during).toMatchObject({ status: 'ok', maxConnections: plan.maxConnections, turnedAway: { badRequest: 0, full: 0, timeout: 0 } });
       expect(during.connections).toBeLessThanOrEqual(plan.maxConnections);
       expect(during.turnedAway.shed).toBeGreaterThanOrEqual(plan.flood - plan.maxConnections);
 
