@@ -14,6 +14,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   listeners: async () => (await import('./listeners_bench.ts')).listenersBench,
   phone: async () => (await import('./phone_bench.ts')).phoneBench,
   logo: async () => (await import('./logo_bench.ts')).logoBench,
+  trickle: async () => (await import('./trickle_bench.ts')).trickleBench,
   'hls.playback': async () => (await import('./hls_playback_bench.ts')).hlsPlaybackBench,
   'hls.delivery': async () => (await import('./hls_delivery_bench.ts')).hlsDeliveryBench,
 };
