@@ -20,8 +20,11 @@ export interface BenchFigure {
   readonly target: string;
 }
 
+/** Where the bench context builds the app and the bench pages, deploy/ included. */
+export const BENCH_PAGES_DIR = resolve('node_modules/.cache/bench-pages');
+
 export async function openBenchContext(): Promise<BenchContext & { close(): Promise<void> }> {
-  const appDir = resolve('node_modules/.cache/bench-pages');
+  const appDir = BENCH_PAGES_DIR;
   const [executablePath] = await Promise.all([findChromium(), buildPages(appDir)]);
   const [station, browser] = await Promise.all([startStation({ appDir }), chromium.launch({ executablePath })]);
   return {

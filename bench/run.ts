@@ -15,6 +15,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   phone: async () => (await import('./phone_bench.ts')).phoneBench,
   logo: async () => (await import('./logo_bench.ts')).logoBench,
   trickle: async () => (await import('./trickle_bench.ts')).trickleBench,
+  health: async () => (await import('./health_bench.ts')).healthBench,
   'hls.playback': async () => (await import('./hls_playback_bench.ts')).hlsPlaybackBench,
   'hls.delivery': async () => (await import('./hls_delivery_bench.ts')).hlsDeliveryBench,
 };
