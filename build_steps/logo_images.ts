@@ -14,9 +14,11 @@ interface LogoImage {
   readonly fullBleed: boolean;
 }
 
-/** Every image made from the logo: manifest icons and lock-screen artwork, the touch icon, the bottom bar's sizes. */
+/** Every image made from the logo: manifest icons and lock-screen artwork, their on-screen copies, the touch icon, the bottom bar's sizes. */
 export const logoImages: readonly LogoImage[] = [
-  ...artworkSides.map((size) => ({ name: logoFile(size), size, format: 'png' as const, fullBleed: false })),
+  ...artworkSides.flatMap((size) =>
+    (['png', 'webp'] as const).map((format) => ({ name: logoFile(size, format), size, format, fullBleed: false })),
+  ),
   { name: 'logo-maskable-512.png', size: 512, format: 'png', fullBleed: true },
   { name: 'apple-touch-icon-180.png', size: 180, format: 'png', fullBleed: true },
   ...barLogoWidths.flatMap((size) =>

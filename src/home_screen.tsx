@@ -16,7 +16,7 @@ import { onAirLine, waitsForSound } from './radio/radio_player.ts';
 import { usePlaybackStatus, useTitleOnScreen } from './radio/radio_scopes.ts';
 import { CastButton } from './views/cast_button.tsx';
 import { ClosedView } from './views/closed_view.tsx';
-import { artworkImages, barLogoSrcSet, barLogoWidths, besideLogo, logoFile } from './logo_images.ts';
+import { barLogoSrcSet, barLogoWidths, besideLogo, logoFile, screenLogoImages } from './logo_images.ts';
 import { homeLayout } from './home_layout.ts';
 import { useStation } from './station_scope.tsx';
 import { IdleDots } from './views/idle_dots.tsx';
@@ -60,7 +60,7 @@ export function HomeScreen(): VNode {
               <StatusCaption />
             </div>
             <div class="home__cover">
-              <OnAirCover logo={artworkImages(logoAsset)} />
+              <OnAirCover logo={screenLogoImages(logoAsset)} />
             </div>
             <div class="home__song">
               <OnAirTitle />
@@ -95,7 +95,7 @@ function TitleBar({ onStayedOpen }: { onStayedOpen: () => void }): VNode {
     <AppBar title={name}>
       <CastButton />
       <SleepTimerButton />
-      <RecentlyPlayedButton logo={artworkImages(logoAsset)} />
+      <RecentlyPlayedButton logo={screenLogoImages(logoAsset)} />
       {/* Apart at its own end, beyond a divider: a tap meant for the others never closes the radio. */}
       <div class="home__close">
         <IconButton edgeEnd aria-label="Close" onClick={close}>

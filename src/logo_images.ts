@@ -27,3 +27,12 @@ export function barLogoSrcSet(logoAsset: string, format: 'webp' | 'png'): string
     .map((width, index) => `${besideLogo(logoAsset, logoFile(width, format))} ${index + 1}x`)
     .join(', ');
 }
+
+/**
+ * The logo where the screen shows it large, in the same sizes as WebP: a
+ * third of the PNG's bytes, which on a slow link a listen started at the
+ * first paint would otherwise share its first seconds with.
+ */
+export function screenLogoImages(logoAsset: string): MediaImage[] {
+  return artworkSides.map((side) => ({ src: besideLogo(logoAsset, logoFile(side, 'webp')), sizes: `${side}x${side}`, type: 'image/webp' }));
+}

@@ -231,7 +231,7 @@ describe('the song on air, in front', () => {
     expect(Math.min(cover?.width ?? 0, cover?.height ?? 0)).toBeGreaterThanOrEqual(160);
     const clear = (cover?.y ?? 0) + (cover?.height ?? 0) <= (dots?.y ?? 0) || (cover?.x ?? 0) + (cover?.width ?? 0) <= (dots?.x ?? 0);
     expect(clear).toBe(true);
-    expect(await status.locator('.on-air-cover img').evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname)).toMatch(/^\/assets\/images\/logo-\d+\.png$/);
+    expect(await status.locator('.on-air-cover img').evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname)).toMatch(/^\/assets\/images\/logo-\d+\.webp$/);
     await page.context().close();
   });
 

@@ -125,7 +125,7 @@ describe('the installable app', () => {
     // The cover's place is 236 px across here, 472 at this density.
     expect(logos.filter((name) => /logo-\d+\./.test(name) && !name.includes('logo-96')).sort()).toEqual([
       '/assets/images/logo-120.webp',
-      '/assets/images/logo-512.png',
+      '/assets/images/logo-512.webp',
     ]);
     const shown = await page.getByRole('img', { name: 'Beluno Online Radio logo' }).evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(new URL(shown).pathname).toBe('/assets/images/logo-120.webp');

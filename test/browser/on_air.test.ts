@@ -98,7 +98,7 @@ describe('what is on air, from a station with an AzuraCast now-playing API on an
     await button(page, 'Play').click();
     await songOnScreen(page, lost);
     await expect.poll(async () => (await readMediaSession(page)).artwork, { timeout: 10_000 }).toEqual(logoArtwork);
-    await expect.poll(() => coverShown(page)).toMatchObject({ src: expect.stringMatching(/^\/assets\/images\/logo-\d+\.png$/) });
+    await expect.poll(() => coverShown(page)).toMatchObject({ src: expect.stringMatching(/^\/assets\/images\/logo-\d+\.webp$/) });
     expect(await brokenImages(page)).toEqual([]);
     await page.context().close();
   });
