@@ -55,6 +55,12 @@ describe('RecentlyPlayedButton', () => {
     expect(titlesIn(list)).toEqual([`Miles Davis - So What ${timeOnAir(latest)}`, `Nina Simone - Feeling Good ${timeOnAir(earlier)}`]);
   });
 
+  it('isolates each title and artist, so a right-to-left one moves neither the other nor the time beside it', async () => {
+    const list = await openList(`[{"title":"كيفك إنت","artist":"فيروز","at":${latest}}]`);
+    expect(within(list).getByText('كيفك إنت').tagName).toBe('BDI');
+    expect(within(list).getByText('فيروز').tagName).toBe('BDI');
+  });
+
   it.each([
     { kept: twoTitles, state: 'a filled list' },
     { kept: null, state: 'an empty one' },
