@@ -41,7 +41,7 @@ export function appConfig(station: BuildStation): UserConfig {
       firstTapPlugin(),
       compileHintsPlugin(),
       offlineShellPlugin(station),
-      responseRulesPlugin(station.streamUrl, station.streamOrigins, { apiUrl: station.nowPlayingUrl, artOrigins: station.nowPlayingArtOrigins }),
+      responseRulesPlugin([station.streamUrl, station.streamFallbackUrl], station.streamOrigins, { apiUrl: station.nowPlayingUrl, artOrigins: station.nowPlayingArtOrigins }),
       precompressPlugin(),
     ],
   };

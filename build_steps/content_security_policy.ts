@@ -12,15 +12,16 @@ export interface InlineCode {
 const noInlineCode: InlineCode = { scripts: [], styles: [] };
 
 /**
- * The Content-Security-Policy for the app built to play `streamUrl`. The page
+ * The Content-Security-Policy for the app built to play the stream at
+ * `streamUrls`, its address and any other it hands over to. The page
  * runs only its own scripts and style sheets, and the inline ones `inline`
  * names by their hashes: nothing else inline or evaluated, no style
  * attributes (scripts may still set an element's style properties).
  * Audio comes from the page's origin, from blob: URLs (Media Source), from the
- * stream's own origin when it lives elsewhere, and from the further origins
+ * origin of each stream address that lives elsewhere, and from the further origins
  * the stream may be sent on to.
  */
-export function contentSecurityPolicy(streamUrl: string | undefined, streamOrigins: readonly string[], inline: InlineCode = noInlineCode): ContentSecurityPolicy {
+export function contentSecurityPolicy(streamUrls: readonly string[], streamOrigins: readonly string[], inline: InlineCode = noInlineCode): ContentSecurityPolicy {
   const hashed = (code: readonly string[]) => [...new Set(code.map(hashSource))];
   const own: ContentSecurityPolicy = {
     'default-src': ["'self'"],
@@ -36,7 +37,7 @@ export function contentSecurityPolicy(streamUrl: string | undefined, streamOrigi
     'form-action': ["'none'"],
     'frame-ancestors': ["'none'"],
   };
-  return letStreamsIn(own, [...stationOrigin(streamUrl), ...streamOrigins]);
+  return letStreamsIn(own, [...streamUrls.flatMap(stationOrigin), ...streamOrigins]);
 }
 
 /** `policy` with audio and fetches let in from `origins` too, as a stream played from them needs. */
@@ -83,8 +84,8 @@ function hashSource(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-// An empty setting means the stream beside the page, which 'self' covers.
-function stationOrigin(streamUrl: string | undefined): string[] {
-  if (streamUrl === undefined || streamUrl === '') return [];
+// An empty setting means the stream beside the page, or no other address, which 'self' covers.
+function stationOrigin(streamUrl: string): string[] {
+  if (streamUrl === '') return [];
   return [new URL(streamUrl).origin];
 }

@@ -63,6 +63,19 @@ export function checkStreamUrl(value: string | undefined): string {
 }
 
 /**
+ * The stream's other address, which a listen hands over to when the first
+ * (`streamUrl`, as given) fails: checked as that one is, and not the same.
+ * Empty or unset is '': none.
+ */
+export function checkFallbackUrl(value: string | undefined, streamUrl: string | undefined): string {
+  const url = checkStreamUrl(value);
+  if (url !== '' && URL.canParse(streamUrl ?? '') && new URL(url).href === new URL(streamUrl ?? '').href) {
+    fail(`must not be the stream's own address (VITE_STREAM_URL), got ${JSON.stringify(value)}: a listen would hand over to the stream that just failed`);
+  }
+  return url;
+}
+
+/**
  * What an operator should hear about a valid stream address: a page served
  * over HTTPS can't play a plain-HTTP stream. An HTTP-only site can, so it builds.
  */

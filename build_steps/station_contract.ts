@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import type { Station } from '../src/station.ts';
-import { BadValue, checkName, checkNowPlayingUrl, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
+import { BadValue, checkFallbackUrl, checkName, checkNowPlayingUrl, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
 import { buildLogo, type BuildLogo } from './station_logo.ts';
 
 /** The station as the build has it: the app's, with its logo's source file and pictures in place of where it ships. */
@@ -19,8 +19,8 @@ export type StationEnv = Readonly<Record<string, string | undefined>>;
 
 interface Setting<T> {
   readonly variable: string;
-  /** The value the station takes from the variable's text, undefined when it is not set; a bad one throws a BadValue. */
-  readonly read: (value: string | undefined) => T | Promise<T>;
+  /** The value the station takes from the variable's text, undefined when it is not set, and the other settings'; a bad one throws a BadValue. */
+  readonly read: (value: string | undefined, env: StationEnv) => T | Promise<T>;
 }
 
 /** Without settings, the app is Beluno Online Radio's, with its own logo. */
@@ -32,6 +32,7 @@ const SETTINGS: { readonly [Field in keyof BuildStation]: Setting<BuildStation[F
   shortName: { variable: 'VITE_STATION_SHORT_NAME', read: (value) => checkName(value, 'Beluno Radio', 15) },
   logo: { variable: 'VITE_STATION_LOGO', read: (value) => buildLogo(path.resolve(checkPath(value) ?? DEFAULT_LOGO_FILE)) },
   streamUrl: { variable: 'VITE_STREAM_URL', read: checkStreamUrl },
+  streamFallbackUrl: { variable: 'VITE_STREAM_FALLBACK_URL', read: (value, env) => checkFallbackUrl(value, env['VITE_STREAM_URL']) },
   streamOrigins: { variable: 'VITE_STREAM_ORIGINS', read: checkOrigins },
   nowPlayingUrl: { variable: 'VITE_NOW_PLAYING_URL', read: checkNowPlayingUrl },
   nowPlayingArtOrigins: { variable: 'VITE_NOW_PLAYING_ART_ORIGINS', read: checkOrigins },
@@ -46,7 +47,7 @@ export class SettingError extends Error {
 export async function readStation(env: StationEnv): Promise<BuildStation> {
   const station: Partial<Record<keyof BuildStation, unknown>> = {};
   for (const [field, { variable, read }] of Object.entries(SETTINGS)) {
-    station[field as keyof BuildStation] = await named(variable, () => read(env[variable]));
+    station[field as keyof BuildStation] = await named(variable, () => read(env[variable], env));
   }
   return station as BuildStation;
 }
@@ -70,8 +71,11 @@ export async function stationForBuild(env: StationEnv, command: 'build' | 'serve
     console.error(error.message);
     return process.exit(1);
   });
-  const warning = command === 'build' ? plainHttpWarning(SETTINGS.streamUrl.variable, station.streamUrl) : undefined;
-  if (warning !== undefined) console.warn(warning);
+  if (command !== 'build') return station;
+  for (const field of ['streamUrl', 'streamFallbackUrl'] as const) {
+    const warning = plainHttpWarning(SETTINGS[field].variable, station[field]);
+    if (warning !== undefined) console.warn(warning);
+  }
   return station;
 }
 
@@ -86,13 +90,13 @@ export const PLAYS_HLS_DEFINE = 'import.meta.env.STREAM_PLAYS_HLS';
 /**
  * What carries the station into the app's code: the station itself as one
  * define, import.meta.env.STATION, read by src/station.ts alone; and whether
- * its build carries HLS playback, so that a build for a station whose address
- * names no playlist ships none. The station goes as JSON text: Vite's dev
+ * its build carries HLS playback, so that a build for a station neither of
+ * whose addresses names a playlist ships none. The station goes as JSON text: Vite's dev
  * server and Vitest hand the app's code import.meta.env's values as text.
  */
 export function stationDefines(station: BuildStation): Record<string, string> {
   return {
     'import.meta.env.STATION': JSON.stringify(JSON.stringify(appStation(station))),
-    [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl)),
+    [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl) || namesPlaylist(station.streamFallbackUrl)),
   };
 }

@@ -43,7 +43,7 @@ export interface RadioAppProps {
 export function RadioApp({ onListeningChange, earlyListen = null }: RadioAppProps = {}): VNode {
   // The one element the station plays on, here or on another device; the sleep timer fades it out.
   const [element] = useState(() => earlyListen?.element ?? new Audio());
-  const [platformPlayer] = useState(() => Object.assign(new LiveStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream, onNowPlayingTrouble: noteNowPlayingTrouble }));
+  const [platformPlayer] = useState(() => Object.assign(new LiveStreamPlayer(element), { onBlockedStream: noteBlockedStream, onRedirectLoop: noteRedirectLoop, onUnanswered: noteUnansweredStream, onNowPlayingTrouble: noteNowPlayingTrouble, fallbackUrl: station.streamFallbackUrl || null }));
   const [radioPlayer] = useState(() => new StreamAudioPlayer(platformPlayer));
   const [remotePlayback] = useState(() => new RemotePlaybackLink(element));
   const [volume] = useState(() => new ListenerVolume(element));

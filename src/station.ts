@@ -12,6 +12,8 @@ export interface Station {
   readonly logoAsset: string;
   /** VITE_STREAM_URL; unset, the build gives '' and the app plays the demo station served beside the page. */
   readonly streamUrl: string;
+  /** VITE_STREAM_FALLBACK_URL: the stream's other address (HLS beside Icecast), which a listen hands over to when the first fails; '' for none. */
+  readonly streamFallbackUrl: string;
   /** VITE_STREAM_ORIGINS: the further origins the stream may come from, which the page's policy lets in. */
   readonly streamOrigins: readonly string[];
   /** VITE_NOW_PLAYING_URL: the station's now-playing API (AzuraCast's, or an Icecast status page), or a path beside the page; '' for none. */

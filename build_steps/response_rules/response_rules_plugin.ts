@@ -14,7 +14,7 @@ export function ruleFiles(rules: ResponseRules): Record<string, string> {
 }
 
 /** Writes the site's rules, with a policy that names its pages' inline code by hash, into the build's output folder. */
-export function responseRulesPlugin(streamUrl: string | undefined, streamOrigins: readonly string[], nowPlaying: NowPlayingSources): Plugin {
+export function responseRulesPlugin(streamUrls: readonly string[], streamOrigins: readonly string[], nowPlaying: NowPlayingSources): Plugin {
   return {
     name: 'beluno:response-rules',
     apply: 'build',
@@ -22,7 +22,7 @@ export function responseRulesPlugin(streamUrl: string | undefined, streamOrigins
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const rules = siteRules(letNowPlayingIn(contentSecurityPolicy(streamUrl, streamOrigins, pagesInlineCode(bundle)), nowPlaying));
+        const rules = siteRules(letNowPlayingIn(contentSecurityPolicy(streamUrls, streamOrigins, pagesInlineCode(bundle)), nowPlaying));
         for (const [fileName, source] of Object.entries(ruleFiles(rules))) this.emitFile({ type: 'asset', fileName, source });
       },
     },

@@ -10,9 +10,11 @@ declare global {
   }
 }
 
-const source = new URLSearchParams(location.search).get('src') ?? '/stream';
+const query = new URLSearchParams(location.search);
+const source = query.get('src') ?? '/stream';
 const element = new Audio();
 const player = new LiveStreamPlayer(element);
+player.fallbackUrl = query.get('fallback');
 window.audioLog = [];
 window.audioElement = element;
 window.nowPlaying = [];

@@ -65,7 +65,7 @@ describe('the built app', () => {
 
   it('allows its inline script and styles by their hashes, and no other inline code', async () => {
     const html = await readText('index.html');
-    const policy = contentSecurityPolicy(undefined, [], inlineCode(html));
+    const policy = contentSecurityPolicy([], [], inlineCode(html));
 
     expect(policyText(policy)).toMatch(/; script-src 'self' 'sha256-[\w+/]{43}='; style-src 'self' 'sha256-[\w+/]{43}=';/);
     expect(policyText(policy)).not.toContain('unsafe-inline');

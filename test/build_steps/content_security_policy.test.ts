@@ -6,11 +6,14 @@ import { buildApp } from '../support/app_build.ts';
 
 describe('contentSecurityPolicy', () => {
   it.each([
-    [undefined, [], "'self'"],
-    ['https://radio.example.org/live.mp3', [], "'self' https://radio.example.org"],
-    ['https://radio.example.org/live.mp3', ['https://relay.example.org:8443', 'https://radio.example.org'], "'self' https://radio.example.org https://relay.example.org:8443"],
-  ])('for %s and %j lets audio and fetches reach %s', (streamUrl, origins, sources) => {
-    const policy = policyText(contentSecurityPolicy(streamUrl, origins));
+    [[], [], "'self'"],
+    [['', ''], [], "'self'"],
+    [['https://radio.example.org/live.mp3', ''], [], "'self' https://radio.example.org"],
+    [['https://radio.example.org/live.mp3', 'https://cdn.example.net/live/radio.m3u8'], [], "'self' https://radio.example.org https://cdn.example.net"],
+    [['', 'https://cdn.example.net/live/radio.m3u8'], [], "'self' https://cdn.example.net"],
+    [['https://radio.example.org/live.mp3', ''], ['https://relay.example.org:8443', 'https://radio.example.org'], "'self' https://radio.example.org https://relay.example.org:8443"],
+  ])('for the addresses %j and %j lets audio and fetches reach %s', (streamUrls, origins, sources) => {
+    const policy = policyText(contentSecurityPolicy(streamUrls, origins));
 
     expect(policy).toContain(`; media-src ${sources.replace("'self'", "'self' blob:")}; connect-src ${sources}; `);
     expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .*frame-ancestors 'none'$/);
@@ -18,7 +21,7 @@ describe('contentSecurityPolicy', () => {
 
   it('allows the inline script and style sheet a page carries by their hashes, and nothing else inline', () => {
     const page = '<style>p{color:red}</style><script type="module" src="./app.js"></script><script>go()</script><p style="x">';
-    const policy = policyText(contentSecurityPolicy(undefined, [], inlineCode(page)));
+    const policy = policyText(contentSecurityPolicy([], [], inlineCode(page)));
 
     expect(policy).toContain("; script-src 'self' 'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='; ");
     expect(policy).toContain("; style-src 'self' 'sha256-p0bF+un5yUb9MBO6xRb8kPHlY2BdpHVtLiFkDrZPF64='; ");
@@ -27,7 +30,7 @@ describe('contentSecurityPolicy', () => {
 });
 
 describe('letNowPlayingIn', () => {
-  const base = contentSecurityPolicy(undefined, []);
+  const base = contentSecurityPolicy([], []);
 
   it.each([
     {
@@ -49,19 +52,21 @@ describe('letNowPlayingIn', () => {
 
 // Whole Vite processes to start: slow on a busy machine.
 describe('the build', { timeout: 60_000 }, () => {
-  it('writes its policy for the stream, further origins and the now-playing API, and warns of a plain-HTTP stream', async () => {
+  it('writes its policy for the stream, its other address, further origins and the now-playing API, and warns of a plain-HTTP stream', async () => {
     const outDir = 'node_modules/.cache/origins-build';
     const streamUrl = 'http://radio.example.org:8000/live.mp3';
+    const fallbackUrl = 'https://cdn.example.net/live/radio.m3u8';
     const nowPlaying = { apiUrl: 'https://radio.example.org/api/nowplaying/zeta', artOrigins: ['https://cdn.example.net'] };
     const { stderr } = await buildApp(outDir, {
       VITE_STREAM_URL: streamUrl,
+      VITE_STREAM_FALLBACK_URL: fallbackUrl,
       VITE_STREAM_ORIGINS: 'https://relay.example.org:8443',
       VITE_NOW_PLAYING_URL: nowPlaying.apiUrl,
       VITE_NOW_PLAYING_ART_ORIGINS: 'https://cdn.example.net',
     });
 
     const inline = inlineCode(await readFile(`${outDir}/index.html`, 'utf8'));
-    expect(await readResponseRules(outDir)).toEqual(siteRules(letNowPlayingIn(contentSecurityPolicy(streamUrl, ['https://relay.example.org:8443'], inline), nowPlaying)));
+    expect(await readResponseRules(outDir)).toEqual(siteRules(letNowPlayingIn(contentSecurityPolicy([streamUrl, fallbackUrl], ['https://relay.example.org:8443'], inline), nowPlaying)));
     expect(stderr).toContain("VITE_STREAM_URL is a plain-HTTP address, which a page served over HTTPS can't play");
   });
 });

@@ -31,7 +31,7 @@ describe('the headers a Node server sends', () => {
   });
 
   it('caches the hashed files for good and streams nothing into a cache, on the site', () => {
-    const site = siteRules(contentSecurityPolicy(undefined, []));
+    const site = siteRules(contentSecurityPolicy([], []));
     const cached = ['/', '/sw.js', '/assets/app-BjOhNh_5.js', '/assets/app-BjOhNh_5.js.map.txt', '/stream'].map((at) => headersAt(site, at, false)['Cache-Control']);
 
     expect(cached).toEqual(['no-cache', 'no-cache', 'public, max-age=31536000, immutable', 'no-cache', 'no-cache, no-store']);

@@ -65,6 +65,7 @@ describe('readStation', () => {
       shortName: 'Beluno Radio',
       logoAsset: 'assets/images/beluno-radio-live-logo.png',
       streamUrl: '',
+      streamFallbackUrl: '',
       streamOrigins: [],
       nowPlayingUrl: '',
       nowPlayingArtOrigins: [],
@@ -78,6 +79,7 @@ describe('readStation', () => {
       VITE_STATION_SHORT_NAME: 'Zeta',
       VITE_STATION_LOGO: fixture('logo-600x600.png'),
       VITE_STREAM_URL: 'https://radio.example.org/live.mp3',
+      VITE_STREAM_FALLBACK_URL: 'https://cdn.example.net/live/radio.m3u8',
       VITE_STREAM_ORIGINS: 'https://relay.example.org',
       VITE_NOW_PLAYING_URL: 'https://radio.example.org/api/nowplaying/zeta',
       VITE_NOW_PLAYING_ART_ORIGINS: 'https://cdn.example.net',
@@ -88,6 +90,7 @@ describe('readStation', () => {
       shortName: 'Zeta',
       logoAsset: 'assets/images/logo-600x600.png',
       streamUrl: 'https://radio.example.org/live.mp3',
+      streamFallbackUrl: 'https://cdn.example.net/live/radio.m3u8',
       streamOrigins: ['https://relay.example.org'],
       nowPlayingUrl: 'https://radio.example.org/api/nowplaying/zeta',
       nowPlayingArtOrigins: ['https://cdn.example.net'],
@@ -200,6 +203,7 @@ describe('readStation', () => {
     ['VITE_STATION_LOGO', 'Zeta\n.png', CONTROL],
     ['VITE_STATION_LOGO', 'no-such-logo.png', 'names no file that can be read'],
     ...badStreamUrls.map(([value, why]) => ['VITE_STREAM_URL', value, `${why}, got ${JSON.stringify(value)}`]),
+    ...badStreamUrls.map(([value, why]) => ['VITE_STREAM_FALLBACK_URL', value, `${why}, got ${JSON.stringify(value)}`]),
     ...badOrigins.map((entry) => ['VITE_STREAM_ORIGINS', `https://ok.example ${entry}`, `${NOT_AN_ORIGIN}, got ${JSON.stringify(entry)}`]),
     ...badNowPlayingUrls.map(([value, why]) => ['VITE_NOW_PLAYING_URL', value, why]),
     ['VITE_NOW_PLAYING_ART_ORIGINS', 'https://cdn.example.net/art', NOT_AN_ORIGIN],
@@ -230,6 +234,23 @@ describe('readStation', () => {
     ['not-an-image.png', 'must be a PNG or SVG image, but'],
   ])('rejects the logo %s, naming the setting and the file', async (name, why) => {
     expect(await refusal({ VITE_STATION_LOGO: fixture(name) })).toContain(`VITE_STATION_LOGO ${why} ${fixture(name)}`);
+  });
+
+  it.each([
+    ['https://radio.example.org/live.mp3', 'https://radio.example.org/live.mp3'],
+    ['https://radio.example.org/live.mp3', 'https://RADIO.example.org:443/live.mp3'],
+  ])('rejects a stream whose other address %s is its own, %s', async (streamUrl, fallbackUrl) => {
+    expect(await refusal({ VITE_STREAM_URL: streamUrl, VITE_STREAM_FALLBACK_URL: fallbackUrl })).toBe(
+      `VITE_STREAM_FALLBACK_URL must not be the stream's own address (VITE_STREAM_URL), got ${JSON.stringify(fallbackUrl)}: a listen would hand over to the stream that just failed`,
+    );
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['https://cdn.example.net/live/radio.m3u8', 'https://cdn.example.net/live/radio.m3u8'],
+  ])('takes the other stream address %j beside an Icecast one, as %j', async (value, fallbackUrl) => {
+    expect((await readStation({ VITE_STREAM_URL: 'https://radio.example.org/live.mp3', VITE_STREAM_FALLBACK_URL: value })).streamFallbackUrl).toBe(fallbackUrl);
   });
 
   it('tells the first bad setting, in the order they are read', async () => {

@@ -13,7 +13,7 @@ const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const HALF_REQUEST = 'GET / HTTP/1.1\r\nHost: radio\r\n';
 const STREAM_REQUEST = 'GET /stream HTTP/1.1\r\nHost: radio\r\n\r\n';
 
-const responseRules = siteRules(contentSecurityPolicy(undefined, []));
+const responseRules = siteRules(contentSecurityPolicy([], []));
 let appDir: string;
 let station: Station | undefined;
 const connections: RawConnection[] = [];

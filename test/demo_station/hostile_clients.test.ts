@@ -13,7 +13,7 @@ import { siteRules } from '../../build_steps/response_rules/response_rules.ts';
 const INDEX = '<!doctype html><title>Beluno Online Radio</title>';
 const SHORT: Partial<ConnectionLimits> = { headersMs: 300, keepAliveMs: 1200 };
 
-const responseRules = siteRules(contentSecurityPolicy(undefined, []));
+const responseRules = siteRules(contentSecurityPolicy([], []));
 let appDir: string;
 const stations: Station[] = [];
 

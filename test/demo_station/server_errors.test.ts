@@ -16,7 +16,7 @@ vi.mock('../../demo_station/static_files.ts', async (original) => ({
   createAppFiles: () => (_req: unknown, res: ServerResponse) => failure.serve(res),
 }));
 
-const responseRules = siteRules(contentSecurityPolicy(undefined, []));
+const responseRules = siteRules(contentSecurityPolicy([], []));
 let appDir: string;
 let station: Station;
 

@@ -26,7 +26,7 @@ const FILES: Record<string, string | Buffer> = {
   'manifest.webmanifest': '{}',
   'jingle.mp3': 'mp3',
   'notes.bin': 'bin',
-  ...ruleFiles(siteRules(contentSecurityPolicy(undefined, ['https://relay.example:8443']))),
+  ...ruleFiles(siteRules(contentSecurityPolicy([], ['https://relay.example:8443']))),
 };
 
 let root: string;
@@ -146,7 +146,7 @@ describe('serving the app', () => {
   it('sends the policy the build wrote, with the stream origins it was given', async () => {
     const policy = (await rawRequest(station.origin, '/')).headers['content-security-policy'];
 
-    expect(policy).toBe(policyText(contentSecurityPolicy(undefined, ['https://relay.example:8443'])));
+    expect(policy).toBe(policyText(contentSecurityPolicy([], ['https://relay.example:8443'])));
   });
 
   it('lets test pages pointed at a stream elsewhere reach that station, and nothing else', async () => {

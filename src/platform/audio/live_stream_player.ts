@@ -32,6 +32,8 @@ export class LiveStreamPlayer implements PlatformPlayer {
   // What the listen itself heard on air, which the station's API may tell better.
   #heard: OnAir | null = null;
   #station: StationFeed | null = null;
+  /** Where a listen hands over to when the address it plays fails, and back: the station's other address (HLS beside Icecast), or null. */
+  fallbackUrl: string | null = null;
   /** Hears the element asked to play from outside (a headset, the browser) while no listen is on, to start one as the play button would. */
   onOutsidePlay: (() => void) | null = null;
   /** Hears the page's own security policy block the stream, once per origin: the operator's to fix. */
@@ -124,6 +126,6 @@ export class LiveStreamPlayer implements PlatformPlayer {
       onBlocked: (blocked) => this.onBlockedStream?.(blocked),
       onRedirectLoop: (url) => this.onRedirectLoop?.(url),
       onUnanswered: (url) => this.onUnanswered?.(url),
-    });
+    }, this.fallbackUrl);
   }
 }

@@ -4,6 +4,7 @@ import type { KeptAudio } from '../connection/kept_audio.ts';
 import type { StreamEngine } from '../connection/stream_engine.ts';
 import { StreamError } from '../stream_error.ts';
 import type { FailureExplainer } from './failure_explainer.ts';
+import type { ListenAddresses } from './listen_addresses.ts';
 import type { ListenPhase } from './listen_phase.ts';
 
 /** What the slot tells its session of the current connection; the path it takes, it handles itself. */
@@ -20,7 +21,7 @@ export interface SlotEvents extends Omit<ConnectionEvents, 'onUnsuitable'> {
 export class ConnectionSlot {
   readonly #engine: StreamEngine;
   readonly #element: AudioElement;
-  readonly #url: string;
+  readonly #addresses: ListenAddresses;
   readonly #events: SlotEvents;
   readonly #phase: () => ListenPhase;
   readonly #explainer: FailureExplainer;
@@ -31,14 +32,14 @@ export class ConnectionSlot {
   #unreadable = false;
 
   /** `events` hear from the current connection only, and nothing once `phase` is over. */
-  constructor(engine: StreamEngine, element: AudioElement, url: string, events: SlotEvents, phase: () => ListenPhase, explainer: FailureExplainer) {
+  constructor(engine: StreamEngine, element: AudioElement, addresses: ListenAddresses, events: SlotEvents, phase: () => ListenPhase, explainer: FailureExplainer) {
     this.#engine = engine;
     this.#element = element;
-    this.#url = url;
+    this.#addresses = addresses;
     this.#events = events;
     this.#phase = phase;
     this.#explainer = explainer;
-    this.#fastStart = engine.prefersFastStart(url);
+    this.#fastStart = engine.prefersFastStart(addresses.url);
   }
 
   get current(): StreamConnection | null {
@@ -67,8 +68,8 @@ export class ConnectionSlot {
       onUnsuitable: (why) => ifCurrent(() => this.#onUnsuitable(why)),
     };
     const full = (error: DOMException) => this.#phase() === 'over' || this.#events.onEnd(new StreamError('lost', `The buffer is full: ${error.message}`));
-    if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#url, full);
-    connection = this.#engine.open(this.#element, this.#url, events, this.#sink, followRedirects, askFirst);
+    if (this.#fastStart) this.#sink ??= this.#engine.openSink(this.#element, this.#addresses.url, full);
+    connection = this.#engine.open(this.#element, this.#addresses.url, events, this.#sink, followRedirects, askFirst);
     this.#connection = connection;
     this.#play();
     return connection;
@@ -91,11 +92,20 @@ export class ConnectionSlot {
 
   /** Moves to the path the engine prefers now: one connection closes, the other opens, and playback goes on. */
   repick(): void {
-    const fastStart = this.#engine.prefersFastStart(this.#url);
+    const fastStart = this.#engine.prefersFastStart(this.#addresses.url);
     if (fastStart === this.#fastStart || this.#phase() === 'over') return;
     this.#fastStart = fastStart;
     // A reconnect that is due opens on the new path anyway.
     if (this.#phase() !== 'reconnecting') this.start();
+  }
+
+  /** The address in use failed: the next connection opens the other one, if there is one, on the path that suits it; whether it will. */
+  handOverAddress(): boolean {
+    if (!this.#addresses.handOver()) return false;
+    this.close();
+    this.#fastStart = this.#engine.prefersFastStart(this.#addresses.url);
+    this.#unreadable = false;
+    return true;
   }
 
   /** Sound started: what the hand-over suspected is now known. */

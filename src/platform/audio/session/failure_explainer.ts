@@ -2,6 +2,7 @@ import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import { answersAtAll } from '../connection/element_connection.ts';
 import { answersWithRedirect } from '../connection/redirect_probe.ts';
 import { StreamError, type StreamFailure } from '../stream_error.ts';
+import type { ListenAddresses } from './listen_addresses.ts';
 import { PolicyViolationWatch, type BlockedStream } from './policy_violation_watch.ts';
 import { retriesQuickly } from './retry_rules.ts';
 
@@ -34,7 +35,7 @@ const TOLD_AS: Record<FailedWhen, Partial<Record<StreamFailure, StreamFailure>>>
  */
 export class FailureExplainer {
   readonly #needs: BrowserNeeds;
-  readonly #url: string;
+  readonly #addresses: Pick<ListenAddresses, 'url'>;
   readonly #signal: AbortSignal;
   readonly #policy: PolicyViolationWatch;
   readonly #operator: OperatorEvents;
@@ -42,12 +43,13 @@ export class FailureExplainer {
   #unansweredNamed = false;
 
   /** Asks and hears nothing more once `signal` aborts; `operator` hears what only the operator can mend. */
-  constructor(needs: BrowserNeeds, url: string, signal: AbortSignal, operator: OperatorEvents) {
+  /** Explains the failures of the address in use of `addresses`. */
+  constructor(needs: BrowserNeeds, addresses: Pick<ListenAddresses, 'url'>, signal: AbortSignal, operator: OperatorEvents) {
     this.#needs = needs;
-    this.#url = url;
+    this.#addresses = addresses;
     this.#signal = signal;
     this.#operator = operator;
-    this.#policy = new PolicyViolationWatch(url, signal, (blocked) => operator.onBlocked(blocked));
+    this.#policy = new PolicyViolationWatch(addresses, signal, (blocked) => operator.onBlocked(blocked));
   }
 
   /** A connection ended for `error`: a redirect loop, or a station nothing reaches, is named to the operator, once until sound plays again. */
@@ -56,12 +58,12 @@ export class FailureExplainer {
     if (this.#policy.blockedOrigin) return;
     if (error.answer === 'redirect_loop' && !this.#loopNamed) {
       this.#loopNamed = true;
-      this.#operator.onRedirectLoop(this.#url);
+      this.#operator.onRedirectLoop(this.#addresses.url);
     }
     const unanswered = error.failure === 'unreachable' && (error.answer === 'none' || error.answer === 'unanswered');
     if (unanswered && !this.#unansweredNamed) {
       this.#unansweredNamed = true;
-      this.#operator.onUnanswered(this.#url);
+      this.#operator.onUnanswered(this.#addresses.url);
     }
   }
 
@@ -72,8 +74,9 @@ export class FailureExplainer {
    */
   async whyUnread(): Promise<StreamError | null> {
     const { fetch } = this.#needs;
-    if (await answersWithRedirect(fetch, this.#url, this.#signal)) return this.#signal.aborted ? null : StreamError.redirectLoop();
-    if ((await answersAtAll(fetch, this.#url, this.#signal)) || this.#signal.aborted) return null;
+    const { url } = this.#addresses;
+    if (await answersWithRedirect(fetch, url, this.#signal)) return this.#signal.aborted ? null : StreamError.redirectLoop();
+    if ((await answersAtAll(fetch, url, this.#signal)) || this.#signal.aborted) return null;
     return new StreamError('unreachable', 'The station did not answer');
   }
 

@@ -1,3 +1,5 @@
+import type { ListenAddresses } from './listen_addresses.ts';
+
 /** A stream the page's own security policy kept from playing: where, and whether a redirect led there from the stream's own origin. */
 export interface BlockedStream {
   readonly origin: string;
@@ -11,13 +13,13 @@ const STREAM_DIRECTIVES = ['connect-src', 'media-src'];
  * each blocked origin once, until sound plays again.
  */
 export class PolicyViolationWatch {
-  readonly #streamOrigin: string;
+  readonly #stream: Pick<ListenAddresses, 'url'>;
   readonly #onBlocked: (blocked: BlockedStream) => void;
   #blocked: string | null = null;
 
-  /** Listens until `signal` aborts. */
-  constructor(streamUrl: string, signal: AbortSignal, onBlocked: (blocked: BlockedStream) => void) {
-    this.#streamOrigin = new URL(streamUrl, globalThis.location?.href).origin;
+  /** Listens for the address `stream` plays from until `signal` aborts. */
+  constructor(stream: Pick<ListenAddresses, 'url'>, signal: AbortSignal, onBlocked: (blocked: BlockedStream) => void) {
+    this.#stream = stream;
     this.#onBlocked = onBlocked;
     globalThis.document?.addEventListener('securitypolicyviolation', (event) => this.#heard(event), { signal });
   }
@@ -38,6 +40,6 @@ export class PolicyViolationWatch {
     const origin = new URL(event.blockedURI).origin;
     if (origin === this.#blocked) return;
     this.#blocked = origin;
-    this.#onBlocked({ origin, viaRedirect: origin === this.#streamOrigin });
+    this.#onBlocked({ origin, viaRedirect: origin === new URL(this.#stream.url, globalThis.location?.href).origin });
   }
 }

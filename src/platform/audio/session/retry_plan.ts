@@ -2,7 +2,7 @@ import type { BrowserNeeds } from '../connection/browser_needs.ts';
 import type { PlaybackPhase } from '../playback_status.ts';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
-import { budgetFor, newPlayGivesUp, scheduleFor, scheduledWaitMs, withinBudgetAt } from './retry_rules.ts';
+import { budgetFor, handsOver, newPlayGivesUp, scheduleFor, scheduledWaitMs, withinBudgetAt } from './retry_rules.ts';
 import type { SessionTimer } from './session_timer.ts';
 import type { StationRequests } from '../connection/station_requests.ts';
 
@@ -22,6 +22,8 @@ export interface RetryEvents {
   /** Nothing is worth opening until the network is back: let go of the connection, but not of audio still playing. */
   letGo(): void;
   giveUp(cause: StreamError | null): void;
+  /** The address in use failed: the listen moves to its other one, if it has one and no sound plays on from this one; whether it did. */
+  handOver(): boolean;
 }
 
 type Needs = Pick<BrowserNeeds, 'now' | 'random' | 'online'>;
@@ -65,6 +67,9 @@ export class RetryPlan {
   #following = true;
   /** Whether the stream last played through a redirect: a redirect that leads nowhere may then be its relay down a moment. */
   #playsThroughRedirect = false;
+  #handedOver = false;
+  /** When the address handed over from may be asked again: a busy one said when. */
+  #otherFrom = 0;
 
   /** Waits on `timer`, keeps the budget over `requests`, and hears the network come back until `signal` aborts. */
   constructor(backoff: StreamPolicy['backoff'], needs: Needs, timer: SessionTimer, requests: StationRequests, signal: AbortSignal, events: RetryEvents) {
@@ -102,6 +107,7 @@ export class RetryPlan {
     this.#attempt = 0;
     this.#answered = 0;
     this.#cause = null;
+    this.#handedOver = false;
   }
 
   /** Sound is back, through a redirect or not; once it lasts, the next drop starts from the first wait. */
@@ -146,6 +152,7 @@ export class RetryPlan {
     const awayMs = now - this.#awaySince;
     const schedule = scheduleFor(answer, awayMs, this.#backoff);
     const trouble = { answer, awayMs, attempt: this.#attempt, longAttempt: this.#answered, askedMs: busy ? (this.#cause?.retryAfterMs ?? null) : null };
+    if (handsOver(trouble, this.#backoff, { newPlay: this.#newPlay, handedOver: this.#handedOver }) && this.#events.handOver()) return this.#handOver(now, trouble.askedMs);
     const wait = scheduledWaitMs(trouble, this.#backoff, this.#needs.random);
     const ms = wait === null ? null : withinBudgetAt(this.#requests.sentAt, this.#awaySince, now + wait, budgetFor(schedule, this.#backoff)) - now;
     if (ms === null || awayMs + ms > this.#backoff.budgetMs) return { kind: 'give_up', cause: this.#cause };
@@ -169,6 +176,19 @@ export class RetryPlan {
     const since = this.#loopFollowedAt;
     this.#following = this.#playsThroughRedirect || since === null || this.#needs.now() - since >= this.#backoff.followLoopEveryMs;
     return this.#following;
+  }
+
+  // The other address is asked at once, as far as the budget allows, with quick retries of its own;
+  // the listener, told the stream is away, hears nothing new until it plays.
+  #handOver(now: number, askedMs: number | null): RetryStep {
+    const from = Math.max(now, this.#otherFrom);
+    this.#otherFrom = askedMs === null ? 0 : now + Math.min(askedMs, this.#backoff.retryAfterCapMs);
+    this.#handedOver = true;
+    this.#attempt = 0;
+    this.#answered = 0;
+    this.#cause = null;
+    const ms = withinBudgetAt(this.#requests.sentAt, this.#awaySince, from, this.#backoff.budget) - now;
+    return { kind: 'wait', ms, tell: null, retryAt: null };
   }
 
   #attemptNow(): void {

@@ -108,6 +108,27 @@ export function withinBudgetAt(sentAt: readonly number[], since: number, at: num
   }
 }
 
+/** Where a listen with two addresses stands in its trouble, as the handover rule needs it. */
+export interface Handover {
+  /** A new play, one that never sounded. */
+  readonly newPlay: boolean;
+  /** Whether this trouble has handed over already. */
+  readonly handedOver: boolean;
+}
+
+/**
+ * Whether the address in use has failed, so that a listen with another
+ * hands over to it: its quick retries are spent, or it gave an answer that
+ * won't change in seconds (for a new play, any but a drop), so that a brief
+ * drop is asked again first. A new play hands over once; then the listener
+ * is told why.
+ */
+export function handsOver(trouble: Trouble, backoff: Backoff, { newPlay, handedOver }: Handover): boolean {
+  if (newPlay && handedOver) return false;
+  const schedule = scheduleFor(trouble.answer, trouble.awayMs, backoff);
+  return (newPlay ? schedule !== 'quick' : schedule === 'long') || trouble.attempt >= backoff.stepsMs.length;
+}
+
 /**
  * Whether a new play, one that never sounded, should stop trying and tell
  * the listener why: once its quick retries are spent, or when the budget

@@ -7,6 +7,7 @@ import { StreamError } from '../stream_error.ts';
 import { ConnectionSlot } from './connection_slot.ts';
 import { FailureExplainer, type OperatorEvents } from './failure_explainer.ts';
 import { ListenOutcome } from './listen_outcome.ts';
+import { ListenAddresses } from './listen_addresses.ts';
 import type { ListenPhase } from './listen_phase.ts';
 import { PlaybackWatch } from './playback_watch.ts';
 import { RetryPlan } from './retry_plan.ts';
@@ -37,18 +38,21 @@ export class StreamSession {
   readonly #watch: PlaybackWatch;
   readonly #retries: RetryPlan;
   readonly #explainer: FailureExplainer;
-  readonly #titles: TitleFeed;
+  readonly #addresses: ListenAddresses;
+  #titles: TitleFeed;
   #phase: ListenPhase = 'opening';
 
-  /** `engine` opens the streams, and knows what was learnt about the station so far. */
-  constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents) {
+  /** `engine` opens the streams, and knows what was learnt about the station so far; `fallbackUrl` is where `url` hands over to when it fails, and back. */
+  constructor(element: AudioElement, url: string, engine: StreamEngine, events: SessionEvents, fallbackUrl: string | null = null) {
     const { needs, policy } = engine;
     const signal = this.#listening.signal;
     this.#events = events;
     this.#engine = engine;
     this.outcome = new ListenOutcome(element);
-    this.#explainer = new FailureExplainer(needs, url, signal, events);
-    this.#connection = new ConnectionSlot(engine, element, url, {
+    const addresses = new ListenAddresses(url, fallbackUrl);
+    this.#addresses = addresses;
+    this.#explainer = new FailureExplainer(needs, addresses, signal, events);
+    this.#connection = new ConnectionSlot(engine, element, addresses, {
       onBytes: () => (this.#watch.sawBytes(), this.#timer.sawBytes()),
       // A connection that followed on in the buffered audio is back before any sound stopped.
       onAudio: () => this.#phase === 'reconnecting' && !element.paused && this.#onPlaying(),
@@ -63,9 +67,9 @@ export class StreamSession {
       attempt: () => this.#connect(() => this.#scheduleAttempt()),
       letGo: () => this.#connection.closeKeepingAudio(),
       giveUp: (cause) => this.#fail(cause),
+      handOver: () => !this.#connection.soundPlays && this.#handOver(),
     });
-    const inBand = () => this.#connection.current?.titlesInBand ?? false;
-    this.#titles = new TitleFeed(url, needs.fetch, engine, inBand, (onAir) => events.onTitle(onAir));
+    this.#titles = this.#newTitles();
     const soundBack = new SoundBackFilter(policy.watchdog, needs.now);
     this.#watch = new PlaybackWatch(element, policy.watchdog, {
       onProgress: () => soundBack.heard(this.#watch.continuityMs) && events.onPhase(this.#watch.weak ? 'weak' : 'live'),
@@ -122,8 +126,8 @@ export class StreamSession {
     else if (this.#phase === 'reconnecting') this.#scheduleAttempt(error);
     // A busy station said when to come back: the listener who tapped waits for it too.
     else if (error.failure === 'busy') this.#closeAndRetry(error);
-    // A new play tries again quickly before it fails.
-    else if (this.#explainer.mayAnswerSoon(error)) this.#closeAndRetry(error, true);
+    // A new play tries again quickly before it fails, and a station with another address tries that too.
+    else if (this.#explainer.mayAnswerSoon(error) || this.#addresses.hasOther) this.#closeAndRetry(error, true);
     else this.#fail(error);
   }
 
@@ -202,6 +206,19 @@ export class StreamSession {
     this.#watch.stop();
     this.#titles.pause();
     this.#retries.afterFailure(cause);
+  }
+
+  #newTitles(): TitleFeed {
+    const inBand = () => this.#connection.current?.titlesInBand ?? false;
+    return new TitleFeed(this.#addresses.url, this.#engine.needs.fetch, this.#engine, inBand, (onAir) => this.#events.onTitle(onAir));
+  }
+
+  // The titles follow the address: a playlist's come in its segments, an Icecast stream's in it or on its server's status page.
+  #handOver(): boolean {
+    if (!this.#connection.handOverAddress()) return false;
+    this.#titles.stop();
+    this.#titles = this.#newTitles();
+    return true;
   }
 
   #fail(cause: unknown): void {

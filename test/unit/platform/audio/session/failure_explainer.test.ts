@@ -5,7 +5,7 @@ import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const cause = (failure: StreamFailure) => new StreamError(failure, `it was ${failure}`);
 const operator: OperatorEvents = { onBlocked: () => undefined, onRedirectLoop: () => undefined, onUnanswered: () => undefined };
-const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, 'http://radio.test/stream', new AbortController().signal, events);
+const explainerWith = (events = operator) => new FailureExplainer(testStreamEngine({}).needs, { url: 'http://radio.test/stream' }, new AbortController().signal, events);
 
 describe('toldAs', () => {
   it.each<{ when: FailedWhen; cause: StreamError | null; blocked: string | null; told: StreamFailure }>([
@@ -46,7 +46,7 @@ describe('FailureExplainer.whyUnread', () => {
       hidden: () => false,
       elementRequestsEnded: () => undefined,
     };
-    const explainer = new FailureExplainer(needs, 'http://radio.test/stream', new AbortController().signal, operator);
+    const explainer = new FailureExplainer(needs, { url: 'http://radio.test/stream' }, new AbortController().signal, operator);
     expect((await explainer.whyUnread())?.answer ?? null).toBe(answer);
     expect(seen.map((init) => (init?.redirect === 'manual' ? 'manual' : init?.mode))).toEqual(asked);
   });

@@ -8,7 +8,7 @@ function violation(blockedURI: string, effectiveDirective = 'media-src'): Event 
 function watching(): { watch: PolicyViolationWatch; heard: BlockedStream[]; listening: AbortController } {
   const heard: BlockedStream[] = [];
   const listening = new AbortController();
-  const watch = new PolicyViolationWatch('http://radio.test/stream', listening.signal, (blocked) => void heard.push(blocked));
+  const watch = new PolicyViolationWatch({ url: 'http://radio.test/stream' }, listening.signal, (blocked) => void heard.push(blocked));
   return { watch, heard, listening };
 }
 

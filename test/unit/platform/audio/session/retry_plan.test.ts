@@ -8,8 +8,8 @@ import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** A plan on the fake clock, and what it asked of its session. */
-function plan(online: () => boolean = () => true, newPlay = false) {
+/** A plan on the fake clock, and what it asked of its session; `other`, whether the listen has another address to hand over to. */
+function plan(online: () => boolean = () => true, newPlay = false, other = false) {
   const said: string[] = [];
   const listening = new AbortController();
   const needs = { now: () => Date.now(), random: () => 0.5, online };
@@ -19,10 +19,11 @@ function plan(online: () => boolean = () => true, newPlay = false) {
     attempt: () => void said.push(`attempt at ${Date.now() - startedAt}`),
     letGo: () => void said.push('let go'),
     giveUp: (cause) => void said.push(`give up: ${cause?.failure ?? 'no cause'}`),
+    handOver: () => other && said.push('hand over') > 0,
   });
   const startedAt = Date.now();
   retries.begin(newPlay);
-  return { retries, said, listening, startedAt };
+  return { retries, said, listening, startedAt, requests };
 }
 
 const busy = (retryAfterMs: number | null) => new StreamError('busy', 'Busy (HTTP 503)', retryAfterMs);
@@ -92,6 +93,43 @@ describe('RetryPlan.next', () => {
     vi.advanceTimersByTime(soundMs);
     retries.begin();
     expect(retries.next()).toMatchObject({ kind: 'wait', ms: wait });
+  });
+});
+
+describe('RetryPlan with another address', () => {
+  const lost = new StreamError('lost', 'closed');
+  const offAir = new StreamError('not_on_air', '404');
+  const step = (next: ReturnType<RetryPlan['next']>) => (next.kind === 'wait' ? `${next.ms} ${next.tell ?? ''}`.trim() : next.kind);
+
+  it.each([
+    { case: 'a drop, asked again quickly first', newPlay: false, causes: [lost, null, null, null, null], steps: ['500', '1000', '2000 waiting_for_station', '0', '500'], handovers: 1 },
+    { case: 'an address off air, at once, and back', newPlay: false, causes: [offAir, offAir, lost], steps: ['0', '0', '500'], handovers: 2 },
+    { case: 'a new play, after its quick retries, once', newPlay: true, causes: [lost, null, null, null, null, null, null, null], steps: ['500', '1000', '2000', '0', '500', '1000', '2000', 'give_up'], handovers: 1 },
+    { case: 'a new play of an address off air, once', newPlay: true, causes: [offAir, offAir], steps: ['0', 'give_up'], handovers: 1 },
+    { case: 'a busy address, asked again no sooner than it said', newPlay: false, causes: [busy(8_000), offAir], steps: ['0', '8000'], handovers: 2 },
+  ])('hands over after $case', ({ newPlay, causes, steps, handovers }) => {
+    const { retries, said } = plan(undefined, newPlay, true);
+    expect(causes.map((cause) => step(retries.next(cause)))).toEqual(steps);
+    expect(said.filter((line) => line === 'hand over')).toHaveLength(handovers);
+  });
+
+  it('keeps one budget over both addresses, however long both are away', () => {
+    const { retries, requests, startedAt } = plan(undefined, false, true);
+    const sentAt: number[] = [];
+    for (let next = retries.next(lost); next.kind === 'wait' && Date.now() - startedAt < 10 * 60_000; next = retries.next(lost)) {
+      vi.advanceTimersByTime(next.ms);
+      requests.sent();
+      sentAt.push(Date.now() - startedAt);
+    }
+    expect(sentAt.filter((at) => at < 10_000)).toHaveLength(5);
+    for (let from = 10_000; from < 9 * 60_000; from += 1_000) expect(sentAt.filter((at) => at >= from && at < from + 60_000).length).toBeLessThanOrEqual(6);
+  });
+
+  it('asks the one address again where the listen has no other', () => {
+    const { retries, said } = plan();
+    const steps = [lost, null, null, null].map((cause) => step(retries.next(cause)));
+    expect(steps).toEqual(['500', '1000', '2000 waiting_for_station', '2000 waiting_for_station']);
+    expect(said).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
 import { FakeMediaSource, fakeMediaSourceKind } from '../../../../support/fake_media_source.ts';
 import { cbrFrame } from '../../../../support/mp3_fixture.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
-import { answeredDelayMs, reconnectDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_rules.ts';
+import { answeredDelayMs, handsOver, reconnectDelayMs, retriesQuickly, withinBudgetAt } from '../../../../../src/platform/audio/session/retry_rules.ts';
 import { StreamError, type StreamFailure } from '../../../../../src/platform/audio/stream_error.ts';
 import { DEFAULT_STREAM_POLICY } from '../../../../../src/platform/audio/stream_policy.ts';
 
@@ -20,6 +20,27 @@ describe('retriesQuickly', () => {
     { answer: 'redirect_loop', quick: false },
   ] as const)('$answer: $quick', ({ answer, quick }) => {
     expect(retriesQuickly(answer)).toBe(quick);
+  });
+});
+
+describe('handsOver', () => {
+  const listen = { newPlay: false, handedOver: false };
+  const newPlay = { newPlay: true, handedOver: false };
+  it.each([
+    { case: 'a drop, the first retries to come', answer: 'none', attempt: 2, awayMs: 3_000, as: listen, hands: false },
+    { case: 'a drop, its quick retries spent', answer: 'none', attempt: 3, awayMs: 4_000, as: listen, hands: true },
+    { case: 'a stream cut short, its quick retries spent', answer: 'stream', attempt: 3, awayMs: 4_000, as: listen, hands: true },
+    { case: 'a restarting mount, in its first retries', answer: 'missing', attempt: 1, awayMs: 2_000, as: listen, hands: false },
+    { case: 'a restarting mount, its quick retries spent', answer: 'missing', attempt: 3, awayMs: 5_000, as: listen, hands: true },
+    { case: "an answer that won't change in seconds", answer: 'lasting', attempt: 0, awayMs: 0, as: listen, hands: true },
+    { case: 'a redirect loop', answer: 'redirect_loop', attempt: 0, awayMs: 0, as: listen, hands: true },
+    { case: 'a listen that handed over before, its quick retries spent', answer: 'none', attempt: 3, awayMs: 60_000, as: { newPlay: false, handedOver: true }, hands: true },
+    { case: 'a new play, its first quick retries to come', answer: 'none', attempt: 0, awayMs: 0, as: newPlay, hands: false },
+    { case: 'a new play, its quick retries spent', answer: 'unanswered', attempt: 3, awayMs: 4_000, as: newPlay, hands: true },
+    { case: 'a new play of a mount off air', answer: 'missing', attempt: 0, awayMs: 0, as: newPlay, hands: true },
+    { case: 'a new play that handed over before', answer: 'lasting', attempt: 0, awayMs: 0, as: { newPlay: true, handedOver: true }, hands: false },
+  ] as const)('$case: $hands', ({ answer, attempt, awayMs, as, hands }) => {
+    expect(handsOver({ answer, attempt, awayMs, longAttempt: 0, askedMs: null }, backoff, as)).toBe(hands);
   });
 });
 

@@ -234,6 +234,81 @@ describe('StreamSession while live', () => {
   });
 });
 
+describe('StreamSession with another address', () => {
+  const other = 'http://other.test/live.m3u8';
+  const withOther = (element: FakeAudioElement, fetch?: typeof globalThis.fetch) => new StreamSession(element, url, testStreamEngine(fetch ? { fetch } : {}), quiet, other);
+  // Each attempt from the `from`-th on fails as a station that is not there, until `until`.
+  const failEach = async (element: FakeAudioElement, until: (fetched: string[]) => boolean, from = 0) => {
+    for (let answered = from; !until(element.fetched); await vi.advanceTimersByTimeAsync(100)) {
+      for (; answered < element.fetched.length; answered += 1) element.fail(4);
+    }
+  };
+
+  it('hands a new play over once its quick retries are spent, and plays from there, still connecting', async () => {
+    const element = new FakeAudioElement();
+    const { phases, events } = collectingPhases();
+    const session = new StreamSession(element, url, testStreamEngine(), events, other);
+    const finished = outcome(session.outcome.finished);
+    const tappedAt = Date.now();
+    await failEach(element, (fetched) => fetched.includes(other));
+    expect(element.fetched).toEqual([url, url, url, url, other]);
+    expect(element.fetchedAt.map((at) => at - tappedAt)).toEqual([0, 500, 1_500, 3_500, 3_500]);
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(finished.value).toBe('pending');
+    expect(phases).toEqual(['connecting', 'live']);
+  });
+
+  it('tells a new play why once the other address failed too', async () => {
+    const element = new FakeAudioElement();
+    const finished = outcome(withOther(element).outcome.finished);
+    await failEach(element, () => finished.value !== 'pending');
+    expect(element.fetched).toEqual([url, url, url, url, other, other, other, other]);
+    expect(finished.value).toBe('rejected unreachable');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands a dropped listen over to the other address, and back when that one drops and fails', async () => {
+    const element = new FakeAudioElement();
+    const { phases, events } = collectingPhases();
+    // Neither stream lets the page read it, and neither host has a status page: each attempt is the element's.
+    const fetch = (input: RequestInfo | URL) => ([url, other].includes(String(input)) ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('', { status: 404 })));
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), events, other);
+    element.open();
+    element.startPlaying();
+    const finished = outcome(session.outcome.finished);
+    const droppedAt = Date.now();
+    element.runOut();
+    await failEach(element, (fetched) => fetched.includes(other), 1);
+    expect(element.fetchedAt.map((at) => at - droppedAt)).toEqual([0, 500, 1_500, 3_500, 3_500]);
+    expect(element.fetched).toEqual([url, url, url, url, other]);
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(12_000);
+    element.runOut();
+    await failEach(element, (fetched) => fetched.at(-1) === url, 5);
+    expect(element.fetched.slice(5)).toEqual([other, other, other, url]);
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(finished.value).toBe('pending');
+    expect(phases).toEqual(['connecting', 'live', 'reconnecting', 'waiting_for_station', 'live', 'reconnecting', 'waiting_for_station', 'live']);
+  });
+
+  it('asks the status page of the address it plays for the titles', async () => {
+    const asked: string[] = [];
+    const fetch = (input: RequestInfo | URL) => (asked.push(String(input)), Promise.reject(new TypeError('Failed to fetch')));
+    const element = new FakeAudioElement();
+    const session = new StreamSession(element, url, testStreamEngine({ fetch }), quiet, 'http://other.test/live');
+    const finished = outcome(session.outcome.finished);
+    await failEach(element, (fetched) => fetched.includes('http://other.test/live'));
+    element.open();
+    element.startPlaying();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(finished.value).toBe('pending');
+    expect(asked.filter((address) => address.endsWith('/status-json.xsl'))).toEqual(['http://other.test/status-json.xsl']);
+  });
+});
+
 describe('StreamSession and a slow or absent network', () => {
   it('never gives up on an opening whose bytes keep coming, however slowly', async () => {
     const element = new FakeAudioElement();
