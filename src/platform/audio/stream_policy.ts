@@ -120,8 +120,10 @@ export interface StreamPolicy {
    * An HLS listen plays `liveSyncSegments` segments behind the live edge, so
    * that at 6 s segments an origin away for 10 s is never heard; it keeps
    * `backBufferS` behind the playhead; each request gets `loadTimeoutMs`.
+   * A live playlist reloaded `unchangedReloads` times in a row unchanged
+   * (some 10 s at 6 s segments) has stopped: the stream is away.
    */
-  readonly hls: { readonly liveSyncSegments: number; readonly backBufferS: number; readonly loadTimeoutMs: number };
+  readonly hls: { readonly liveSyncSegments: number; readonly backBufferS: number; readonly loadTimeoutMs: number; readonly unchangedReloads: number };
 }
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
@@ -149,5 +151,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
   hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
-  hls: { liveSyncSegments: 3, backBufferS: 10, loadTimeoutMs: 10_000 },
+  hls: { liveSyncSegments: 3, backBufferS: 10, loadTimeoutMs: 10_000, unchangedReloads: 3 },
 };

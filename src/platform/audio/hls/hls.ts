@@ -1,6 +1,6 @@
 // HLS playback's own chunk: hls.js's light build, and how its loads go through the station's rules. Loaded only where a station plays HLS.
 
-import Hls, { ErrorTypes, Events, MetadataSchema } from 'hls.js/dist/hls.light.mjs';
+import Hls, { ErrorDetails, ErrorTypes, Events, MetadataSchema } from 'hls.js/dist/hls.light.mjs';
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfig, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
@@ -116,6 +116,8 @@ export function playHls(element: HTMLMediaElement, url: string, settings: Stream
     liveSyncDurationCount: settings.liveSyncSegments,
     // A listen that fell behind in an outage plays on from where it was: nothing is skipped.
     liveMaxLatencyDurationCount: Infinity,
+    // A live playlist that stopped advancing is a stream gone away, even where a cache keeps answering with its last copy.
+    liveMaxUnchangedPlaylistRefresh: settings.unchangedReloads,
     backBufferLength: settings.backBufferS,
     // The titles are read from the parsed tags: no text track of cues, whose data: address the page's policy refuses.
     enableID3MetadataCues: false,
@@ -131,9 +133,10 @@ export function playHls(element: HTMLMediaElement, url: string, settings: Stream
       if (title) reports.titled(sample.pts, title);
     }
   });
-  // Failed loads are told by the loader with the station's answer; only a buffer that cannot go on is told here.
+  // Failed loads are told by the loader with the station's answer; here, a playlist that stopped advancing, and a buffer that cannot go on.
   hls.on(Events.ERROR, (_event, error) => {
-    if (error.fatal && error.type !== ErrorTypes.NETWORK_ERROR) reports.broken(`${error.type}: ${error.details}`);
+    if (error.details === ErrorDetails.PLAYLIST_UNCHANGED_ERROR) reports.failed(new StreamError('lost', 'The live playlist stopped advancing'));
+    else if (error.fatal && error.type !== ErrorTypes.NETWORK_ERROR) reports.broken(`${error.type}: ${error.details}`);
   });
   hls.attachMedia(element);
   hls.loadSource(url);

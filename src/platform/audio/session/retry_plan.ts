@@ -68,6 +68,8 @@ export class RetryPlan {
   /** Whether the stream last played through a redirect: a redirect that leads nowhere may then be its relay down a moment. */
   #playsThroughRedirect = false;
   #handedOver = false;
+  /** Whether the address in use has failed, but sound played on from it: it hands over once the sound stops. */
+  #due = false;
   /** When the address handed over from may be asked again: a busy one said when. */
   #otherFrom = 0;
 
@@ -108,6 +110,7 @@ export class RetryPlan {
     this.#answered = 0;
     this.#cause = null;
     this.#handedOver = false;
+    this.#due = false;
   }
 
   /** Sound is back, through a redirect or not; once it lasts, the next drop starts from the first wait. */
@@ -115,7 +118,15 @@ export class RetryPlan {
     this.#playsThroughRedirect = throughRedirect;
     this.#loopFollowedAt = null;
     this.#away = false;
+    this.#due = false;
     this.#soundSince = this.#needs.now();
+  }
+
+  /** Sound stopped while the stream is away: an address that failed while it played on hands over now, not after the next wait. */
+  soundStopped(): void {
+    if (!this.#due || !this.#events.handOver()) return;
+    const step = this.#handOver(this.#needs.now(), this.#cause?.failure === 'busy' ? this.#cause.retryAfterMs : null);
+    this.#timer.set(step.ms, () => this.#attemptNow());
   }
 
   /** An attempt opens now: its requests are the ones a failure may show never reached the station. */
@@ -152,7 +163,8 @@ export class RetryPlan {
     const awayMs = now - this.#awaySince;
     const schedule = scheduleFor(answer, awayMs, this.#backoff);
     const trouble = { answer, awayMs, attempt: this.#attempt, longAttempt: this.#answered, askedMs: busy ? (this.#cause?.retryAfterMs ?? null) : null };
-    if (handsOver(trouble, this.#backoff, { newPlay: this.#newPlay, handedOver: this.#handedOver }) && this.#events.handOver()) return this.#handOver(now, trouble.askedMs);
+    this.#due = handsOver(trouble, this.#backoff, { newPlay: this.#newPlay, handedOver: this.#handedOver });
+    if (this.#due && this.#events.handOver()) return this.#handOver(now, trouble.askedMs);
     const wait = scheduledWaitMs(trouble, this.#backoff, this.#needs.random);
     const ms = wait === null ? null : withinBudgetAt(this.#requests.sentAt, this.#awaySince, now + wait, budgetFor(schedule, this.#backoff)) - now;
     if (ms === null || awayMs + ms > this.#backoff.budgetMs) return { kind: 'give_up', cause: this.#cause };
@@ -180,10 +192,11 @@ export class RetryPlan {
 
   // The other address is asked at once, as far as the budget allows, with quick retries of its own;
   // the listener, told the stream is away, hears nothing new until it plays.
-  #handOver(now: number, askedMs: number | null): RetryStep {
+  #handOver(now: number, askedMs: number | null): RetryStep & { kind: 'wait' } {
     const from = Math.max(now, this.#otherFrom);
     this.#otherFrom = askedMs === null ? 0 : now + Math.min(askedMs, this.#backoff.retryAfterCapMs);
     this.#handedOver = true;
+    this.#due = false;
     this.#attempt = 0;
     this.#answered = 0;
     this.#cause = null;

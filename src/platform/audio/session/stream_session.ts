@@ -151,6 +151,7 @@ export class StreamSession {
 
   // Audio still coming, only too slowly, is a weak link, not a drop; once away, the listener hears what the wait is for.
   #onSilent(): void {
+    if (this.#phase === 'reconnecting') this.#retries.soundStopped();
     const { phase, retryAt } = this.#phase === 'live' ? { phase: 'reconnecting' as const, retryAt: null } : this.#retries.waitingFor;
     if (this.#phase === 'live' || this.#phase === 'reconnecting') this.#events.onPhase(this.#watch.weak ? 'weak' : phase, retryAt);
   }

@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A plan on the fake clock, and what it asked of its session; `other`, whether the listen has another address to hand over to. */
-function plan(online: () => boolean = () => true, newPlay = false, other = false) {
+function plan(online: () => boolean = () => true, newPlay = false, other: () => boolean = () => false) {
   const said: string[] = [];
   const listening = new AbortController();
   const needs = { now: () => Date.now(), random: () => 0.5, online };
@@ -19,7 +19,7 @@ function plan(online: () => boolean = () => true, newPlay = false, other = false
     attempt: () => void said.push(`attempt at ${Date.now() - startedAt}`),
     letGo: () => void said.push('let go'),
     giveUp: (cause) => void said.push(`give up: ${cause?.failure ?? 'no cause'}`),
-    handOver: () => other && said.push('hand over') > 0,
+    handOver: () => other() && said.push('hand over') > 0,
   });
   const startedAt = Date.now();
   retries.begin(newPlay);
@@ -108,13 +108,13 @@ describe('RetryPlan with another address', () => {
     { case: 'a new play of an address off air, once', newPlay: true, causes: [offAir, offAir], steps: ['0', 'give_up'], handovers: 1 },
     { case: 'a busy address, asked again no sooner than it said', newPlay: false, causes: [busy(8_000), offAir], steps: ['0', '8000'], handovers: 2 },
   ])('hands over after $case', ({ newPlay, causes, steps, handovers }) => {
-    const { retries, said } = plan(undefined, newPlay, true);
+    const { retries, said } = plan(undefined, newPlay, () => true);
     expect(causes.map((cause) => step(retries.next(cause)))).toEqual(steps);
     expect(said.filter((line) => line === 'hand over')).toHaveLength(handovers);
   });
 
   it('keeps one budget over both addresses, however long both are away', () => {
-    const { retries, requests, startedAt } = plan(undefined, false, true);
+    const { retries, requests, startedAt } = plan(undefined, false, () => true);
     const sentAt: number[] = [];
     for (let next = retries.next(lost); next.kind === 'wait' && Date.now() - startedAt < 10 * 60_000; next = retries.next(lost)) {
       vi.advanceTimersByTime(next.ms);
@@ -125,11 +125,27 @@ describe('RetryPlan with another address', () => {
     for (let from = 10_000; from < 9 * 60_000; from += 1_000) expect(sentAt.filter((at) => at >= from && at < from + 60_000).length).toBeLessThanOrEqual(6);
   });
 
-  it('asks the one address again where the listen has no other', () => {
-    const { retries, said } = plan();
+  it('asks the address again while sound plays on from it, and hands over once the sound stops, not after the wait', () => {
+    let soundPlays = true;
+    const { retries, said } = plan(undefined, false, () => !soundPlays);
     const steps = [lost, null, null, null].map((cause) => step(retries.next(cause)));
     expect(steps).toEqual(['500', '1000', '2000 waiting_for_station', '2000 waiting_for_station']);
-    expect(said).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    soundPlays = false;
+    retries.soundStopped();
+    vi.advanceTimersByTime(0);
+    expect(said).toEqual(['hand over', 'attempt at 1000']);
+  });
+
+  it('does not hand over when sound stops in a brief drop, nor where there is no other address', () => {
+    const brief = plan(undefined, false, () => true);
+    brief.retries.next(lost);
+    brief.retries.soundStopped();
+    const alone = plan();
+    [lost, null, null, null].forEach((cause) => alone.retries.next(cause));
+    alone.retries.soundStopped();
+    vi.advanceTimersByTime(0);
+    expect([...brief.said, ...alone.said]).toEqual([]);
   });
 });
 
