@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headerText, readResponseRules } from '../../build_steps/response_rules/response_rules.ts';
 import { buildApp } from '../support/app_build.ts';
 
-// A station that plays HLS from a CDN, and an Icecast one, each built as `npm run build` builds.
+// A station that plays HLS from a CDN, an Icecast one, and one with both, each built as `npm run build` builds.
 const builds = {
   hls: { VITE_STREAM_URL: 'https://cdn.radio.test/live/radio.m3u8' },
   icecast: { VITE_STREAM_URL: 'https://radio.test/stream' },
+  failover: { VITE_STREAM_URL: 'https://radio.test/stream', VITE_STREAM_FALLBACK_URL: 'https://cdn.radio.test/live/radio.m3u8' },
 };
 type Kind = keyof typeof builds;
 const outDirs: Partial<Record<Kind, string>> = {};
@@ -53,6 +54,19 @@ describe('the build for an HLS station', () => {
   it('keeps hls.js in the offline copy, so that a later visit need not fetch it', async () => {
     const chunk = (await scripts('hls')).find((name) => name.startsWith('hls-'));
     expect(await read('hls', 'sw.js')).toContain(`assets/${chunk}`);
+  });
+});
+
+describe('the build for an Icecast station with an HLS address beside', () => {
+  it('carries hls.js in its own chunk, not loaded at first, within 40 KB gzipped of script, and lets the page reach both', async () => {
+    expect((await scripts('failover')).some((name) => /^hls-[\w-]+\.js$/.test(name))).toBe(true);
+    let gzipped = 0;
+    for (const name of await pageScripts('failover')) gzipped += gzipSync(await read('failover', name)).length;
+    expect(gzipped).toBeLessThanOrEqual(40 * 1024);
+    const { headers } = await readResponseRules(outDirs.failover ?? '');
+    const policy = headerText(headers.find(({ name }) => name === 'Content-Security-Policy')?.value ?? '');
+    expect(policy).toMatch(/media-src [^;]*https:\/\/radio\.test [^;]*https:\/\/cdn\.radio\.test/);
+    expect(policy).toMatch(/connect-src [^;]*https:\/\/radio\.test [^;]*https:\/\/cdn\.radio\.test/);
   });
 });
 

@@ -287,6 +287,10 @@ describe('a build given a bad setting', { timeout: 60_000 }, () => {
       `VITE_STREAM_URL ${CREDENTIALS}, got "http://…@radio.example.org/live": they would ship in plain text in the public app for anyone to read`,
     ],
     [{ VITE_STREAM_ORIGINS: 'https://relay.example.org/live.mp3' }, `VITE_STREAM_ORIGINS ${NOT_AN_ORIGIN}, got "https://relay.example.org/live.mp3"`],
+    [
+      { VITE_STREAM_URL: 'https://radio.example.org/live', VITE_STREAM_FALLBACK_URL: 'https://radio.example.org/live' },
+      'VITE_STREAM_FALLBACK_URL must not be the stream\'s own address (VITE_STREAM_URL), got "https://radio.example.org/live": a listen would hand over to the stream that just failed',
+    ],
   ])('given %j, stops with one line naming it, and no stack', async (settings, line) => {
     const env = Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, value.endsWith('.png') ? fixture(value) : value]));
     const failure = await buildApp(fixture('bad-build'), env).then(() => ({ stderr: 'built' }), (error: { stderr: string }) => error);
