@@ -3,8 +3,12 @@ import path from 'node:path';
 import type { Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { hashedAssetName } from './asset_names.ts';
+import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import { besideLogo, logoFile } from '../src/logo_images.ts';
 import type { BuildStation } from './station_contract.ts';
+
+// hls.js's chunk, which every build carries: a page fetches it only once a playlist answers.
+const hlsChunk = 'assets/hls-*.js';
 
 // The stock dark theme's page background.
 const background = '#121212';
@@ -57,7 +61,8 @@ function pwaPlugin(station: BuildStation): PluginOption {
       // Only the bundler's files carry a content hash in their names.
       dontCacheBustURLsMatching: hashedAssetName,
       // The full-size original is only packaged; the sized copies are shown.
-      globIgnores: [station.logo.asset],
+      // hls.js is kept offline where an address names a playlist; any other station's copy would only carry it.
+      globIgnores: [station.logo.asset, ...(namesPlaylist(station.streamUrl) || namesPlaylist(station.streamFallbackUrl) ? [] : [hlsChunk])],
       // Only the shell's own files are routed; the stream and anything
       // else from the station always go to the network untouched.
       navigateFallback: null,

@@ -6,7 +6,6 @@
 // Station and its entry here, which the compiler asks for once the field is
 // there; a new kind of value, a check in setting_checks.ts.
 import path from 'node:path';
-import { namesPlaylist } from '../src/platform/audio/connection/playlist_address.ts';
 import type { Station } from '../src/station.ts';
 import { BadValue, checkFallbackUrl, checkName, checkNowPlayingUrl, checkOrigins, checkPath, checkStreamUrl, plainHttpWarning } from './setting_checks.ts';
 import { buildLogo, type BuildLogo } from './station_logo.ts';
@@ -84,19 +83,12 @@ export function appStation({ logo, ...station }: BuildStation): Station {
   return { ...station, logoAsset: logo.asset };
 }
 
-/** Whether the build carries HLS playback, a constant the bundler leaves hls.js out by. */
-export const PLAYS_HLS_DEFINE = 'import.meta.env.STREAM_PLAYS_HLS';
-
 /**
  * What carries the station into the app's code: the station itself as one
- * define, import.meta.env.STATION, read by src/station.ts alone; and whether
- * its build carries HLS playback, so that a build for a station neither of
- * whose addresses names a playlist ships none. The station goes as JSON text: Vite's dev
- * server and Vitest hand the app's code import.meta.env's values as text.
+ * define, import.meta.env.STATION, read by src/station.ts alone. It goes as
+ * JSON text: Vite's dev server and Vitest hand the app's code
+ * import.meta.env's values as text.
  */
 export function stationDefines(station: BuildStation): Record<string, string> {
-  return {
-    'import.meta.env.STATION': JSON.stringify(JSON.stringify(appStation(station))),
-    [PLAYS_HLS_DEFINE]: JSON.stringify(namesPlaylist(station.streamUrl) || namesPlaylist(station.streamFallbackUrl)),
-  };
+  return { 'import.meta.env.STATION': JSON.stringify(JSON.stringify(appStation(station))) };
 }

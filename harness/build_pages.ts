@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { build, mergeConfig } from 'vite';
-import { PLAYS_HLS_DEFINE, readStation } from '../build_steps/station_contract.ts';
+import { readStation } from '../build_steps/station_contract.ts';
 import { appConfig } from '../vite.config.ts';
 
 const pagesFolder = 'harness/pages';
@@ -26,7 +26,5 @@ function pageInputs(): Record<string, string> {
 export async function buildPages(outDir: string, streamUrl = '', streamOrigins: readonly string[] = []): Promise<void> {
   const station = await readStation({ VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: streamOrigins.join(' ') });
   const pages = { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rolldownOptions: { input: pageInputs() } };
-  // The test pages play any station they are pointed at, an HLS one too.
-  const anyStation = { [PLAYS_HLS_DEFINE]: 'true' };
-  await build(mergeConfig(appConfig(station), { configFile: false, envDir: false, logLevel: 'warn', define: anyStation, build: pages }));
+  await build(mergeConfig(appConfig(station), { configFile: false, envDir: false, logLevel: 'warn', build: pages }));
 }

@@ -23,7 +23,7 @@ declare global {
 
 const firstTap: FirstTap = { playing: null, claimed: false };
 // A playlist that the app plays through MediaSource is given no address: the tap readies the element, and the app opens the stream.
-const byAddress = !(import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(station.streamUrl) && globalThis.MediaSource?.isTypeSupported(HLS_AUDIO_TYPE));
+const byAddress = !(namesPlaylist(station.streamUrl) && globalThis.MediaSource?.isTypeSupported(HLS_AUDIO_TYPE));
 window.firstTap = firstTap;
 
 function toggle(event: Event): void {

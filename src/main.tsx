@@ -54,8 +54,9 @@ async function boot(root: HTMLElement): Promise<void> {
   openKeptValues();
   await nextTask();
   start(root);
-  // HLS playback is fetched once the app is up, so that a tap on an HLS station need not wait for it.
-  if (!import.meta.env.STREAM_PLAYS_HLS || !namesPlaylist(station.streamUrl)) return;
+  // HLS playback is fetched once the app is up, so that a tap on an HLS station need not wait for it; for
+  // an address that names no playlist, only once its answer turns out to be one.
+  if (!namesPlaylist(station.streamUrl)) return;
   await nextTask();
   loadHls().catch((error: unknown) => console.warn('HLS playback could not be fetched ahead; a tap asks for it again', error));
 }

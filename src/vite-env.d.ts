@@ -3,6 +3,4 @@
 interface ImportMetaEnv {
   /** The station as JSON, checked and filled in by the build (build_steps/station_contract.ts); src/station.ts reads it. */
   readonly STATION: string;
-  /** Whether the build carries HLS playback: a stream address names a playlist. */
-  readonly STREAM_PLAYS_HLS: boolean;
 }

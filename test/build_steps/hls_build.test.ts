@@ -31,14 +31,21 @@ const scripts = async (kind: Kind) => (await readdir(path.join(outDirs[kind] ?? 
 /** The scripts the page itself loads, as it names them. */
 const pageScripts = async (kind: Kind) => [...(await read(kind, 'index.html')).matchAll(/<script[^>]* src="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
 
+const hlsChunk = async (kind: Kind) => (await scripts(kind)).find((name) => /^hls-[\w-]+\.js$/.test(name));
+
+/** The page's scripts, gzipped. */
+async function gzippedPageScripts(kind: Kind): Promise<number> {
+  let gzipped = 0;
+  for (const name of await pageScripts(kind)) gzipped += gzipSync(await read(kind, name)).length;
+  return gzipped;
+}
+
 describe('the build for an HLS station', () => {
   it('puts hls.js in a chunk of its own, which the page does not load at first, within 40 KB gzipped of script', async () => {
-    const chunk = (await scripts('hls')).find((name) => /^hls-[\w-]+\.js$/.test(name));
+    const chunk = await hlsChunk('hls');
     expect(chunk).toBeDefined();
-    const loaded = await pageScripts('hls');
-    expect(loaded).not.toContain(`assets/${chunk}`);
-    let gzipped = 0;
-    for (const name of loaded) gzipped += gzipSync(await read('hls', name)).length;
+    expect(await pageScripts('hls')).not.toContain(`assets/${chunk}`);
+    const gzipped = await gzippedPageScripts('hls');
     expect(gzipped).toBeGreaterThan(0);
     expect(gzipped).toBeLessThanOrEqual(40 * 1024);
   });
@@ -60,9 +67,7 @@ describe('the build for an HLS station', () => {
 describe('the build for an Icecast station with an HLS address beside', () => {
   it('carries hls.js in its own chunk, not loaded at first, within 40 KB gzipped of script, and lets the page reach both', async () => {
     expect((await scripts('failover')).some((name) => /^hls-[\w-]+\.js$/.test(name))).toBe(true);
-    let gzipped = 0;
-    for (const name of await pageScripts('failover')) gzipped += gzipSync(await read('failover', name)).length;
-    expect(gzipped).toBeLessThanOrEqual(40 * 1024);
+    expect(await gzippedPageScripts('failover')).toBeLessThanOrEqual(40 * 1024);
     const { headers } = await readResponseRules(outDirs.failover ?? '');
     const policy = headerText(headers.find(({ name }) => name === 'Content-Security-Policy')?.value ?? '');
     expect(policy).toMatch(/media-src [^;]*https:\/\/radio\.test [^;]*https:\/\/cdn\.radio\.test/);
@@ -71,9 +76,14 @@ describe('the build for an Icecast station with an HLS address beside', () => {
 });
 
 describe('the build for an Icecast station', () => {
-  it('carries no HLS code at all', async () => {
-    const names = await scripts('icecast');
-    expect(names.filter((name) => name.startsWith('hls-'))).toEqual([]);
-    for (const name of names) expect(await read('icecast', `assets/${name}`)).not.toMatch(/liveSyncDuration|hlsFragParsingMetadata/);
+  // Its address may yet answer with a playlist: hls.js waits in its chunk for that.
+  it('loads no HLS code: neither the page nor its offline copy fetches hls.js, and its script stays within 40 KB gzipped', async () => {
+    const chunk = await hlsChunk('icecast');
+    expect(chunk).toBeDefined();
+    const loaded = await pageScripts('icecast');
+    expect(loaded).not.toContain(`assets/${chunk}`);
+    for (const name of loaded) expect(await read('icecast', name)).not.toMatch(/liveSyncDuration|hlsFragParsingMetadata/);
+    expect(await read('icecast', 'sw.js')).not.toContain('assets/hls-');
+    expect(await gzippedPageScripts('icecast')).toBeLessThanOrEqual(40 * 1024);
   });
 });

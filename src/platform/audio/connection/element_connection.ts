@@ -74,7 +74,9 @@ export class ElementConnection implements StreamConnection {
     if (this.#engine.readsStation === false) return this.#explainUnreadable(error, signal);
     const answer = await this.#ask(signal, error);
     if (answer === 'redirect') return StreamError.redirectLoop();
-    return answer === 'stream' ? StreamError.fromMedia('not_audio', error) : answer;
+    // Handed over to HLS, the connection is replaced: what it says now, no one hears.
+    if (answer === 'playlist') this.#events.onUnsuitable('playlist');
+    return answer === 'stream' || answer === 'playlist' ? StreamError.fromMedia('not_audio', error) : answer;
   }
 
   // An element left with the stream would go on opening it again by itself; one that told of its failure (as
@@ -115,8 +117,11 @@ export class ElementConnection implements StreamConnection {
     });
   }
 
-  /** What the readable station answers one request that follows no redirect: its stream, a redirect, or why not. */
-  async #ask(signal: AbortSignal, error: MediaError | null): Promise<'stream' | 'redirect' | StreamError> {
+  /**
+   * What the readable station answers one request that follows no redirect:
+   * its stream, a redirect, an HLS playlist not known for one yet, or why not.
+   */
+  async #ask(signal: AbortSignal, error: MediaError | null): Promise<'stream' | 'redirect' | 'playlist' | StreamError> {
     let response: Response;
     try {
       response = await this.#engine.needs.fetch(this.#url, { signal, cache: 'no-store', redirect: 'manual' });
@@ -129,7 +134,9 @@ export class ElementConnection implements StreamConnection {
     const contentType = response.headers.get('Content-Type');
     const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now());
     if (refused) return refused;
-    return streamTypeOf(contentType) === 'page' ? StreamError.fromPage(contentType) : 'stream';
+    const type = streamTypeOf(contentType);
+    if (type === 'playlist' && !this.#engine.servesPlaylist(this.#url)) return 'playlist';
+    return type === 'page' ? StreamError.fromPage(contentType) : 'stream';
   }
 
   // A loop costs the browser's whole chain each time the element is given it, and any answer but the stream
@@ -139,6 +146,7 @@ export class ElementConnection implements StreamConnection {
     const answer = await this.#ask(signal, null);
     if (signal.aborted) return;
     if (answer === 'stream' || (answer === 'redirect' && followRedirects)) return this.#openLate();
+    if (answer === 'playlist') return this.#events.onUnsuitable('playlist');
     this.#events.onEnd(answer === 'redirect' ? StreamError.redirectLoop() : answer);
   }
 

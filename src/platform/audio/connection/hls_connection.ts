@@ -1,5 +1,4 @@
 import type { AudioElement } from '../audio_element.ts';
-import { announcedLine } from '../hls/id3_title.ts';
 import { StreamError } from '../stream_error.ts';
 import type { HlsListener, HlsPlayback } from './hls_playback.ts';
 import { PlayheadTitles } from './playhead_titles.ts';
@@ -31,7 +30,7 @@ export class HlsConnection implements StreamConnection {
       answered: () => (engine.heardReadably(), events.onBytes()),
       failed: (error) => this.#end(error),
       appended: () => events.onAudio(),
-      titled: (at, title) => titles.add(at, announcedLine(title)),
+      titled: (at, line) => titles.add(at, line),
       broken: (detail) => this.#end(new StreamError('lost', `The stream's audio broke off: ${detail}`)),
     };
     playback.listen(this.#listener);

@@ -36,7 +36,7 @@ export class HlsPlayback {
       answered: () => this.#listener?.answered(),
       failed: (error) => this.#listener?.failed(error),
       appended: () => this.#listener?.appended(),
-      titled: (at, title) => this.#listener?.titled(at, title),
+      titled: (at, line) => this.#listener?.titled(at, line),
       broken: (detail) => ((this.#broken = true), this.#listener?.broken(detail)),
     };
     loadHls().then(

@@ -149,12 +149,16 @@ export class MseConnection implements StreamConnection {
     return response;
   }
 
-  /** The stream's codec, or null (reported) when the fast start cannot take it. */
+  /** The stream's codec, or null (reported) when the fast start cannot take it: a type it doesn't frame, or a playlist. */
   #codecOf(response: Response): AudioCodec | null {
     const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), this.#engine.needs.now(), response.redirected);
     if (refused) throw refused;
     const type = streamTypeOf(response.headers.get('Content-Type'));
     if (type === 'page') throw StreamError.fromPage(response.headers.get('Content-Type'));
+    if (type === 'playlist') {
+      this.#events.onUnsuitable('playlist');
+      return null;
+    }
     if (type === 'other' || !this.#engine.supports(type)) {
       this.#events.onUnsuitable('type');
       return null;

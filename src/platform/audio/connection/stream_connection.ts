@@ -4,8 +4,8 @@ import type { StationRequests } from './station_requests.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
 
-/** Why the fast start handed a stream over to the element. */
-export type Unsuitable = 'unreadable' | 'type';
+/** Why a connection handed the stream over: to the element (unreadable, a type the fast start can't frame), or to HLS (a playlist). */
+export type Unsuitable = 'unreadable' | 'type' | 'playlist';
 
 /** What one connection to the stream tells its session. */
 export interface ConnectionEvents {
@@ -17,7 +17,7 @@ export interface ConnectionEvents {
   onTitle(title: string | null): void;
   /** The connection is over: the station closed it, or it failed, and why. */
   onEnd(error: StreamError): void;
-  /** The fast start cannot play this stream here; the element's own path may. */
+  /** This connection cannot play this stream here: the element's own path may, or for a playlist, HLS. */
   onUnsuitable(why: Unsuitable): void;
 }
 
@@ -66,4 +66,6 @@ export interface ConnectionEngine {
   supports(codec: AudioCodec): boolean;
   /** Whether a request to `url` stays on the page's own origin. */
   isSameOrigin(url: string): boolean;
+  /** Whether `url` is an HLS playlist: its path says so, or its answer did in this run. */
+  servesPlaylist(url: string): boolean;
 }

@@ -38,7 +38,7 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
   // The listen a tap began before the app started, if one waits on this element for this stream.
   ({ element, url, events }) => earlyListenOn(element, url)?.adopt(events) ?? null,
   // A playlist, into the HLS playback the session keeps across connections.
-  ({ element, events, engine, sink }) => (import.meta.env.STREAM_PLAYS_HLS && sink instanceof HlsPlayback ? new HlsConnection(element, events, engine, sink) : null),
+  ({ element, events, engine, sink }) => (sink instanceof HlsPlayback ? new HlsConnection(element, events, engine, sink) : null),
   // The fast start, into the MediaSource the session keeps across connections.
   ({ element, url, events, engine, sink, followRedirects }) => (sink instanceof MediaSourceSink ? new MseConnection(element, url, events, engine, sink, followRedirects) : null),
   // The element's own path takes any.
@@ -50,7 +50,8 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
  * first whole frame, which starts sound as soon as the first frames are in,
  * or handed to the element as its `src` where that cannot work here. What it
  * learns about the station (its responses are not readable from this page,
- * its type is not one the fast start frames) holds for the rest of the run.
+ * its type is not one the fast start frames, it answers with an HLS
+ * playlist) holds for the rest of the run.
  */
 export class StreamEngine implements ConnectionEngine {
   readonly needs: BrowserNeeds;
@@ -61,6 +62,8 @@ export class StreamEngine implements ConnectionEngine {
   #readsStation: boolean | null = null;
   unreadableRefusal: StreamError | null = null;
   #statusPage = true;
+  // Addresses whose path names no playlist, yet whose answer was one.
+  readonly #answeredPlaylists = new Set<string>();
   // No other device takes a MediaSource: while one plays the element, it gets the stream's own address.
   #remote = false;
 
@@ -95,7 +98,7 @@ export class StreamEngine implements ConnectionEngine {
    */
   openSink(element: AudioElement, url: string, onFull: (error: DOMException) => void): KeptAudio | null {
     if (earlyListenOn(element, url)?.playsByAddress) return null;
-    if (this.#playsHls(url)) return new HlsPlayback(element, url, this);
+    if (this.servesPlaylist(url)) return new HlsPlayback(element, url, this);
     const kind = this.needs.mediaSource;
     return kind && new MediaSourceSink(element, url, kind, this.policy, onFull);
   }
@@ -107,12 +110,17 @@ export class StreamEngine implements ConnectionEngine {
    */
   prefersFastStart(url: string): boolean {
     if (this.#remote || !this.#fastStartWorks) return false;
-    if (this.#playsHls(url)) return this.needs.mediaSource?.managed === false && this.needs.mediaSource.isTypeSupported(HLS_AUDIO_TYPE);
+    if (this.servesPlaylist(url)) return this.needs.mediaSource?.managed === false && this.needs.mediaSource.isTypeSupported(HLS_AUDIO_TYPE);
     return AUDIO_CODECS.some((codec) => this.supports(codec));
   }
 
-  #playsHls(url: string): boolean {
-    return import.meta.env.STREAM_PLAYS_HLS && namesPlaylist(url);
+  servesPlaylist(url: string): boolean {
+    return namesPlaylist(url) || this.#answeredPlaylists.has(url);
+  }
+
+  /** `url` answered with an HLS playlist: it plays as HLS for the rest of the run. */
+  answeredPlaylist(url: string): void {
+    this.#answeredPlaylists.add(url);
   }
 
   supports(codec: AudioCodec): boolean {

@@ -4,7 +4,7 @@ import Hls, { ErrorDetails, ErrorTypes, Events, MetadataSchema } from 'hls.js/di
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfig, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
-import { readId3Title, type Id3Title } from './id3_title.ts';
+import { announcedLine, readId3Title } from './id3_title.ts';
 
 /** What the playback tells of its loads and its buffer. */
 export interface HlsReports {
@@ -18,8 +18,8 @@ export interface HlsReports {
   failed(error: StreamError): void;
   /** Audio went into the buffer. */
   appended(): void;
-  /** A title the stream's ID3 tags announce for the audio at `at` seconds of the element's timeline. */
-  titled(at: number, title: Id3Title): void;
+  /** The line the stream's ID3 tags announce for the audio at `at` seconds of the element's timeline. */
+  titled(at: number, line: string | null): void;
   /** The buffer cannot go on: the next connection needs a playback of its own. */
   broken(detail: string): void;
 }
@@ -130,7 +130,7 @@ export function playHls(element: HTMLMediaElement, url: string, settings: Stream
   hls.on(Events.FRAG_PARSING_METADATA, (_event, { samples }) => {
     for (const sample of samples) {
       const title = sample.type === MetadataSchema.audioId3 ? readId3Title(sample.data) : null;
-      if (title) reports.titled(sample.pts, title);
+      if (title) reports.titled(sample.pts, announcedLine(title));
     }
   });
   // Failed loads are told by the loader with the station's answer; here, a playlist that stopped advancing, and a buffer that cannot go on.

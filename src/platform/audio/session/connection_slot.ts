@@ -152,6 +152,7 @@ export class ConnectionSlot {
   // While reconnecting, a read that failed is most often the station not answering, or redirecting in a loop,
   // which a request or two tell apart; only a station that answers, unreadable from here, goes to the element's path.
   #onUnsuitable(why: Unsuitable): void {
+    if (why === 'playlist') return this.#reopenAsPlaylist();
     if (why === 'type' || this.#phase() !== 'reconnecting') return this.#handOver(why);
     const connection = this.#connection;
     void this.#explainer.whyUnread().then((error) => {
@@ -162,11 +163,20 @@ export class ConnectionSlot {
   }
 
   /** The fast start cannot take this stream: the element's own path opens it instead. */
-  #handOver(why: Unsuitable): void {
+  #handOver(why: Exclude<Unsuitable, 'playlist'>): void {
     this.#fastStart = false;
     if (why === 'type') this.#engine.useElementFromNowOn();
     else this.#unreadable = true;
     // A station that answers unreadably has just been asked: the element opens straight away.
+    this.start(true, false);
+  }
+
+  // The station answered with a playlist: the listen opens it again as HLS, in the same attempt, on the path the
+  // engine prefers for one. The request that told counts as any other.
+  #reopenAsPlaylist(): void {
+    this.#engine.answeredPlaylist(this.#addresses.url);
+    this.#closeSink();
+    this.#fastStart = this.#engine.prefersFastStart(this.#addresses.url);
     this.start(true, false);
   }
 

@@ -109,6 +109,35 @@ describe('ElementConnection and the requests a station in trouble sees', () => {
   });
 });
 
+describe('ElementConnection and a station that answers with an HLS playlist', () => {
+  const playlist = async () => new Response('#EXTM3U\n', { headers: { 'Content-Type': 'application/vnd.apple.mpegurl' } });
+
+  it.each([
+    { case: 'an address that names none', at: url, known: false, handedOver: ['playlist'], failure: 'not_audio' },
+    { case: 'an address the engine heard answer with one', at: url, known: true, handedOver: [], failure: 'not_audio' },
+    { case: 'an address whose path names one', at: 'http://radio.test/live.m3u8', known: false, handedOver: [], failure: 'not_audio' },
+  ])('explaining a failure at $case, hands over to HLS: $handedOver', async ({ at, known, handedOver, failure }) => {
+    const engine = testStreamEngine({ fetch: playlist });
+    if (known) engine.answeredPlaylist(at);
+    const heard: string[] = [];
+    const connection = new ElementConnection(new FakeAudioElement(), at, { ...events, onUnsuitable: (why) => void heard.push(why) }, engine);
+    expect((await connection.explain(formatError)).failure).toBe(failure);
+    expect(heard).toEqual(handedOver);
+  });
+
+  it('asked first while reconnecting, hands over to HLS without giving the element the playlist, after one request', async () => {
+    const engine = testStreamEngine({ fetch: playlist });
+    engine.heardReadably();
+    const element = new FakeAudioElement();
+    const heard: string[] = [];
+    new ElementConnection(element, url, { ...events, onUnsuitable: (why) => void heard.push(why), onEnd: (error) => void heard.push(error.failure) }, engine, true, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['playlist']);
+    expect(element.fetched).toEqual([]);
+    expect(engine.requests.sentAt).toHaveLength(1);
+  });
+});
+
 describe("ElementConnection and the element's own requests", () => {
   it.each([
     { case: 'a request that ends while the stream plays', played: true, failed: false, ends: ['lost'] },

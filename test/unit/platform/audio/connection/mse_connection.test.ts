@@ -97,6 +97,7 @@ describe('MseConnection opening a stream', () => {
     { case: 'a page of text', contentType: 'text/plain', status: 200, report: 'end not_audio' },
     { case: 'a type the fast start does not frame', contentType: 'audio/ogg', status: 200, report: 'unsuitable type' },
     { case: 'a type this MediaSource refuses', contentType: 'audio/aac', status: 200, report: 'unsuitable type', types: ['audio/mpeg'] },
+    { case: 'an HLS playlist at an address that names none', contentType: 'application/vnd.apple.mpegurl', status: 200, report: 'unsuitable playlist' },
   ])('reports $report for $case', async ({ contentType, status, report, types }) => {
     const { response } = liveResponse(contentType, status);
     const { reports } = connect(async () => response, { types });
