@@ -20,11 +20,12 @@ function pageInputs(): Record<string, string> {
 /**
  * Builds the app and the test pages beside it for the station these settings
  * make, checked as an operator's are: the default station, with the demo
- * station as the stream unless given another, and further stream origins its
- * policy allows. Nothing is read from the environment or a .env file.
+ * station as the stream unless given another, the other address it hands
+ * over to, if any, and further stream origins its policy allows. Nothing is
+ * read from the environment or a .env file.
  */
-export async function buildPages(outDir: string, streamUrl = '', streamOrigins: readonly string[] = []): Promise<void> {
-  const station = await readStation({ VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: streamOrigins.join(' ') });
+export async function buildPages(outDir: string, streamUrl = '', streamOrigins: readonly string[] = [], fallbackUrl = ''): Promise<void> {
+  const station = await readStation({ VITE_STREAM_URL: streamUrl, VITE_STREAM_ORIGINS: streamOrigins.join(' '), VITE_STREAM_FALLBACK_URL: fallbackUrl });
   const pages = { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024, rolldownOptions: { input: pageInputs() } };
   await build(mergeConfig(appConfig(station), { configFile: false, envDir: false, logLevel: 'warn', build: pages }));
 }

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildPages } from '../../harness/build_pages.ts';
 
-/** What a build of the app and the test pages is made with: the stream, if not the demo station's, and the further origins its policy allows. */
+/** What a build of the app and the test pages is made with: the stream, if not the demo station's, its other address, and the further origins its policy allows. */
 export interface PageSettings {
   readonly streamUrl?: string;
+  readonly fallbackUrl?: string;
   readonly streamOrigins?: readonly string[];
 }
 
@@ -20,7 +21,7 @@ export async function builtPages(runFolder: string, settings: PageSettings = {})
   const appDir = join(folder, 'app');
   if (!(await claim(folder))) return waitForBuild(folder, appDir);
   try {
-    await buildPages(appDir, settings.streamUrl, settings.streamOrigins);
+    await buildPages(appDir, settings.streamUrl, settings.streamOrigins, settings.fallbackUrl);
   } catch (error) {
     await writeFile(join(folder, 'failed'), error instanceof Error ? error.message : String(error));
     throw error;
@@ -29,8 +30,8 @@ export async function builtPages(runFolder: string, settings: PageSettings = {})
   return appDir;
 }
 
-function keyOf({ streamUrl = '', streamOrigins = [] }: PageSettings): string {
-  return createHash('sha256').update(JSON.stringify([streamUrl, [...streamOrigins].sort()])).digest('hex').slice(0, 16);
+function keyOf({ streamUrl = '', streamOrigins = [], fallbackUrl = '' }: PageSettings): string {
+  return createHash('sha256').update(JSON.stringify([streamUrl, [...streamOrigins].sort(), fallbackUrl])).digest('hex').slice(0, 16);
 }
 
 /** Whether this process is the one to build into `folder`: making a folder is atomic, so one asker wins. */
