@@ -84,9 +84,10 @@ export async function waitForAudioToPlayOn(page: ProbedPage, seconds: number, wi
   const playedOn = async () => {
     const now = await page.evaluate(() => {
       const element = window.audioProbe.elements.at(-1);
-      return element ? { currentTime: element.currentTime, paused: element.paused } : null;
+      return element ? { currentTime: element.currentTime, paused: element.paused, canPlay: element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA } : null;
     });
-    if (!now) return false;
+    // A live playlist's playback seeks to its start before it has audio there: counted from where it plays.
+    if (!now?.canPlay) return false;
     from ??= now.currentTime;
     return !now.paused && now.currentTime >= from + seconds;
   };
