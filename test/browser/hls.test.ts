@@ -38,7 +38,7 @@ describe.runIf(runsHere('the HLS playback tests', 'icecast', 'nginx', 'hls'))('a
     await waitForAudioToPlayOn(page, 0.5, 15_000);
     const title = `Morgenlied ${Date.now()}`;
     await station().setTitle(title);
-    // It comes in a segment yet to be published, some 20 s of audio behind the live edge.
+    // It comes in a segment yet to be published, and plays some 19 s after it went on air.
     await page.waitForFunction((named) => window.nowPlaying.includes(named), title, { timeout: 50_000 });
     await page.context().close();
   });

@@ -73,7 +73,12 @@ describe.runIf(runsHere('the HLS station test', 'icecast', 'nginx', 'hls'))('an 
       const maxAge = Number(/max-age=(\d+)/.exec(String(playlist.headers['cache-control']))?.[1]);
       expect(maxAge).toBeGreaterThan(0);
       expect(maxAge).toBeLessThanOrEqual(3);
+      expect(playlist.headers['access-control-expose-headers']).toBe('Date, Age');
     }
+    // The player reads how old the playlist is from when the edge answered and when the packager last wrote it.
+    const ageS = (Date.parse(String(media.headers.date)) - Date.parse(String(media.headers['last-modified']))) / 1000;
+    expect(ageS).toBeGreaterThanOrEqual(0);
+    expect(ageS).toBeLessThanOrEqual(2 + 7);
     expect(master.body.toString()).toMatch(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,CODECS="mp4a\.40\.2"\r?\naac\.m3u8/);
     expect(media.body.toString()).toMatch(/#EXT-X-TARGETDURATION:6\r?\n/);
     expect(segment.headers).toMatchObject({ ...shared, 'content-type': 'audio/aac', 'cache-control': 'public, max-age=31536000, immutable' });

@@ -116,14 +116,30 @@ export interface StreamPolicy {
    * play, waiting at most `maxWaitMs` at a time.
    */
   readonly hiddenReads: { readonly minAheadS: number; readonly keepAheadS: number; readonly maxWaitMs: number };
-  /**
-   * An HLS listen plays `liveSyncSegments` segments behind the live edge, so
-   * that at 6 s segments an origin away for 10 s is never heard; it keeps
-   * `backBufferS` behind the playhead; each request gets `loadTimeoutMs`.
-   * A live playlist reloaded `unchangedReloads` times in a row unchanged
-   * (some 10 s at 6 s segments) has stopped: the stream is away.
-   */
-  readonly hls: { readonly liveSyncSegments: number; readonly backBufferS: number; readonly loadTimeoutMs: number; readonly unchangedReloads: number };
+  readonly hls: {
+    /**
+     * How far behind where the origin's newest audio now is (the newest
+     * segment's end, plus the playlist's age) an HLS listen starts. At 6 s
+     * segments the buffer must hold the 10 s an origin may be away, past the
+     * 6 s its end waits for each next segment, the up to 2 s a CDN keeps a
+     * playlist and the half second between polls; and the listener is to
+     * hear the station at most 20 s after its encoder, the packager's second
+     * included.
+     */
+    readonly behindPublishedS: number;
+    /** The most a playlist's age, as its servers tell it, brings the start nearer: more is a clock that is off. */
+    readonly playlistAgeAtMostS: number;
+    /** A playlist that has not moved since it was last read is asked again this often, so a new segment is heard of soon. */
+    readonly playlistPollMs: number;
+    /** A playlist that has not moved is waited on for at most this long: under half a segment, so hls.js counts unchanged reloads at its own pace. */
+    readonly playlistWaitMs: number;
+    /** A live playlist reloaded this many times in a row unchanged (some 10 s at 6 s segments) has stopped: the stream is away. */
+    readonly unchangedReloads: number;
+    /** Audio kept behind the playhead. */
+    readonly backBufferS: number;
+    /** Each request's limit. */
+    readonly loadTimeoutMs: number;
+  };
 }
 
 export const DEFAULT_STREAM_POLICY: StreamPolicy = {
@@ -151,5 +167,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
   hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
-  hls: { liveSyncSegments: 3, backBufferS: 10, loadTimeoutMs: 10_000, unchangedReloads: 3 },
+  hls: { behindPublishedS: 18.5, playlistAgeAtMostS: 8, playlistPollMs: 500, playlistWaitMs: 2_500, unchangedReloads: 3, backBufferS: 10, loadTimeoutMs: 10_000 },
 };

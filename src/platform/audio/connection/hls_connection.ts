@@ -27,7 +27,9 @@ export class HlsConnection implements StreamConnection {
     const titles = new PlayheadTitles(element, this.#abort.signal, (title) => events.onTitle(title));
     this.#listener = {
       attached: () => this.#playAgain(element),
-      answered: () => (engine.heardReadably(), events.onBytes()),
+      answered: () => engine.heardReadably(),
+      // A playlist asked again and found as it was brings no bytes of the stream: only the buffer playing on.
+      brought: () => events.onBytes(),
       failed: (error) => this.#end(error),
       appended: () => events.onAudio(),
       titled: (at, line) => titles.add(at, line),

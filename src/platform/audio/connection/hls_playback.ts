@@ -34,6 +34,7 @@ export class HlsPlayback {
       now,
       online,
       answered: () => this.#listener?.answered(),
+      brought: () => this.#listener?.brought(),
       failed: (error) => this.#listener?.failed(error),
       appended: () => this.#listener?.appended(),
       titled: (at, line) => this.#listener?.titled(at, line),

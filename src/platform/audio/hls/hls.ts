@@ -5,6 +5,7 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfig, LoaderConfigurat
 import { StreamError } from '../stream_error.ts';
 import type { StreamPolicy } from '../stream_policy.ts';
 import { announcedLine, readId3Title } from './id3_title.ts';
+import { publishedAgoS } from './playlist_age.ts';
 
 /** What the playback tells of its loads and its buffer. */
 export interface HlsReports {
@@ -14,6 +15,8 @@ export interface HlsReports {
   online(): boolean;
   /** The station answered a request. */
   answered(): void;
+  /** An answer brought something new: a segment, or a playlist that moved. */
+  brought(): void;
   /** A request failed, and why: the session decides when to ask again. */
   failed(error: StreamError): void;
   /** Audio went into the buffer. */
@@ -42,8 +45,51 @@ function freshStats(): LoaderStats {
   };
 }
 
-/** hls.js's loader over the station's own `fetch`: each request asked once, its failure the session's to answer. */
-function stationLoader(reports: HlsReports): new (config: HlsConfig) => Loader<LoaderContext> {
+/** What the loader needs beyond the reports: the policy's playlist waits, and who hears how old the first playlist was. */
+interface PlaylistWatch {
+  readonly settings: StreamPolicy['hls'];
+  /** The first media playlist came, published `ageS` seconds ago as its servers tell. */
+  firstAged(ageS: number): void;
+  /**
+   * Whether the loads since loading last resumed brought something new:
+   * only then is a playlist that hasn't moved waited on. A connection the
+   * session opens in trouble asks once a reload, within its budget.
+   */
+  moving: boolean;
+}
+
+/** A media playlist still being added to, which waiting on may bring a new segment. */
+const isLive = (playlist: string) => playlist.includes('#EXTINF') && !playlist.includes('#EXT-X-ENDLIST');
+
+/** The newest segment's duration, in s: the next one is due that long after it came. */
+function newestSegmentS(playlist: string): number {
+  const durations = [...playlist.matchAll(/^#EXTINF:([\d.]+)/gm)];
+  return Number(durations.at(-1)?.[1] ?? 0);
+}
+
+interface Answer {
+  readonly response: Response;
+  readonly data: string | ArrayBuffer;
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', () => (clearTimeout(timer), fail(signal.reason)), { once: true });
+  });
+}
+
+/**
+ * hls.js's loader over the station's own `fetch`: each request asked once,
+ * its failure the session's to answer. hls.js asks for a live playlist
+ * again only a whole segment after it last moved, and the browser would
+ * keep it as long as the CDN does; here it is asked of the CDN each time,
+ * and one that has not moved is asked again every `playlistPollMs` from
+ * just before its next segment is due until it comes, so a new segment is
+ * in the buffer within a poll of the CDN having it.
+ */
+function stationLoader(reports: HlsReports, watch: PlaylistWatch): new (config: HlsConfig) => Loader<LoaderContext> {
+  const lastPlaylists = new Map<string, { readonly text: string; readonly dueAt: number }>();
   return class StationLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     stats = freshStats();
@@ -69,18 +115,15 @@ function stationLoader(reports: HlsReports): new (config: HlsConfig) => Loader<L
       let timedOut = false;
       const timer = setTimeout(() => ((timedOut = true), this.#abort.abort()), limitMs);
       stats.loading.start = performance.now();
-      const range: Record<string, string> = context.rangeEnd ? { Range: `bytes=${context.rangeStart ?? 0}-${context.rangeEnd - 1}` } : {};
       try {
-        const response = await reports.fetch(context.url, { signal, headers: { ...context.headers, ...range } });
-        stats.loading.first = performance.now();
-        reports.answered();
-        const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), reports.now(), response.redirected);
-        if (refused) {
-          void response.body?.cancel();
-          callbacks.onError({ code: response.status, text: response.statusText }, context, null, stats);
-          return reports.failed(refused);
+        const segment = context.responseType === 'arraybuffer';
+        const answer = segment ? await this.#ask(context, signal, callbacks) : await this.#askForNews(context, signal, callbacks);
+        if (!answer) return;
+        if (segment) {
+          reports.brought();
+          watch.moving = true;
         }
-        const data = context.responseType === 'arraybuffer' ? await response.arrayBuffer() : await response.text();
+        const { response, data } = answer;
         stats.loading.end = performance.now();
         stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
         callbacks.onSuccess({ url: response.url, data, code: response.status }, stats, context, null);
@@ -94,6 +137,54 @@ function stationLoader(reports: HlsReports): new (config: HlsConfig) => Loader<L
         clearTimeout(timer);
       }
     }
+
+    /**
+     * The playlist, asked again while it is the one last read, for up to
+     * `playlistWaitMs`: from a poll before its next segment is due, every poll.
+     */
+    async #askForNews(context: LoaderContext, signal: AbortSignal, callbacks: LoaderCallbacks<LoaderContext>): Promise<Answer | null> {
+      const until = performance.now() + watch.settings.playlistWaitMs;
+      const pollMs = watch.settings.playlistPollMs;
+      const last = lastPlaylists.get(context.url);
+      let answer = await this.#ask(context, signal, callbacks);
+      for (;;) {
+        if (!last || answer?.data !== last.text || !watch.moving) break;
+        const wait = Math.max(pollMs, last.dueAt - pollMs - performance.now());
+        if (performance.now() + wait >= until) break;
+        await pause(wait, signal);
+        answer = await this.#ask(context, signal, callbacks);
+      }
+      const text = answer?.data;
+      if (!answer || text === last?.text) return answer;
+      reports.brought();
+      watch.moving = true;
+      if (typeof text === 'string' && isLive(text)) {
+        // Read the first time, it is as old as its servers say; after, it moved since the poll before.
+        const ageS = last ? 0 : publishedAgoS(answer.response.headers);
+        if (!last) watch.firstAged(ageS);
+        lastPlaylists.set(context.url, { text, dueAt: performance.now() + (newestSegmentS(text) - ageS) * 1000 });
+      }
+      return answer;
+    }
+
+    /** One request, its answer read whole; null where the station refused it, which the session is told of. */
+    async #ask(context: LoaderContext, signal: AbortSignal, callbacks: LoaderCallbacks<LoaderContext>): Promise<Answer | null> {
+      const { stats } = this;
+      const text = context.responseType !== 'arraybuffer';
+      const range: Record<string, string> = context.rangeEnd ? { Range: `bytes=${context.rangeStart ?? 0}-${context.rangeEnd - 1}` } : {};
+      // A playlist the browser kept would be as old again as the CDN's copy.
+      const response = await reports.fetch(context.url, { signal, headers: { ...context.headers, ...range }, cache: text ? 'no-cache' : 'default' });
+      stats.loading.first = performance.now();
+      reports.answered();
+      const refused = StreamError.fromStatus(response.status, response.headers.get('Retry-After'), reports.now(), response.redirected);
+      if (refused) {
+        void response.body?.cancel();
+        callbacks.onError({ code: response.status, text: response.statusText }, context, null, stats);
+        reports.failed(refused);
+        return null;
+      }
+      return { response, data: text ? await response.text() : await response.arrayBuffer() };
+    }
   };
 }
 
@@ -105,17 +196,23 @@ function askedOnce(timeoutMs: number): { default: LoaderConfig } {
 /** Plays the playlist at `url` on `element` through MediaSource, its loads and failures told to `reports`. */
 export function playHls(element: HTMLMediaElement, url: string, settings: StreamPolicy['hls'], reports: HlsReports): HlsHandle {
   const loads = askedOnce(settings.loadTimeoutMs);
+  const watch: PlaylistWatch = {
+    settings,
+    // The newest segment was as old when read: the start is set back from where the origin is now.
+    firstAged: (ageS) => (hls.targetLatency = settings.behindPublishedS - Math.min(ageS, settings.playlistAgeAtMostS)),
+    moving: false,
+  };
   const hls = new Hls({
     // Remuxing audio alone costs the main thread little; a worker would need a script of its own on this origin.
     enableWorker: false,
-    loader: stationLoader(reports),
+    loader: stationLoader(reports, watch),
     manifestLoadPolicy: loads,
     playlistLoadPolicy: loads,
     fragLoadPolicy: loads,
     // Far enough behind the live edge that an outage of the origin plays on from the buffer.
-    liveSyncDurationCount: settings.liveSyncSegments,
+    liveSyncDuration: settings.behindPublishedS,
     // A listen that fell behind in an outage plays on from where it was: nothing is skipped.
-    liveMaxLatencyDurationCount: Infinity,
+    liveMaxLatencyDuration: Infinity,
     // A live playlist that stopped advancing is a stream gone away, even where a cache keeps answering with its last copy.
     liveMaxUnchangedPlaylistRefresh: settings.unchangedReloads,
     backBufferLength: settings.backBufferS,
@@ -141,7 +238,11 @@ export function playHls(element: HTMLMediaElement, url: string, settings: Stream
   hls.attachMedia(element);
   hls.loadSource(url);
   return {
-    resume: () => (parsed ? hls.startLoad() : hls.loadSource(url)),
+    resume: () => {
+      watch.moving = false;
+      if (parsed) hls.startLoad();
+      else hls.loadSource(url);
+    },
     rest: () => hls.stopLoad(),
     destroy: () => hls.destroy(),
   };
