@@ -24,11 +24,11 @@ export interface ListenerTally {
   readonly failures: number;
 }
 
-// A player starts this many segments behind the newest, as hls.js does, and
-// asks for the playlist again a target duration later, or half of one when it
-// had nothing new.
+// A player starts this many segments behind the newest, as the app does, and
+// asks for the playlist again half a second before its next segment is due,
+// and every half second until it comes.
 const startBehind = 3;
-const targetMs = 6_000;
+const pollMs = 500;
 
 const { url, count, arrivalMs } = JSON.parse(process.argv[2] ?? '{}') as HlsCrowdShare;
 const tallies = Array.from({ length: count }, () => ({ bytes: 0, segments: 0, failures: 0 }));
@@ -60,19 +60,21 @@ async function listen(tally: (typeof tallies)[number]): Promise<void> {
   const media = new URL(master.split(/\r?\n/).find((line) => line !== '' && !line.startsWith('#')) ?? 'aac.m3u8', url).href;
   const heard = new Set<string>();
   let started = false;
+  let dueAt = 0;
   for (;;) {
-    const asked = performance.now();
-    const listed = segmentsOf((await get(media, agent, tally))?.toString() ?? '').map((segment) => segment.name);
+    const playlist = segmentsOf((await get(media, agent, tally))?.toString() ?? '');
+    const listed = playlist.map((segment) => segment.name);
     if (!started && listed.length > 0) {
       listed.slice(0, -startBehind).forEach((name) => heard.add(name));
       started = true;
     }
     const fresh = listed.filter((name) => !heard.has(name));
+    if (fresh.length > 0) dueAt = performance.now() + (playlist.at(-1)?.seconds ?? 0) * 1000;
     for (const name of fresh) {
       if (await get(new URL(name, media).href, agent, tally)) tally.segments += 1;
       heard.add(name);
     }
-    await sleep(Math.max(0, (fresh.length > 0 ? targetMs : targetMs / 2) - (performance.now() - asked)));
+    await sleep(Math.max(pollMs, dueAt - pollMs - performance.now()));
   }
 }
 

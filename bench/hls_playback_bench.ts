@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStation, type Station } from '../demo_station/station_server.ts';
-import { installAudioProbe, readTimeline } from '../harness/audio_probe.ts';
+import { installAudioProbe, readTimeline, waitForAudioToPlayOn } from '../harness/audio_probe.ts';
 import { buildPages } from '../harness/build_pages.ts';
 import { missingHlsPrograms } from '../harness/hls_packager.ts';
 import { HlsStation } from '../harness/hls_station.ts';
@@ -9,11 +10,13 @@ import { pageRules } from '../harness/page_rules.ts';
 import { missingIcecastPrograms } from '../harness/icecast.ts';
 import { missingNginxPrograms } from '../harness/nginx.ts';
 import { freePort } from '../harness/processes.ts';
+import { framesToSeconds, readSegment, type SegmentContents } from '../harness/hls_segments.ts';
 import { tapUntilSound } from './tap_until_sound.ts';
 import { median, type BenchContext, type BenchFigure } from './bench_context.ts';
 
 const runsEach = 9;
 const outageRuns = 2;
+const titleRuns = 5;
 // Sound has started once the element's clock has moved this far.
 /** Lighthouse's slow 4G: 150 ms round trips, 1.6 Mbps down, 750 kbps up. */
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
@@ -58,7 +61,7 @@ export async function hlsPlaybackBench({ browser }: BenchContext): Promise<Bench
       ...(await tapToSoundFigures(browser, sites, 'loopback', null)),
       ...(await tapToSoundFigures(browser, sites, 'slow 4G, code cached', slow4g)),
       ...(await outageFigures(browser, sites)),
-      await latencyFigure(browser, sites),
+      ...(await titleFigures(browser, sites)),
     ];
   } finally {
     for (const site of started) await site.close();
@@ -171,7 +174,7 @@ async function outageSilence(browser: Browser, sites: Sites, subject: 'hls' | 'n
     await page.goto(pathOf(sites, subject));
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await page.waitForFunction(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 3, undefined, { timeout: 30_000 });
+    await waitForAudioToPlayOn(page, 3, 30_000);
     await samplePlayhead(page);
     await new Promise((done) => setTimeout(done, 2_000));
     await sites.station.stopOrigin();
@@ -184,30 +187,89 @@ async function outageSilence(browser: Browser, sites: Sites, subject: 'hls' | 'n
   }
 }
 
-/** From a title put on the Icecast master to its showing on screen, as the listener hears the station behind its encoder. */
-async function latencyFigure(browser: Browser, sites: Sites): Promise<BenchFigure> {
-  const latencies: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    const context = await newContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(pathOf(sites, 'hls'));
-      await page.waitForLoadState('networkidle');
-      await page.getByRole('button', { name: 'Play', exact: true }).click();
-      await page.waitForFunction(() => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > 1, undefined, { timeout: 30_000 });
-      const title = `Latenz ${run} ${Date.now()}`;
-      const putAt = Date.now();
-      await sites.station.setTitle(title);
-      await page.getByText(title).first().waitFor({ state: 'attached', timeout: 60_000 });
-      latencies.push(Date.now() - putAt);
-    } finally {
-      await context.close();
-    }
+interface TitleRun {
+  /** From the title put on the Icecast master to its showing on screen, in ms. */
+  readonly latencyMs: number;
+  /** From the playhead reaching the audio the title came with to its showing, in ms. */
+  readonly showingMs: number;
+}
+
+/**
+ * One listen through the app: a title put on air, when it shows, and where
+ * in the element's timeline its audio is: the first segment's first sample
+ * is where the buffer starts, and the title's tag sits in front of a known
+ * frame of a segment whose first sample's timestamp the segment gives.
+ */
+async function titleRun(browser: Browser, sites: Sites, run: number): Promise<TitleRun> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const bodies: Promise<Buffer>[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.aac')) bodies.push(response.body());
+    });
+    await page.goto(pathOf(sites, 'hls'));
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await waitForAudioToPlayOn(page, 1, 30_000);
+    const bufferStart = await page.evaluate(() => window.audioProbe.elements.at(-1)?.buffered.start(0) ?? NaN);
+    await samplePlayhead(page);
+    const title = `Latenz ${run} ${Date.now()}`;
+    const shown = page.evaluate((named) => new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(named)) return;
+        observer.disconnect();
+        done(performance.now());
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }), title);
+    const putAt = Date.now();
+    await sites.station.setTitle(title);
+    const shownAt = await Promise.race([shown, sleep(60_000).then(() => Promise.reject(new Error(`${title} never showed`)))]);
+    const latencyMs = Date.now() - putAt;
+    const segments = await Promise.all(bodies.map(async (body) => readSegment(await body)));
+    const titleAt = bufferStart + (titleTimestamp(segments, title) - (segments[0]?.timestamp ?? NaN)) / 90_000;
+    return { latencyMs, showingMs: shownAt - (await reachedAt(page, titleAt)) };
+  } finally {
+    await context.close();
   }
-  return {
-    name: `latency behind the encoder at 6 s segments, a title put on air to its showing (${latencies.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s)`,
-    value: median(latencies) / 1000,
-    unit: 's',
-    target: '≤ 20 s',
-  };
+}
+
+/** The 90 kHz timestamp of the first sample the title went on air with, from the tag in front of it. */
+function titleTimestamp(segments: readonly SegmentContents[], title: string): number {
+  for (const { timestamp, titles } of segments) {
+    const tag = titles.find((found) => found.title === title);
+    if (tag && timestamp !== null) return timestamp + Math.round(framesToSeconds(tag.atFrame) * 90_000);
+  }
+  throw new Error(`No segment the page took carries ${title}`);
+}
+
+/** When, by the page's clock, the playhead passed `time` seconds of the element's timeline, between the samples either side. */
+async function reachedAt(page: Page, time: number): Promise<number> {
+  const samples = await page.evaluate(() => (window as unknown as { playheads: Array<[number, number]> }).playheads);
+  const after = samples.findIndex(([, playhead]) => playhead >= time);
+  const [before, next] = [samples[after - 1], samples[after]];
+  if (!before || !next || before[1] < 0) throw new Error(`The playhead was not seen passing ${time.toFixed(3)} s`);
+  return before[0] + ((time - before[1]) / (next[1] - before[1])) * (next[0] - before[0]);
+}
+
+async function titleFigures(browser: Browser, sites: Sites): Promise<BenchFigure[]> {
+  const runs: TitleRun[] = [];
+  for (let run = 0; run < titleRuns; run += 1) runs.push(await titleRun(browser, sites, run));
+  const latencies = runs.map((run) => run.latencyMs / 1000);
+  const showings = runs.map((run) => run.showingMs);
+  return [
+    {
+      name: `latency behind the encoder at 6 s segments: a title put on the Icecast master to its showing on screen, encoder to audible and the title's own delay below (${latencies.map((s) => s.toFixed(1)).join(', ')} s)`,
+      value: median(latencies),
+      unit: 's',
+      target: '≤ 20 s',
+    },
+    {
+      name: `titles within 1 s of their audio: the playhead reaching the audio a title came with to the title on screen, app through hls.js (${showings.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+      value: Math.max(...showings),
+      unit: 'ms',
+      target: '≤ 1000 ms (no baseline: Chromium\'s own HLS gives a bare element no titles)',
+    },
+  ];
 }
