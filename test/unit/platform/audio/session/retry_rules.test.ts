@@ -18,6 +18,8 @@ describe('retriesQuickly', () => {
     { answer: 'missing', quick: false },
     { answer: 'lasting', quick: false },
     { answer: 'redirect_loop', quick: false },
+    // Down, refusing or looping, which a page that may not read the station cannot tell apart: the budget spaces its checks.
+    { answer: 'unanswered', quick: true },
   ] as const)('$answer: $quick', ({ answer, quick }) => {
     expect(retriesQuickly(answer)).toBe(quick);
   });
