@@ -109,9 +109,10 @@ export class StreamEngine implements ConnectionEngine {
    * is kept (an iPhone's: background play, the lock screen and AirPlay).
    */
   prefersFastStart(url: string): boolean {
-    if (this.#remote || !this.#fastStartWorks) return false;
+    if (this.#remote) return false;
+    // What the fast start learnt of an Icecast address says nothing of a playlist beside it, which hls.js reads.
     if (this.servesPlaylist(url)) return this.needs.mediaSource?.managed === false && this.needs.mediaSource.isTypeSupported(HLS_AUDIO_TYPE);
-    return AUDIO_CODECS.some((codec) => this.supports(codec));
+    return this.#fastStartWorks && AUDIO_CODECS.some((codec) => this.supports(codec));
   }
 
   servesPlaylist(url: string): boolean {

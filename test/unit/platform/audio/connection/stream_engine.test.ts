@@ -32,10 +32,11 @@ describe('StreamEngine', () => {
     expect(engine.prefersFastStart('http://radio.test/stream')).toBe(prefers);
   });
 
-  it('stops preferring the fast start once told, for the rest of the run', () => {
-    const engine = testStreamEngine({ mediaSource: fakeMediaSourceKind(new FakeMediaSource()) });
-    engine.useElementFromNowOn();
+  it('stops preferring the fast start once told, for the rest of the run, but for a playlist, which hls.js reads', () => {
+    const engine = testStreamEngine({ mediaSource: fakeMediaSourceKind(new FakeMediaSource(), ['audio/mpeg', 'audio/mp4; codecs="mp4a.40.2"']) });
+    engine.answersUnreadable();
     expect(engine.prefersFastStart('http://radio.test/stream')).toBe(false);
+    expect(engine.prefersFastStart('https://cdn.radio.test/live/radio.m3u8')).toBe(true);
   });
 
   it.each([
