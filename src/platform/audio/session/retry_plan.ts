@@ -124,7 +124,8 @@ export class RetryPlan {
 
   /** Sound stopped while the stream is away: an address that failed while it played on hands over now, not after the next wait. */
   soundStopped(): void {
-    if (!this.#due || !this.#events.handOver()) return;
+    // Offline, neither address is worth asking: the network's return is waited for.
+    if (!this.#due || !this.#needs.online() || !this.#events.handOver()) return;
     const step = this.#handOver(this.#needs.now(), this.#cause?.failure === 'busy' ? this.#cause.retryAfterMs : null);
     this.#timer.set(step.ms, () => this.#attemptNow());
   }

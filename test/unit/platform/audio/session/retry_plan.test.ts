@@ -137,15 +137,20 @@ describe('RetryPlan with another address', () => {
     expect(said).toEqual(['hand over', 'attempt at 1000']);
   });
 
-  it('does not hand over when sound stops in a brief drop, nor where there is no other address', () => {
+  it('does not hand over when sound stops in a brief drop, where there is no other address, nor while offline', () => {
     const brief = plan(undefined, false, () => true);
     brief.retries.next(lost);
     brief.retries.soundStopped();
     const alone = plan();
     [lost, null, null, null].forEach((cause) => alone.retries.next(cause));
     alone.retries.soundStopped();
+    let [online, soundPlays] = [true, true];
+    const offline = plan(() => online, false, () => !soundPlays);
+    [lost, null, null, null].forEach((cause) => offline.retries.next(cause));
+    [online, soundPlays] = [false, false];
+    offline.retries.soundStopped();
     vi.advanceTimersByTime(0);
-    expect([...brief.said, ...alone.said]).toEqual([]);
+    expect([...brief.said, ...alone.said, ...offline.said]).toEqual([]);
   });
 });
 
