@@ -196,7 +196,7 @@ interface TitleRun {
 
 /**
  * One listen through the app: a title put on air, when it shows, and where
- * in the element's timeline its audio is: the first segment's first sample
+ * in the element's timeline its audio is: the earliest segment's first sample
  * is where the buffer starts, and the title's tag sits in front of a known
  * frame of a segment whose first sample's timestamp the segment gives.
  */
@@ -228,20 +228,25 @@ async function titleRun(browser: Browser, sites: Sites, run: number): Promise<Ti
     const shownAt = await Promise.race([shown, sleep(60_000).then(() => Promise.reject(new Error(`${title} never showed`)))]);
     const latencyMs = Date.now() - putAt;
     const segments = await Promise.all(bodies.map(async (body) => readSegment(await body)));
-    const titleAt = bufferStart + (titleTimestamp(segments, title) - (segments[0]?.timestamp ?? NaN)) / 90_000;
+    // The buffer runs on from the earliest segment in it, whichever was asked for first.
+    const earliest = Math.min(...segments.map((segment) => segment.timestamp ?? Infinity));
+    const titleAt = bufferStart + (titleTimestamp(segments, title) - earliest) / 90_000;
+    // A title shown early is as far off as one shown late: the playhead is followed until it has passed the title's audio.
+    await page.waitForFunction((at) => (window.audioProbe.elements.at(-1)?.currentTime ?? 0) > at + 0.2, titleAt, { timeout: 30_000 });
     return { latencyMs, showingMs: shownAt - (await reachedAt(page, titleAt)) };
   } finally {
     await context.close();
   }
 }
 
-/** The 90 kHz timestamp of the first sample the title went on air with, from the tag in front of it. */
+/** The 90 kHz timestamp of the first sample the title went on air with, from the earliest tag naming it (the segments after open with it too). */
 function titleTimestamp(segments: readonly SegmentContents[], title: string): number {
-  for (const { timestamp, titles } of segments) {
+  const tagged = segments.flatMap(({ timestamp, titles }) => {
     const tag = titles.find((found) => found.title === title);
-    if (tag && timestamp !== null) return timestamp + Math.round(framesToSeconds(tag.atFrame) * 90_000);
-  }
-  throw new Error(`No segment the page took carries ${title}`);
+    return tag && timestamp !== null ? [timestamp + Math.round(framesToSeconds(tag.atFrame) * 90_000)] : [];
+  });
+  if (tagged.length === 0) throw new Error(`No segment the page took carries ${title}`);
+  return Math.min(...tagged);
 }
 
 /** When, by the page's clock, the playhead passed `time` seconds of the element's timeline, between the samples either side. */
@@ -266,8 +271,8 @@ async function titleFigures(browser: Browser, sites: Sites): Promise<BenchFigure
       target: '≤ 20 s',
     },
     {
-      name: `titles within 1 s of their audio: the playhead reaching the audio a title came with to the title on screen, app through hls.js (${showings.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
-      value: Math.max(...showings),
+      name: `titles within 1 s of their audio: the playhead reaching the audio a title came with to the title on screen, app through hls.js, the largest either way (${showings.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+      value: Math.max(...showings.map(Math.abs)),
       unit: 'ms',
       target: '≤ 1000 ms (no baseline: Chromium\'s own HLS gives a bare element no titles)',
     },
