@@ -133,7 +133,13 @@ export interface StreamPolicy {
     readonly playlistPollMs: number;
     /** A playlist that has not moved is waited on for at most this long: under half a segment, so hls.js counts unchanged reloads at its own pace. */
     readonly playlistWaitMs: number;
-    /** A live playlist reloaded this many times in a row unchanged (some 10 s at 6 s segments) has stopped: the stream is away. */
+    /**
+     * A live playlist reloaded this many times in a row unchanged has
+     * stopped: the stream is away. Each reload waits up to `playlistWaitMs`
+     * for it to move, so at 6 s segments the fourth comes some 17 s after the
+     * last segment: past a 10 s outage, which the buffer rides out while
+     * the polls go on, and before the buffer has played out.
+     */
     readonly unchangedReloads: number;
     /** Audio kept behind the playhead. */
     readonly backBufferS: number;
@@ -167,5 +173,5 @@ export const DEFAULT_STREAM_POLICY: StreamPolicy = {
   trimming: { keepBehindS: 30, trimToS: 10 },
   jumpToLive: { maxAheadS: 8, behindLiveS: 4 },
   hiddenReads: { minAheadS: 3, keepAheadS: 1.5, maxWaitMs: 4_000 },
-  hls: { behindPublishedS: 18.5, playlistAgeAtMostS: 8, playlistPollMs: 500, playlistWaitMs: 2_500, unchangedReloads: 3, backBufferS: 10, loadTimeoutMs: 10_000 },
+  hls: { behindPublishedS: 18.5, playlistAgeAtMostS: 8, playlistPollMs: 500, playlistWaitMs: 2_500, unchangedReloads: 4, backBufferS: 10, loadTimeoutMs: 10_000 },
 };
