@@ -1,7 +1,36 @@
-import type { AudioElement } from '../../src/platform/audio/audio_element.ts';
+import type { AudioElement, CueTrack, CueTracks, MetadataCue } from '../../src/platform/audio/audio_element.ts';
+
+/** A text track of the element's: a browser's own HLS adds a metadata one, whose cues are the segments' ID3 frames. */
+export class FakeCueTrack extends EventTarget implements CueTrack {
+  mode: TextTrackMode = 'disabled';
+  activeCues: MetadataCue[] = [];
+
+  constructor(readonly kind: TextTrackKind) {
+    super();
+  }
+
+  /** Playback reached `cues`: a disabled track, as in a browser, tells nothing. */
+  reach(cues: MetadataCue[]): void {
+    if (this.mode === 'disabled') return;
+    this.activeCues = cues;
+    this.dispatchEvent(new Event('cuechange'));
+  }
+}
+
+export class FakeCueTracks extends EventTarget implements CueTracks {
+  [index: number]: CueTrack | undefined;
+  length = 0;
+
+  add(track: CueTrack): void {
+    this[this.length] = track;
+    this.length += 1;
+    this.dispatchEvent(new Event('addtrack'));
+  }
+}
 
 /** Stands in for an audio element in tests; the test plays the browser's part. */
 export class FakeAudioElement extends EventTarget implements AudioElement {
+  readonly textTracks = new FakeCueTracks();
   preload: AudioElement['preload'] = 'auto';
   paused = true;
   ended = false;

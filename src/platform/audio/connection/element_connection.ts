@@ -2,6 +2,7 @@ import type { AudioElement } from '../audio_element.ts';
 import { streamTypeOf } from '../framing/stream_type.ts';
 import { StreamError } from '../stream_error.ts';
 import type { BrowserNeeds } from './browser_needs.ts';
+import { followElementTitles } from './element_titles.ts';
 import type { ConnectionEngine, ConnectionEvents, StreamConnection } from './stream_connection.ts';
 
 /**
@@ -26,7 +27,6 @@ const DROP_TOLD_WITHIN_MS = 100;
  */
 export class ElementConnection implements StreamConnection {
   readonly firstBytesLimitMs: number;
-  readonly titlesInBand = false;
   // The element doesn't tell.
   readonly redirected = false;
   readonly reopensItself = true;
@@ -38,6 +38,7 @@ export class ElementConnection implements StreamConnection {
   /** The element's `src` once given the stream, as the element spells it; null until then. */
   #given: string | null = null;
   #hearingDrops = false;
+  #titlesInBand = false;
 
   /**
    * With `askFirst`, one request asks first, and the element is given the
@@ -53,12 +54,21 @@ export class ElementConnection implements StreamConnection {
     this.#engine = engine;
     element.addEventListener('progress', () => events.onBytes(), { signal: this.#abort.signal });
     element.addEventListener('playing', () => this.#hearDrops(), { signal: this.#abort.signal, once: true });
+    followElementTitles(element.textTracks, this.#abort.signal, (title) => {
+      this.#titlesInBand = true;
+      events.onTitle(title);
+    });
     // Asking first tells something only of a station whose answers this page was seen to read.
     if (engine.readsStation === true && (askFirst || !followRedirects)) void this.#openIfAnswering(followRedirects);
     else if (engine.readsStation === false && !followRedirects) void this.#openUnlessUnanswered();
     else this.#open();
     // A listen the first tap began may be playing already, its 'playing' long gone.
     if (!element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.#hearDrops();
+  }
+
+  /** Whether the element's own HLS has told a title from the stream: then the stream tells them. */
+  get titlesInBand(): boolean {
+    return this.#titlesInBand;
   }
 
   // The element says no more than "format error" for a missing stream, a

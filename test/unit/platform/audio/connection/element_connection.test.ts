@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ElementConnection } from '../../../../../src/platform/audio/connection/element_connection.ts';
-import { FakeAudioElement } from '../../../../support/fake_audio_element.ts';
+import { FakeAudioElement, FakeCueTrack } from '../../../../support/fake_audio_element.ts';
 import { testStreamEngine } from '../../../../support/test_stream_engine.ts';
 
 const url = 'http://radio.test/stream';
@@ -183,5 +183,44 @@ describe("ElementConnection and the element's own requests", () => {
     if (failed) element.error = formatError;
     connection.close();
     expect(element.src).toBe(src);
+  });
+});
+
+describe("ElementConnection on a browser's own HLS", () => {
+  const playlist = 'https://cdn.test/live/radio.m3u8';
+  const id3 = (key: string, data: unknown, startTime = 12) => ({ startTime, value: { key, data } });
+
+  function playOnElement() {
+    const element = new FakeAudioElement();
+    const titles: Array<string | null> = [];
+    const connection = new ElementConnection(element, playlist, { ...events, onTitle: (title) => titles.push(title) }, testStreamEngine({ fetch: refused }));
+    const track = new FakeCueTrack('metadata');
+    element.textTracks.add(track);
+    return { element, connection, titles, track };
+  }
+
+  it.each([
+    { case: 'a title and an artist', cues: [id3('TIT2', 'Abendlied'), id3('TPE1', 'Beluno Band')], told: ['Beluno Band - Abendlied'] },
+    { case: 'a title alone', cues: [id3('TIT2', ' Abendlied ')], told: ['Abendlied'] },
+    { case: 'frames that name no song', cues: [id3('PRIV', 'com.apple.streaming.transportStreamTimestamp'), id3('TIT2', '  ')], told: [] },
+    { case: 'a cue that is no ID3 frame', cues: [{ startTime: 12, value: 'Abendlied' }, { startTime: 12 }], told: [] },
+  ])('tells the title the segments carry once playback reaches it: $case', ({ cues, told }) => {
+    const { connection, titles, track } = playOnElement();
+    expect(connection.titlesInBand).toBe(false);
+
+    track.reach(cues);
+    expect(titles).toEqual(told);
+    expect(connection.titlesInBand).toBe(told.length > 0);
+  });
+
+  it('hears nothing of a track that is not metadata, and nothing once closed', () => {
+    const { element, connection, titles, track } = playOnElement();
+    const captions = new FakeCueTrack('captions');
+    captions.mode = 'showing';
+    element.textTracks.add(captions);
+    captions.reach([id3('TIT2', 'Abendlied')]);
+    connection.close();
+    track.reach([id3('TIT2', 'Abendlied')]);
+    expect(titles).toEqual([]);
   });
 });
